@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+
+// Each backend test file clones an embedded Postgres (hundreds of MB); cap the workers so a run fits beside Chromium.
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.{ts,tsx}', 'host/**/*.test.ts', 'tools/**/*.test.ts', 'tests/**/*.test.{ts,tsx}'],
+    exclude: ['tests/e2e/**', 'node_modules/**'],
+    environment: 'node',
+    maxWorkers: 6,
+    testTimeout: 20_000,
+    hookTimeout: 60_000,
+  },
+});
