@@ -1,0 +1,22 @@
+// Runs every bench/*_bench.ts in turn, or only those named on the command line (e.g. `npm run bench -- udp`).
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+interface BenchModule {
+  run(): Promise<void>;
+}
+
+const here = dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
+const files = readdirSync(here)
+  .filter((name) => name.endsWith('_bench.ts'))
+  .filter((name) => wanted.length === 0 || wanted.some((w) => name.startsWith(w)))
+  .sort();
+
+for (const file of files) {
+  console.log(`\n== ${file.replace(/_bench\.ts$/, '')} ==`);
+  const module = (await import(pathToFileURL(join(here, file)).href)) as BenchModule;
+  await module.run();
+}
+process.exit(0);
