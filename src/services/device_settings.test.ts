@@ -1,0 +1,51 @@
+import { expect, test } from 'vitest';
+import { MemorySettingsStore } from '../platform/node/memory_settings';
+import { DeviceSettings } from './device_settings';
+
+test('a fresh install reads as not paired, with every text empty', async () => {
+  const settings = new DeviceSettings(new MemorySettingsStore());
+  expect(await settings.isKitchenActivated()).toBe(false);
+  const texts = await Promise.all([
+    settings.kitchenDeviceId(),
+    settings.companyCode(),
+    settings.branchId(),
+    settings.deviceName(),
+    settings.companyId(),
+    settings.kitchenPrinterIp(),
+  ]);
+  expect(texts).toEqual(['', '', '', '', '', '']);
+});
+
+test('each setter writes its own key with its own kind', async () => {
+  const store = new MemorySettingsStore();
+  const settings = new DeviceSettings(store);
+  await settings.setKitchenActivated(true);
+  await settings.setKitchenDeviceId('42');
+  await settings.setCompanyCode('ACME');
+  await settings.setBranchId('');
+  await settings.setDeviceName('شاشة الشاورما');
+  await settings.setCompanyId('c-9');
+  await settings.setKitchenPrinterIp('  192.0.2.7 ');
+  expect(store.entries()).toEqual({
+    is_kitchen_activated: true,
+    kitchen_device_id: '42',
+    company_code: 'ACME',
+    branch_id: '',
+    device_name: 'شاشة الشاورما',
+    company_id: 'c-9',
+    kitchen_printer_ip: '192.0.2.7',
+  });
+  expect(await settings.isKitchenActivated()).toBe(true);
+  expect(await settings.kitchenPrinterIp()).toBe('192.0.2.7');
+});
+
+test('a flag stored with the wrong kind counts as absent', async () => {
+  const settings = new DeviceSettings(new MemorySettingsStore({ is_kitchen_activated: 'true' }));
+  expect(await settings.isKitchenActivated()).toBe(false);
+});
+
+test('an empty printer address is refused and the stored one stays', async () => {
+  const settings = new DeviceSettings(new MemorySettingsStore({ kitchen_printer_ip: '192.0.2.7' }));
+  await expect(settings.setKitchenPrinterIp('   ')).rejects.toThrow('empty');
+  expect(await settings.kitchenPrinterIp()).toBe('192.0.2.7');
+});
