@@ -6,7 +6,6 @@ import {
   connectivityTestType,
   decodeMessage,
   encodeMessage,
-  textForm,
 } from './udp_messages';
 import type { JsonObject } from './udp_messages';
 
@@ -175,9 +174,10 @@ export class LocalOrderBroadcast {
 function senderName(message: JsonObject): string {
   const from = message.from;
   if (from === undefined || from === null) return unnamedSender;
-  const name = textForm(from);
-  if (name === undefined) throw new TypeError(`"from" is not a text but ${Array.isArray(from) ? 'an array' : typeof from}`);
-  return name;
+  if (typeof from === 'string') return from;
+  if (typeof from === 'number') return String(from);
+  // A list, an object or a flag is no name; such a datagram is malformed and dropped.
+  throw new TypeError(`"from" is not a text but ${Array.isArray(from) ? 'an array' : typeof from}`);
 }
 
 function errorText(error: unknown): string {

@@ -137,10 +137,3 @@ export function decodeMessage(data: Uint8Array): JsonObject {
   }
   return value;
 }
-
-/** The text form of a value: a text unchanged, a number in decimal; anything else has none. */
-export function textForm(value: JsonValue | undefined): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
-  return undefined;
-}
