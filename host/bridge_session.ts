@@ -1,0 +1,331 @@
+// One page's connection to the bridge: its token check, its requests, and the sockets it opened, which all close
+// when the connection ends.
+
+import { timingSafeEqual } from 'node:crypto';
+import type {
+  DatagramPort,
+  DatagramSocket,
+  LogSink,
+  NetworkInterfacesPort,
+  StreamConnection,
+  StreamPort,
+} from '../src/platform/ports';
+import { BridgeCloseCode, decodeFrame, encodeFrame } from './bridge_protocol';
+import type { BridgeErrorKind, BridgeHeader, BridgeReply } from './bridge_protocol';
+import { checkBind, checkConnect, checkProbe, checkSend, checkTimeout, quote, senderKey } from './bridge_policy';
+import type { BridgeLimits, BridgeRules } from './bridge_policy';
+
+/** What the session needs of its WebSocket. */
+export interface BridgeChannel {
+  send(frame: Uint8Array): void;
+  /** Bytes queued and not yet handed to the system. */
+  bufferedAmount(): number;
+  close(code: number, reason: string): void;
+}
+
+export interface BridgeSessionOptions {
+  channel: BridgeChannel;
+  token: string;
+  rules: BridgeRules;
+  limits: BridgeLimits;
+  datagrams: DatagramPort;
+  streams: StreamPort;
+  interfaces: NetworkInterfacesPort;
+  log: LogSink;
+}
+
+class RequestError extends Error {
+  constructor(
+    readonly kind: BridgeErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface OpenDatagram {
+  socket: DatagramSocket;
+  /** Senders this listener may answer; only sockets bound to a protocol port keep them. */
+  senders: Map<string, true> | undefined;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function field<T extends 'string' | 'number'>(
+  header: Record<string, unknown>,
+  name: string,
+  kind: T,
+): T extends 'string' ? string : number {
+  const value = header[name];
+  if (typeof value !== kind || (kind === 'number' && !Number.isFinite(value))) {
+    throw new RequestError('invalid', `${name} must be a ${kind}`);
+  }
+  return value as T extends 'string' ? string : number;
+}
+
+export class BridgeSession {
+  private authenticated = false;
+  private disposed = false;
+  private nextHandle = 1;
+  private readonly datagramSockets = new Map<number, OpenDatagram>();
+  private readonly streams = new Map<number, StreamConnection>();
+  /** Opens and connects under way, counted against the socket cap before they finish. */
+  private reserved = 0;
+  private pendingProbes = 0;
+  private congested = false;
+  private droppedDatagrams = 0;
+
+  constructor(private readonly options: BridgeSessionOptions) {}
+
+  get isAuthenticated(): boolean {
+    return this.authenticated;
+  }
+
+  get openSocketCount(): number {
+    return this.datagramSockets.size + this.streams.size;
+  }
+
+  handleFrame(data: Uint8Array): void {
+    if (this.disposed) return;
+    let header: Record<string, unknown>;
+    let payload: Uint8Array;
+    try {
+      ({ header, payload } = decodeFrame(data));
+    } catch (error) {
+      this.refuseConnection(BridgeCloseCode.protocolError, `bad frame: ${errorText(error)}`);
+      return;
+    }
+    const id = header.id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) {
+      this.refuseConnection(BridgeCloseCode.protocolError, 'frame without a request id');
+      return;
+    }
+    if (!this.authenticated) {
+      if (header.op === 'hello' && typeof header.token === 'string' && this.tokenMatches(header.token)) {
+        this.authenticated = true;
+        this.reply({ re: id, ok: true });
+      } else {
+        this.refuseConnection(BridgeCloseCode.unauthorised, 'the page did not present the token');
+      }
+      return;
+    }
+    void this.run(id, header, payload);
+  }
+
+  /** Closes every socket the page opened. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const closing: Promise<void>[] = [];
+    for (const { socket } of this.datagramSockets.values()) closing.push(socket.close());
+    for (const stream of this.streams.values()) closing.push(stream.close());
+    const count = closing.length;
+    this.datagramSockets.clear();
+    this.streams.clear();
+    const results = await Promise.allSettled(closing);
+    for (const result of results) {
+      if (result.status === 'rejected') {
+        this.options.log(`🔴 [BRIDGE] فشل إغلاق مقبس للصفحة: ${errorText(result.reason)}`);
+      }
+    }
+    if (this.droppedDatagrams > 0) {
+      this.options.log(`🔴 [BRIDGE] أُسقطت رسائل واردة لأن الصفحة لم تلحق بها: ${this.droppedDatagrams}`);
+    }
+    if (this.authenticated) this.options.log(`🟢 [BRIDGE] انقطع اتصال الصفحة وأُغلقت مقابسها: ${count}`);
+  }
+
+  private tokenMatches(presented: string): boolean {
+    const expected = Buffer.from(this.options.token, 'utf8');
+    const given = Buffer.from(presented, 'utf8');
+    return expected.byteLength === given.byteLength && timingSafeEqual(expected, given);
+  }
+
+  private refuseConnection(code: number, reason: string): void {
+    this.options.log(`🔴 [BRIDGE] أُغلق اتصال الصفحة: ${reason}`);
+    this.options.channel.close(code, reason);
+  }
+
+  private reply(reply: BridgeReply): void {
+    if (this.disposed) return;
+    this.options.channel.send(encodeFrame(reply));
+  }
+
+  private async run(id: number, header: Record<string, unknown>, payload: Uint8Array): Promise<void> {
+    try {
+      const outcome = await this.perform(header, payload, id);
+      if ('reply' in outcome) {
+        this.reply(outcome.reply);
+        outcome.afterReply();
+      } else {
+        this.reply(outcome);
+      }
+    } catch (error) {
+      const kind = error instanceof RequestError ? error.kind : 'failed';
+      if (kind !== 'failed') this.options.log(`🔴 [BRIDGE] رُفضت عملية ${quote(header.op)}: ${errorText(error)}`);
+      this.reply({ re: id, ok: false, kind, error: errorText(error) });
+    }
+  }
+
+  private async perform(
+    header: Record<string, unknown>,
+    payload: Uint8Array,
+    id: number,
+  ): Promise<BridgeReply | { reply: BridgeReply; afterReply: () => void }> {
+    const { rules, limits } = this.options;
+    switch (header.op) {
+      case 'udp.open': {
+        const address = field(header, 'address', 'string');
+        const port = field(header, 'port', 'number');
+        refuseIf(checkBind(rules, address, port));
+        return this.withReservedSlot(async () => {
+          const socket = await this.options.datagrams.open({ address, port });
+          if (this.disposed) {
+            await socket.close();
+            throw new RequestError('failed', 'the bridge connection has ended');
+          }
+          const handle = this.nextHandle++;
+          const senders = port === 0 ? undefined : new Map<string, true>();
+          this.datagramSockets.set(handle, { socket, senders });
+          return {
+            reply: { re: id, ok: true, socket: handle, localPort: socket.localPort },
+            // Datagram events start only after the reply, so the page knows the handle before its first datagram.
+            afterReply: () => socket.onDatagram((datagram) => this.forwardDatagram(handle, senders, datagram)),
+          };
+        });
+      }
+      case 'udp.send': {
+        const entry = this.datagramSocket(field(header, 'socket', 'number'));
+        const address = field(header, 'address', 'string');
+        const port = field(header, 'port', 'number');
+        if (payload.byteLength > limits.maxDatagramBytes) {
+          throw new RequestError('refused', `datagram of ${payload.byteLength} bytes exceeds ${limits.maxDatagramBytes}`);
+        }
+        refuseIf(checkSend(rules, address, port, entry.senders));
+        const bytes = await entry.socket.send(payload, address, port);
+        return { re: id, ok: true, bytes };
+      }
+      case 'udp.close': {
+        const handle = field(header, 'socket', 'number');
+        const entry = this.datagramSocket(handle);
+        this.datagramSockets.delete(handle);
+        await entry.socket.close();
+        return { re: id, ok: true };
+      }
+      case 'tcp.connect': {
+        const host = field(header, 'host', 'string');
+        const port = field(header, 'port', 'number');
+        const timeoutMs = field(header, 'timeoutMs', 'number');
+        refuseIf(checkConnect(rules, host, port) ?? checkTimeout(limits, timeoutMs));
+        return this.withReservedSlot(async () => {
+          const stream = await this.options.streams.connect(host, port, timeoutMs);
+          if (this.disposed) {
+            await stream.close();
+            throw new RequestError('failed', 'the bridge connection has ended');
+          }
+          const handle = this.nextHandle++;
+          this.streams.set(handle, stream);
+          return { re: id, ok: true, stream: handle };
+        });
+      }
+      case 'tcp.write': {
+        const stream = this.stream(field(header, 'stream', 'number'));
+        if (payload.byteLength > limits.maxWriteBytes) {
+          throw new RequestError('refused', `write of ${payload.byteLength} bytes exceeds ${limits.maxWriteBytes}`);
+        }
+        // The frame's buffer belongs to the WebSocket; the stream may still hold the bytes after this returns.
+        await stream.write(payload.slice());
+        return { re: id, ok: true };
+      }
+      case 'tcp.close': {
+        const handle = field(header, 'stream', 'number');
+        const stream = this.stream(handle);
+        this.streams.delete(handle);
+        await stream.close();
+        return { re: id, ok: true };
+      }
+      case 'tcp.probe': {
+        const host = field(header, 'host', 'string');
+        const port = field(header, 'port', 'number');
+        const timeoutMs = field(header, 'timeoutMs', 'number');
+        refuseIf(checkTimeout(limits, timeoutMs));
+        refuseIf(checkProbe(rules, host, port, await this.options.interfaces.list()));
+        if (this.pendingProbes >= limits.maxPendingProbes) {
+          throw new RequestError('refused', `more than ${limits.maxPendingProbes} probes at once`);
+        }
+        this.pendingProbes++;
+        try {
+          const accepted = await this.options.streams.probe(host, port, timeoutMs);
+          return { re: id, ok: true, accepted };
+        } finally {
+          this.pendingProbes--;
+        }
+      }
+      case 'interfaces.list':
+        return { re: id, ok: true, interfaces: await this.options.interfaces.list() };
+      case 'hello':
+        throw new RequestError('invalid', 'already authenticated');
+      default:
+        throw new RequestError('invalid', `unknown operation ${quote(header.op)}`);
+    }
+  }
+
+  /** Runs an open or connect against the socket cap. */
+  private async withReservedSlot<T>(work: () => Promise<T>): Promise<T> {
+    const { maxOpenSockets } = this.options.limits;
+    if (this.openSocketCount + this.reserved >= maxOpenSockets) {
+      throw new RequestError('refused', `a page may hold at most ${maxOpenSockets} sockets`);
+    }
+    this.reserved++;
+    try {
+      return await work();
+    } finally {
+      this.reserved--;
+    }
+  }
+
+  private datagramSocket(handle: number): OpenDatagram {
+    const entry = this.datagramSockets.get(handle);
+    if (!entry) throw new RequestError('invalid', `no open datagram socket ${handle}`);
+    return entry;
+  }
+
+  private stream(handle: number): StreamConnection {
+    const stream = this.streams.get(handle);
+    if (!stream) throw new RequestError('invalid', `no open stream ${handle}`);
+    return stream;
+  }
+
+  private forwardDatagram(
+    handle: number,
+    senders: Map<string, true> | undefined,
+    datagram: { data: Uint8Array; address: string; port: number },
+  ): void {
+    if (this.disposed) return;
+    if (senders) {
+      const key = senderKey(datagram.address, datagram.port);
+      senders.delete(key);
+      senders.set(key, true);
+      if (senders.size > this.options.limits.maxRememberedSenders) {
+        const oldest = senders.keys().next().value;
+        if (oldest !== undefined) senders.delete(oldest);
+      }
+    }
+    if (this.options.channel.bufferedAmount() > this.options.limits.maxBufferedBytes) {
+      this.droppedDatagrams++;
+      if (!this.congested) {
+        this.congested = true;
+        this.options.log('🔴 [BRIDGE] الصفحة لا تلحق بالرسائل الواردة، تُسقط حتى تلحق');
+      }
+      return;
+    }
+    this.congested = false;
+    const event: BridgeHeader = { ev: 'udp.datagram', socket: handle, address: datagram.address, port: datagram.port };
+    this.options.channel.send(encodeFrame(event, datagram.data));
+  }
+}
+
+function refuseIf(reason: string | undefined): void {
+  if (reason !== undefined) throw new RequestError('refused', reason);
+}

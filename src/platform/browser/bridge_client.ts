@@ -1,0 +1,157 @@
+// The page's end of the station host's /bridge: one WebSocket, requests matched to replies by id, datagram
+// events routed to the socket they belong to.
+
+import { decodeFrame, encodeFrame } from '../../../host/bridge_protocol';
+import type { BridgeErrorKind, BridgeReply, BridgeRequest } from '../../../host/bridge_protocol';
+import type { ReceivedDatagram } from '../ports';
+
+/** The browser's WebSocket, or one with the same surface (the `ws` package in Node). */
+export type BridgeWebSocketConstructor = new (url: string, protocols?: string | string[]) => WebSocket;
+
+export interface BridgeClientOptions {
+  /** ws:// address of the bridge. */
+  url: string;
+  token: string;
+  WebSocket: BridgeWebSocketConstructor;
+}
+
+/** A request the host refused or could not carry out; `message` is the host's text. */
+export class BridgeError extends Error {
+  constructor(
+    readonly kind: BridgeErrorKind | 'closed',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
+
+type OkReply = Extract<BridgeReply, { ok: true }>;
+type RequestWithoutId = BridgeRequest extends infer R ? (R extends BridgeRequest ? Omit<R, 'id'> : never) : never;
+
+interface Pending {
+  resolve(reply: OkReply): void;
+  reject(error: Error): void;
+}
+
+interface Connection {
+  ws: WebSocket;
+  /** Counts connections, so handles of a lost connection are never taken for the next one's. */
+  generation: number;
+  pending: Map<number, Pending>;
+  routes: Map<number, (datagram: ReceivedDatagram) => void>;
+}
+
+const HELLO_ID = 0;
+
+function closeText(code: number, reason: string): string {
+  if (code === 4401) return 'the bridge refused the page (no valid token)';
+  return `the bridge connection closed (${code}${reason ? `: ${reason}` : ''})`;
+}
+
+export class BridgeClient {
+  private connection: Promise<Connection> | undefined;
+  private current: Connection | undefined;
+  private generations = 0;
+  private nextId = HELLO_ID + 1;
+
+  constructor(private readonly options: BridgeClientOptions) {}
+
+  /** Sends one request and resolves with the host's answer; rejects with a BridgeError. */
+  async request(request: RequestWithoutId, payload?: Uint8Array): Promise<OkReply & { generation: number }> {
+    const connection = await this.connect();
+    const id = this.nextId++;
+    const reply = await new Promise<OkReply>((resolve, reject) => {
+      connection.pending.set(id, { resolve, reject });
+      try {
+        connection.ws.send(encodeFrame({ ...request, id }, payload));
+      } catch (error) {
+        connection.pending.delete(id);
+        reject(new BridgeError('closed', error instanceof Error ? error.message : String(error)));
+      }
+    });
+    return { ...reply, generation: connection.generation };
+  }
+
+  /** Delivers datagram events of a socket handle of the given connection; a later call replaces the receiver. */
+  route(generation: number, handle: number, receiver: ((datagram: ReceivedDatagram) => void) | undefined): void {
+    const connection = this.current;
+    if (!connection || connection.generation !== generation) return;
+    if (receiver) connection.routes.set(handle, receiver);
+    else connection.routes.delete(handle);
+  }
+
+  /** True while the connection that made `generation`'s handles is open. */
+  isLive(generation: number): boolean {
+    return this.current?.generation === generation;
+  }
+
+  /** Ends the connection; the host closes every socket the page had open. */
+  close(): void {
+    this.current?.ws.close(1000, 'page closing');
+  }
+
+  private connect(): Promise<Connection> {
+    this.connection ??= this.open().catch((error: unknown) => {
+      this.connection = undefined;
+      throw error;
+    });
+    return this.connection;
+  }
+
+  private open(): Promise<Connection> {
+    return new Promise<Connection>((resolve, reject) => {
+      const ws = new this.options.WebSocket(this.options.url);
+      ws.binaryType = 'arraybuffer';
+      const connection: Connection = { ws, generation: ++this.generations, pending: new Map(), routes: new Map() };
+      let greeted = false;
+      connection.pending.set(HELLO_ID, {
+        resolve: () => {
+          greeted = true;
+          this.current = connection;
+          resolve(connection);
+        },
+        reject,
+      });
+      ws.onopen = () => {
+        ws.send(encodeFrame({ op: 'hello', id: HELLO_ID, token: this.options.token }));
+      };
+      ws.onmessage = (event: MessageEvent) => this.receive(connection, event.data);
+      // A failed connection reports an error and then a close; the close carries the code, so act on that.
+      ws.onerror = () => undefined;
+      ws.onclose = (event: CloseEvent) => {
+        const error = new BridgeError('closed', closeText(event.code, event.reason));
+        // Before the greeting the hello's rejection resets `connection`; after it, the next request reconnects.
+        if (greeted && this.current === connection) {
+          this.current = undefined;
+          this.connection = undefined;
+        }
+        connection.routes.clear();
+        for (const pending of connection.pending.values()) pending.reject(error);
+        connection.pending.clear();
+      };
+    });
+  }
+
+  private receive(connection: Connection, data: unknown): void {
+    if (!(data instanceof ArrayBuffer)) return;
+    let frame: ReturnType<typeof decodeFrame>;
+    try {
+      frame = decodeFrame(new Uint8Array(data));
+    } catch {
+      return;
+    }
+    const { header, payload } = frame;
+    if (header.ev === 'udp.datagram') {
+      const receiver = connection.routes.get(header.socket as number);
+      receiver?.({ data: payload, address: header.address as string, port: header.port as number });
+      return;
+    }
+    const pending = typeof header.re === 'number' ? connection.pending.get(header.re) : undefined;
+    if (!pending) return;
+    connection.pending.delete(header.re as number);
+    const reply = header as unknown as BridgeReply;
+    if (reply.ok) pending.resolve(reply);
+    else pending.reject(new BridgeError(reply.kind, reply.error));
+  }
+}
