@@ -1,0 +1,125 @@
+import type { CanvasPort, Clock, LogSink, StreamConnection, StreamPort } from '../platform/ports';
+import { encodeTicket } from './kitchen_print/escpos_encoder';
+import type { EncodedTicket } from './kitchen_print/escpos_encoder';
+import { DEFAULT_PAPER, drawTicket } from './kitchen_print/ticket_drawing';
+import type { TicketImage, TicketPaper } from './kitchen_print/ticket_drawing';
+import { buildTicketLines } from './kitchen_print/ticket_layout';
+import type { TicketInput } from './kitchen_print/ticket_layout';
+import { renderTicketPreview } from './kitchen_print/ticket_preview';
+
+export const MISSING_PRINTER_TEXT = 'ما فيه IP طابعة محفوظ - افتح الإعدادات وحدّدها أول';
+
+export interface KitchenPrintServiceOptions {
+  /** The device setting "kitchen_printer_ip", read afresh for every ticket. */
+  printerAddress: () => Promise<string | undefined>;
+  streams: StreamPort;
+  canvas: CanvasPort;
+  clock: Clock;
+  log: LogSink;
+  printerPort?: number;
+  connectTimeoutMs?: number;
+  paper?: TicketPaper;
+}
+
+export interface BuiltTicket {
+  image: TicketImage;
+  encoded: EncodedTicket;
+}
+
+export type TicketPreviewResult = { dataUrl: string; error?: undefined } | { dataUrl?: undefined; error: string };
+
+/** Builds the whole ticket in memory: lines, bitmap, ESC/POS. Throws when a value on it has the wrong kind. */
+export async function buildKitchenTicket(
+  input: TicketInput,
+  canvas: CanvasPort,
+  now: Date,
+  paper: TicketPaper = DEFAULT_PAPER,
+): Promise<BuiltTicket> {
+  // Drawing before the fonts are loaded would silently use a fallback font.
+  await canvas.ready();
+  const image = drawTicket(buildTicketLines(input, now), canvas, paper);
+  return { image, encoded: encodeTicket(image) };
+}
+
+/** The kitchen ticket on the network printer: built completely, then written on one connection. */
+export class KitchenPrintService {
+  private readonly printerPort: number;
+  private readonly connectTimeoutMs: number;
+  private readonly paper: TicketPaper;
+
+  constructor(private readonly options: KitchenPrintServiceOptions) {
+    this.printerPort = options.printerPort ?? 9100;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    this.paper = options.paper ?? DEFAULT_PAPER;
+  }
+
+  /** Prints one ticket; yields nothing when the printer took it, otherwise the text that says why not. */
+  async printTicket(
+    items: readonly unknown[],
+    orderNumber: string,
+    serviceLabel: string,
+    pagerNumber: string,
+  ): Promise<string | undefined> {
+    const { log } = this.options;
+    let address: string | undefined;
+    try {
+      address = await this.options.printerAddress();
+    } catch (error) {
+      return this.failed(error);
+    }
+    if (address === undefined || address === '') return MISSING_PRINTER_TEXT;
+
+    log(`🖨️ [PRINT] محاولة اتصال بالطابعة: ${address}`);
+    let connection: StreamConnection | undefined;
+    try {
+      const ticket = await buildKitchenTicket(
+        { items, orderNumber, serviceLabel, pagerNumber },
+        this.options.canvas,
+        this.options.clock.now(),
+        this.paper,
+      );
+      connection = await this.options.streams.connect(address, this.printerPort, this.connectTimeoutMs);
+      // Band by band, each drained before the next, so a small printer buffer is never flooded.
+      for (const chunk of ticket.encoded.chunks) await connection.write(chunk);
+      const open = connection;
+      connection = undefined;
+      await open.close();
+    } catch (error) {
+      if (connection) await connection.close().catch(() => undefined);
+      return this.failed(error);
+    }
+    log('🖨️ [PRINT] تمت الطباعة بنجاح');
+    return undefined;
+  }
+
+  /** The ticket as it would print now, as a PNG data URL; nothing is sent. */
+  async previewTicket(
+    items: readonly unknown[],
+    orderNumber: string,
+    serviceLabel: string,
+    pagerNumber: string,
+  ): Promise<TicketPreviewResult> {
+    try {
+      const { image } = await buildKitchenTicket(
+        { items, orderNumber, serviceLabel, pagerNumber },
+        this.options.canvas,
+        this.options.clock.now(),
+        this.paper,
+      );
+      return { dataUrl: await renderTicketPreview(image, this.options.canvas) };
+    } catch (error) {
+      return { error: errorText(error) };
+    }
+  }
+
+  private failed(error: unknown): string {
+    const text = errorText(error);
+    this.options.log(`🔴 [PRINT] فشلت الطباعة: ${text}`);
+    return text;
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
