@@ -1,0 +1,19 @@
+import { createClient } from '@supabase/supabase-js';
+import type { RealtimeClientOptions, SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
+import type { BackendSettings } from './backend_settings';
+
+export interface BackendClientOptions {
+  /** The WebSocket class for the change feeds; Node 20 has none of its own (pass the `ws` package's). */
+  realtimeTransport?: RealtimeClientOptions['transport'];
+}
+
+/**
+ * The one backend client of the application. Its automatic GET retries are off: the system's own waits and
+ * retries are timed, and up to 7 s of hidden retries on a dead network would break them.
+ */
+export function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): SupabaseClient {
+  const clientOptions: SupabaseClientOptions<'public'> = { db: { retry: false } };
+  if (options.realtimeTransport) clientOptions.realtime = { transport: options.realtimeTransport };
+  // Untyped rows: the row types of ./rows are applied where each query is read.
+  return createClient(settings.url, settings.anonKey, clientOptions) as SupabaseClient;
+}

@@ -1,0 +1,19 @@
+/** How every backend call reports: a value, or the failure's description. Nothing here throws or retries. */
+export type CloudResult<T> = { ok: true; value: T } | { ok: false; error: string; code?: string };
+
+export function cloudOk<T>(value: T): CloudResult<T> {
+  return { ok: true, value };
+}
+
+export function cloudFailure<T = never>(error: string, code?: string): CloudResult<T> {
+  return code ? { ok: false, error, code } : { ok: false, error };
+}
+
+/** The description of anything thrown, for the failure result. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
+    return error.message;
+  }
+  return String(error);
+}
