@@ -1,26 +1,16 @@
-import { createNodeDatagramPort } from '../../src/platform/node/node_datagrams';
+// The node:dgram port runs the shared datagram contract beside the bridge; here the memory network runs it too, so
+// tests that use the fake rely on the same behaviour.
 import { MemoryDatagramNetwork } from '../../src/platform/memory_datagrams';
-import { describeDatagramPortContract } from './datagram_port_contract';
-import { freeUdpPorts, loopbackBroadcast } from './loopback';
+import { describeDatagramPortContract } from '../../src/platform/datagrams.contract';
+import { loopbackBroadcast } from './loopback';
 
-describeDatagramPortContract('node', () =>
-  Promise.resolve({
-    port: createNodeDatagramPort(),
-    broadcastAddress: loopbackBroadcast,
-    freePort: async () => (await freeUdpPorts(1))[0]!,
-    // TEST-NET-1 is on no interface here, so binding to it fails without a packet being sent.
-    refusedBind: { address: '192.0.2.1', port: 0 },
-  }),
-);
-
-describeDatagramPortContract('memory', () => {
+describeDatagramPortContract('memory network', () => {
   const network = new MemoryDatagramNetwork({ broadcastAddress: loopbackBroadcast });
   network.refusePort(47891);
-  let next = 41000;
   return Promise.resolve({
     port: network,
     broadcastAddress: loopbackBroadcast,
-    freePort: () => Promise.resolve(next++),
+    listenPorts: [41001, 41002] as const,
     refusedBind: { address: '0.0.0.0', port: 47891 },
   });
 });
