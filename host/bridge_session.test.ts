@@ -1,0 +1,276 @@
+import { createSocket } from 'node:dgram';
+import type { Socket } from 'node:dgram';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { BridgeClient, BridgeError } from '../src/platform/browser/bridge_client';
+import { createBridgeDatagramPort } from '../src/platform/browser/bridge_datagrams';
+import { createBridgeStreamPort } from '../src/platform/browser/bridge_streams';
+import { eventually } from '../src/platform/datagrams.contract';
+import type { ReceivedDatagram } from '../src/platform/ports';
+import { startRecordingListener } from '../src/platform/streams.contract';
+import type { RecordingListener } from '../src/platform/streams.contract';
+import { loopbackBroadcast, startTestHost } from '../tests/bridge/support';
+import type { TestHost } from '../tests/bridge/support';
+import { encodeFrame } from './bridge_protocol';
+
+let printer: RecordingListener;
+let testHost: TestHost;
+const clients: BridgeClient[] = [];
+
+beforeAll(async () => {
+  printer = await startRecordingListener();
+  testHost = await startTestHost({
+    printerPort: printer.port,
+    limits: { maxOpenSockets: 3, maxWriteBytes: 64 * 1024, maxFrameBytes: 256 * 1024, helloTimeoutMs: 300 },
+  });
+});
+
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+
+afterAll(async () => {
+  await testHost.stop();
+  await printer.close();
+});
+
+function page(token = testHost.host.token): BridgeClient {
+  const client = new BridgeClient({ url: testHost.bridgeUrl, token, WebSocket: testHost.WebSocket });
+  clients.push(client);
+  return client;
+}
+
+/** Resolves with the host's refusal text; fails the test when the request went through. */
+async function refusal(promise: Promise<unknown>, kind = 'refused'): Promise<string> {
+  const error: unknown = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(BridgeError);
+  expect((error as BridgeError).kind).toBe(kind);
+  return (error as BridgeError).message;
+}
+
+function rawPeer(): Promise<Socket & { received: ReceivedDatagram[] }> {
+  return new Promise((resolve) => {
+    const socket = Object.assign(createSocket({ type: 'udp4', reuseAddr: true }), { received: [] as ReceivedDatagram[] });
+    socket.on('message', (data, remote) => socket.received.push({ data, address: remote.address, port: remote.port }));
+    socket.bind(0, '127.0.0.1', () => resolve(socket));
+  });
+}
+
+/** True when nothing holds the UDP port: a socket without address reuse can only bind a port no one has. */
+function udpPortIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket({ type: 'udp4', reuseAddr: false });
+    socket.once('error', () => {
+      socket.close();
+      resolve(false);
+    });
+    socket.bind(port, '0.0.0.0', () => socket.close(() => resolve(true)));
+  });
+}
+
+/** Opens a raw WebSocket and resolves with the close code the host ends it with (or the upgrade's failure). */
+function rawConnection(
+  options: { origin?: string; host?: string; frames?: (Uint8Array | string)[] } = {},
+): Promise<{ code?: number; error?: string }> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = options.host ? { host: options.host } : {};
+    const ws = new WebSocket(testHost.bridgeUrl, { headers, ...(options.origin === undefined ? {} : { origin: options.origin }) });
+    ws.on('open', () => {
+      for (const frame of options.frames ?? []) ws.send(frame);
+    });
+    ws.on('close', (code) => resolve({ code }));
+    ws.on('error', (error) => resolve({ error: error.message }));
+  });
+}
+
+describe('who may open the bridge', () => {
+  it.each([
+    ['no Origin', {}],
+    ['a foreign Origin', { origin: 'http://evil.example' }],
+    ['the right Origin but a foreign Host', { host: 'evil.example' }],
+  ])('refuses the upgrade with %s', async (_name, headers) => {
+    const origin = 'origin' in headers ? headers.origin : undefined;
+    const result = await rawConnection({
+      ...('host' in headers ? { host: headers.host, origin: testHost.host.origin } : {}),
+      ...(origin ? { origin } : {}),
+    });
+    expect(result.error).toMatch(/403/);
+    expect(testHost.logs.join('\n')).not.toContain(testHost.host.token);
+  });
+
+  it.each([
+    ['a request before the token', [encodeFrame({ op: 'interfaces.list', id: 1 })]],
+    ['a wrong token', [encodeFrame({ op: 'hello', id: 0, token: 'x'.repeat(43) })]],
+    ['nothing at all, until the hello time-out', []],
+    ['a text frame', ['{"op":"hello"}']],
+  ])('closes a connection that sends %s', async (_name, frames) => {
+    const result = await rawConnection({ origin: testHost.host.origin, frames });
+    expect([4401, 4400]).toContain(result.code);
+  });
+
+  it('tells the page when its token is refused', async () => {
+    const message = await refusal(page('wrong').request({ op: 'interfaces.list' }), 'closed');
+    expect(message).toMatch(/token/);
+  });
+
+  it('takes the page that shows the token', async () => {
+    const reply = await page().request({ op: 'interfaces.list' });
+    expect(reply.interfaces?.some((entry) => entry.address === '127.0.0.10')).toBe(true);
+  });
+});
+
+describe('datagram rules', () => {
+  it('binds only the order and test ports, or 0, and a refusal leaves the page free to go on', async () => {
+    const client = page();
+    expect(await refusal(client.request({ op: 'udp.open', address: '0.0.0.0', port: testHost.orderPort + 1000 }))).toMatch(
+      /bind only to ports/,
+    );
+    expect(await refusal(client.request({ op: 'udp.open', address: '::', port: 0 }))).toMatch(/IPv4/);
+    const reply = await client.request({ op: 'udp.open', address: '0.0.0.0', port: testHost.orderPort });
+    expect(reply.localPort).toBe(testHost.orderPort);
+  });
+
+  it('sends only to the broadcast address on the protocol ports, and a refused send leaves the socket working', async () => {
+    const datagrams = createBridgeDatagramPort(page());
+    const sender = await datagrams.open({ address: '0.0.0.0', port: 0 });
+    const listener = await datagrams.open({ address: '0.0.0.0', port: testHost.orderPort });
+    const received: ReceivedDatagram[] = [];
+    listener.onDatagram((datagram) => received.push(datagram));
+    const bytes = new TextEncoder().encode('{}');
+    // Loopback destinations only: were a rule broken, nothing may leave this machine.
+    const refused = [
+      ['127.0.0.1', testHost.orderPort],
+      ['127.0.0.10', testHost.orderPort],
+      ['127.0.255.255', testHost.orderPort],
+      [loopbackBroadcast, testHost.orderPort + 1],
+      [loopbackBroadcast, 0],
+    ] as const;
+    for (const [address, port] of refused) {
+      expect(await refusal(sender.send(bytes, address, port))).toMatch(/datagrams go only to|not a destination/);
+    }
+    expect(await sender.send(bytes, loopbackBroadcast, testHost.orderPort)).toBe(2);
+    expect(await sender.send(bytes, loopbackBroadcast, testHost.testPort)).toBe(2);
+    await eventually(() => received.length === 1);
+  });
+
+  it('a listener answers only an address and port that sent to it; a sending socket answers no one', async () => {
+    const datagrams = createBridgeDatagramPort(page());
+    const listener = await datagrams.open({ address: '0.0.0.0', port: testHost.testPort });
+    const sender = await datagrams.open({ address: '0.0.0.0', port: 0 });
+    const heard: ReceivedDatagram[] = [];
+    listener.onDatagram((datagram) => heard.push(datagram));
+    const atSender: ReceivedDatagram[] = [];
+    sender.onDatagram((datagram) => atSender.push(datagram));
+    const peer = await rawPeer();
+    const silent = await rawPeer();
+    try {
+      const ping = Buffer.from('{"type":"connectivity_test"}');
+      const ack = new TextEncoder().encode('{"type":"connectivity_test_ack"}');
+      const peerPort = peer.address().port;
+      const silentPort = silent.address().port;
+      expect(await refusal(listener.send(ack, '127.0.0.1', peerPort))).toMatch(/back to a sender/);
+
+      peer.send(ping, testHost.testPort, '127.0.0.1');
+      peer.send(ping, sender.localPort, '127.0.0.1');
+      await eventually(() => heard.length === 1 && atSender.length === 1);
+      expect(await listener.send(ack, heard[0]!.address, heard[0]!.port)).toBe(ack.byteLength);
+      await eventually(() => peer.received.length === 1);
+      expect(peer.received[0]!.port).toBe(testHost.testPort);
+
+      expect(await refusal(listener.send(ack, '127.0.0.1', silentPort))).toMatch(/back to a sender/);
+      expect(await refusal(sender.send(ack, '127.0.0.1', peerPort))).toMatch(/back to a sender/);
+      expect(silent.received).toEqual([]);
+    } finally {
+      peer.close();
+      silent.close();
+    }
+  });
+
+  it('refuses a datagram above 65507 bytes', async () => {
+    const datagrams = createBridgeDatagramPort(page());
+    const sender = await datagrams.open({ address: '0.0.0.0', port: 0 });
+    expect(await refusal(sender.send(new Uint8Array(65_508), loopbackBroadcast, testHost.orderPort))).toMatch(/exceeds 65507/);
+    expect(await sender.send(new Uint8Array(8), loopbackBroadcast, testHost.orderPort)).toBe(8);
+  });
+});
+
+describe('stream rules', () => {
+  it('connects only to the printer port', async () => {
+    const streams = createBridgeStreamPort(page());
+    expect(await refusal(streams.connect('127.0.0.1', printer.port + 1, 1000))).toMatch(/only to port/);
+    expect(await refusal(streams.connect('127.0.0.1', printer.port, 0))).toMatch(/time-out/);
+    expect(await refusal(streams.connect('a b;c', printer.port, 1000))).toMatch(/host name/);
+    const connection = await streams.connect('127.0.0.1', printer.port, 1000);
+    await connection.close();
+  });
+
+  it('probes only the printer port of the branch /24', async () => {
+    const client = page();
+    // Loopback hosts outside 127.0.0.0/24 only: were the rule broken, nothing may leave this machine.
+    for (const [host, port] of [
+      ['127.0.1.1', printer.port],
+      ['127.1.0.1', printer.port],
+      ['127.0.0.1', printer.port + 1],
+      ['localhost', printer.port],
+    ] as const) {
+      expect(await refusal(client.request({ op: 'tcp.probe', host, port, timeoutMs: 400 }))).toMatch(/probe/);
+    }
+    expect((await client.request({ op: 'tcp.probe', host: '127.0.0.1', port: printer.port, timeoutMs: 400 })).accepted).toBe(true);
+    expect((await client.request({ op: 'tcp.probe', host: '127.0.0.254', port: printer.port, timeoutMs: 400 })).accepted).toBe(false);
+    // Through the port, a refusal is simply no printer there.
+    expect(await createBridgeStreamPort(client).probe('127.0.1.1', printer.port, 400)).toBe(false);
+  });
+
+  it('refuses a write above the cap and keeps the connection', async () => {
+    const streams = createBridgeStreamPort(page());
+    const before = printer.connections.length;
+    const connection = await streams.connect('127.0.0.1', printer.port, 1000);
+    expect(await refusal(connection.write(new Uint8Array(64 * 1024 + 1)))).toMatch(/exceeds/);
+    await connection.write(new Uint8Array([0x1b, 0x40]));
+    await connection.close();
+    await eventually(() => printer.connections[before]?.ended === true);
+    expect([...printer.connections[before]!.bytes]).toEqual([0x1b, 0x40]);
+  });
+});
+
+describe('a page and its sockets', () => {
+  it('holds at most the capped number of sockets', async () => {
+    const datagrams = createBridgeDatagramPort(page());
+    const open = await Promise.all([0, 0, 0].map(() => datagrams.open({ address: '0.0.0.0', port: 0 })));
+    expect(await refusal(datagrams.open({ address: '0.0.0.0', port: 0 }))).toMatch(/at most 3/);
+    await open[0]!.close();
+    await datagrams.open({ address: '0.0.0.0', port: 0 });
+  });
+
+  it('closes every socket it opened when its connection ends', async () => {
+    const client = page();
+    const datagrams = createBridgeDatagramPort(client);
+    const streams = createBridgeStreamPort(client);
+    const before = printer.connections.length;
+    await datagrams.open({ address: '0.0.0.0', port: testHost.orderPort });
+    await datagrams.open({ address: '0.0.0.0', port: testHost.testPort });
+    await streams.connect('127.0.0.1', printer.port, 1000);
+    expect(await udpPortIsFree(testHost.orderPort)).toBe(false);
+
+    client.close();
+    await eventually(() => printer.connections[before]?.ended === true);
+    await eventually(() => testHost.host.connectedPages() === 0);
+    expect(await udpPortIsFree(testHost.orderPort)).toBe(true);
+    expect(await udpPortIsFree(testHost.testPort)).toBe(true);
+  });
+
+  it('a frame above the frame cap ends the connection, and its sockets with it', async () => {
+    const client = page();
+    const datagrams = createBridgeDatagramPort(client);
+    const listener = await datagrams.open({ address: '0.0.0.0', port: testHost.orderPort });
+    expect(await refusal(listener.send(new Uint8Array(300 * 1024), loopbackBroadcast, testHost.orderPort), 'closed')).toMatch(
+      /1009/,
+    );
+    await eventually(() => testHost.host.connectedPages() === 0);
+    expect(await udpPortIsFree(testHost.orderPort)).toBe(true);
+    await expect(listener.send(new Uint8Array(1), loopbackBroadcast, testHost.orderPort)).rejects.toThrow(/lost/);
+  });
+});

@@ -1,0 +1,131 @@
+import { request } from 'node:http';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseHostConfig } from '../src/platform/browser/host_config';
+import { startTestHost } from '../tests/bridge/support';
+import type { TestHost } from '../tests/bridge/support';
+import { HOST_CONFIG_ELEMENT_ID } from './bridge_protocol';
+import { startStationHost } from './station_host';
+
+let appDir: string;
+let testHost: TestHost;
+
+beforeAll(async () => {
+  appDir = await mkdtemp(join(tmpdir(), 'station-app-'));
+  await mkdir(join(appDir, 'assets'));
+  await writeFile(join(appDir, 'index.html'), '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"></head><body></body></html>');
+  await writeFile(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  await writeFile(join(appDir, 'favicon.svg'), '<svg/>');
+  testHost = await startTestHost({ appDir, extra: { note: '</script><script>alert(1)</script>' } });
+});
+
+afterAll(async () => {
+  await testHost.stop();
+  await rm(appDir, { recursive: true, force: true });
+});
+
+/** A raw request, so the test chooses the path and Host header exactly. */
+function get(path: string, options: { host?: string; method?: string } = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const url = new URL(testHost.host.url);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      { host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers: { host: options.host ?? url.host } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function configOf(html: string): string {
+  const match = new RegExp(`<script id="${HOST_CONFIG_ELEMENT_ID}" type="application/json">(.*?)</script>`).exec(html);
+  if (!match) throw new Error('no configuration block');
+  return match[1]!;
+}
+
+describe('serving the app', () => {
+  it('puts the configuration into index.html, uncached, and client routes fall back to it', async () => {
+    for (const path of ['/', '/index.html', '/board/settings']) {
+      const page = await get(path);
+      expect(page.status).toBe(200);
+      expect(page.headers['cache-control']).toBe('no-store');
+      expect(page.headers['content-security-policy']).toContain("script-src 'self'");
+      expect(page.headers['x-frame-options']).toBe('DENY');
+      const config = parseHostConfig(configOf(page.body), testHost.host.url);
+      expect(config).toMatchObject({
+        token: testHost.host.token,
+        bridgeUrl: testHost.bridgeUrl,
+        broadcastAddress: '127.255.255.255',
+        orderPort: testHost.orderPort,
+        testPort: testHost.testPort,
+      });
+      // A text handed to the page cannot end the block and start a script of its own.
+      expect(page.body.match(/<script/g)).toHaveLength(1);
+      expect(config.extra.note).toBe('</script><script>alert(1)</script>');
+    }
+  });
+
+  it('serves built files with their type; content-named assets are cached for good', async () => {
+    const asset = await get('/assets/index-abc123.js');
+    expect(asset.status).toBe(200);
+    expect(asset.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(asset.headers['cache-control']).toMatch(/immutable/);
+    expect(asset.body).toBe('console.log(1)');
+    const icon = await get('/favicon.svg');
+    expect(icon.headers['content-type']).toBe('image/svg+xml');
+    expect(icon.headers['cache-control']).toBe('no-cache');
+    expect(icon.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['a missing file', '/assets/missing.js', {}, 404],
+    ['a dotted path out of the app folder', '/%2e%2e/%2e%2e/package.json', {}, 404],
+    ['an encoded separator out of the folder', '/assets/..%2f..%2fpackage.json', {}, 404],
+    ['a broken escape', '/%E0%A4%A', {}, 400],
+    ['a write method', '/', { method: 'POST' }, 405],
+    ['a foreign Host header', '/', { host: 'evil.example:80' }, 421],
+  ] as const)('answers %s with the right status', async (_name, path, options, status) => {
+    const response = await get(path, options);
+    expect(response.status).toBe(status);
+    expect(response.body).not.toContain(testHost.host.token);
+  });
+
+  it('says the app is not built rather than failing, and never logs the token', async () => {
+    const empty = await mkdtemp(join(tmpdir(), 'station-empty-'));
+    const logs: string[] = [];
+    const host = await startStationHost({ port: 0, appDir: empty, interfaces: [], log: (line) => logs.push(line) });
+    try {
+      const response = await fetch(host.url);
+      expect(response.status).toBe(503);
+      expect(await response.text()).toMatch(/npm run build/);
+      expect(logs.some((line) => line.startsWith('🔴 [HOST]'))).toBe(true);
+      expect(logs.join('\n')).not.toContain(host.token);
+      expect(host.url).not.toContain(host.token);
+    } finally {
+      await host.stop();
+      await rm(empty, { recursive: true, force: true });
+    }
+  });
+
+  it('draws a new token at every start', async () => {
+    const other = await startTestHost({ appDir });
+    try {
+      expect(other.host.token).not.toBe(testHost.host.token);
+      expect(other.host.token.length).toBeGreaterThanOrEqual(43);
+    } finally {
+      await other.stop();
+    }
+  });
+
+  it('refuses settings that would let the bridge send anywhere unexpected', async () => {
+    await expect(startStationHost({ port: 0, broadcastAddress: 'everyone', interfaces: [] })).rejects.toThrow(/not IPv4/);
+    await expect(startStationHost({ port: 0, printerPort: 0, interfaces: [] })).rejects.toThrow(/printerPort/);
+  });
+});
