@@ -1,0 +1,74 @@
+import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
+import type { DeviceSettings } from '../services/device_settings';
+import type { AppRoute, Navigator } from './navigation';
+
+export interface EntryResolverSnapshot {
+  /** The decision has not been taken yet. */
+  readonly isResolving: boolean;
+  /** The device settings say that this tablet has been paired. */
+  readonly isActivated: boolean;
+  /** The device's backend row lists at least one station category. */
+  readonly hasCategories: boolean;
+}
+
+export interface EntryResolverDependencies {
+  settings: Pick<DeviceSettings, 'isKitchenActivated' | 'kitchenDeviceId'>;
+  cloud: Pick<KitchenCloud, 'stationCategories'>;
+  navigator: Navigator;
+}
+
+/** The screen a decided snapshot leads to. */
+export function entryRoute(snapshot: EntryResolverSnapshot): AppRoute | undefined {
+  if (snapshot.isResolving) return undefined;
+  if (!snapshot.isActivated) return { screen: 'activation' };
+  return snapshot.hasCategories ? { screen: 'kitchen' } : { screen: 'category_selection' };
+}
+
+/** Decides once per start which screen the tablet opens on, and puts that screen in the router's place. */
+export class EntryResolverController {
+  private snapshot: EntryResolverSnapshot = { isResolving: true, isActivated: false, hasCategories: false };
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  private started = false;
+
+  constructor(private readonly deps: EntryResolverDependencies) {}
+
+  readonly getSnapshot = (): EntryResolverSnapshot => this.snapshot;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** Runs the decision; a second call does nothing. */
+  async resolve(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+
+    // An unreadable flag is taken as "not paired": pairing again is possible, a wrong board is not.
+    const isActivated = await this.deps.settings.isKitchenActivated().catch(() => false);
+    if (this.disposed) return;
+    const hasCategories = isActivated ? await this.deviceHasCategories() : false;
+    if (this.disposed) return;
+
+    this.snapshot = { isResolving: false, isActivated, hasCategories };
+    for (const listener of this.listeners) listener();
+    const route = entryRoute(this.snapshot);
+    if (route) this.deps.navigator.replace(route);
+  }
+
+  /** Any failure here (backend, network, a column that is not a list) means "no categories", silently. */
+  private async deviceHasCategories(): Promise<boolean> {
+    const deviceId = await this.deps.settings.kitchenDeviceId().catch(() => '');
+    if (this.disposed) return false;
+    const result = await this.deps.cloud.stationCategories(deviceId);
+    if (!result.ok || result.value === null) return false;
+    const categories = result.value.kitchen_categories;
+    return Array.isArray(categories) && categories.length > 0;
+  }
+}

@@ -1,0 +1,70 @@
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { ComponentType } from 'react';
+import { CacheProvider } from '@emotion/react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { AppServices, ScreenEnvironment } from './app_services';
+import { BottomMessageHost } from './bottom_message_host';
+import { BottomMessages } from './bottom_messages';
+import { Navigation } from './navigation';
+import type { AppRoute, NavigationEntry } from './navigation';
+import { PlaceholderScreen } from './placeholder_screen';
+import { DEFAULT_SCREENS } from './screen_registry';
+import type { ScreenProps, ScreenRegistry } from './screen_registry';
+import { APP_TITLE, createKitchenTheme, createRtlCache } from './theme';
+
+export interface KitchenAppProps {
+  services: AppServices;
+  /** Views for the routes; missing ones fall back to the built-in screens and then to a placeholder. */
+  screens?: ScreenRegistry;
+}
+
+/** The root of the application: title, colours, right-to-left layout, messages, and the stack of screens. */
+export function KitchenApp({ services, screens }: KitchenAppProps) {
+  const [navigation] = useState(() => new Navigation({ screen: 'entry' }));
+  const [messages] = useState(() => new BottomMessages());
+  const [theme] = useState(createKitchenTheme);
+  const [cache] = useState(createRtlCache);
+  const registry = useMemo(() => ({ ...DEFAULT_SCREENS, ...screens }), [screens]);
+  const environment = useMemo<ScreenEnvironment>(
+    () => ({ services, navigator: navigation, showMessage: messages.show }),
+    [services, navigation, messages],
+  );
+  const stack = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <Box dir="rtl" data-testid="kitchen-app" sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
+          {stack.map((entry, index) => (
+            // Screens under the top one stay mounted, hidden, so that their controllers keep running.
+            <Box key={entry.key} sx={{ display: index === stack.length - 1 ? 'block' : 'none' }}>
+              <RouteView entry={entry} registry={registry} environment={environment} />
+            </Box>
+          ))}
+          <BottomMessageHost messages={messages} />
+        </Box>
+      </ThemeProvider>
+    </CacheProvider>
+  );
+}
+
+function RouteView({
+  entry,
+  registry,
+  environment,
+}: {
+  entry: NavigationEntry;
+  registry: ScreenRegistry;
+  environment: ScreenEnvironment;
+}) {
+  const Screen = registry[entry.route.screen] as ComponentType<ScreenProps<AppRoute>> | undefined;
+  if (!Screen) return <PlaceholderScreen name={entry.route.screen} />;
+  return <Screen environment={environment} route={entry.route} />;
+}

@@ -1,0 +1,38 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { ScreenEnvironment } from './app_services';
+import { EntryResolverController } from './entry_resolver_controller';
+import { COLORS } from './theme';
+
+/** The entry router: a waiting screen until the decision is taken, then replaced by the chosen screen. */
+export function KitchenEntryResolver({ environment }: { environment: ScreenEnvironment }) {
+  const [controller] = useState(
+    () =>
+      new EntryResolverController({
+        settings: environment.services.settings,
+        cloud: environment.services.cloud,
+        navigator: environment.navigator,
+      }),
+  );
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+
+  useEffect(() => {
+    void controller.resolve();
+    return () => controller.dispose();
+  }, [controller]);
+
+  // Once decided, the navigation puts the chosen screen in this one's place.
+  return snapshot.isResolving ? <WaitingScreen /> : null;
+}
+
+export function WaitingScreen() {
+  return (
+    <Box
+      data-testid="entry-waiting"
+      sx={{ minHeight: '100vh', bgcolor: COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <CircularProgress sx={{ color: COLORS.accent }} />
+    </Box>
+  );
+}

@@ -1,0 +1,22 @@
+import type { ComponentType } from 'react';
+import { CategorySelectionScreenPlaceholder } from '../screens/category_selection_screen/category_selection_screen_placeholder';
+import { KitchenActivationScreenPlaceholder } from '../screens/activation_screen/activation_screen_placeholder';
+import { KitchenScreenPlaceholder } from '../screens/kitchen_screen/kitchen_screen_placeholder';
+import type { ScreenEnvironment } from './app_services';
+import { KitchenEntryResolver } from './kitchen_entry_resolver';
+import type { AppRoute, ScreenName } from './navigation';
+
+export interface ScreenProps<R extends AppRoute = AppRoute> {
+  environment: ScreenEnvironment;
+  route: R;
+}
+
+/** The view of each route. Screens built later take their placeholder's place here. */
+export type ScreenRegistry = { [N in ScreenName]?: ComponentType<ScreenProps<Extract<AppRoute, { screen: N }>>> };
+
+export const DEFAULT_SCREENS: ScreenRegistry = {
+  entry: KitchenEntryResolver,
+  activation: KitchenActivationScreenPlaceholder,
+  category_selection: CategorySelectionScreenPlaceholder,
+  kitchen: KitchenScreenPlaceholder,
+};

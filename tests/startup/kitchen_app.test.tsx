@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import Box from '@mui/material/Box';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { AppServices, ScreenEnvironment } from '../../src/app/app_services';
+import { MESSAGE_DURATION_MS } from '../../src/app/bottom_messages';
+import { KitchenApp } from '../../src/app/kitchen_app';
+import { MemorySettingsStore } from '../../src/platform/node/memory_settings';
+import { systemClock } from '../../src/platform/system_clock';
+import type { CloudResult } from '../../src/services/cloud/cloud_result';
+import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
+import type { StationCategoriesRow } from '../../src/services/cloud/rows';
+import { DeviceSettings } from '../../src/services/device_settings';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function services(
+  settings: Record<string, string | boolean>,
+  stationCategories: () => Promise<CloudResult<StationCategoriesRow | null>>,
+): AppServices {
+  return {
+    settings: new DeviceSettings(new MemorySettingsStore(settings)),
+    cloud: { stationCategories } as unknown as KitchenCloud,
+    clock: systemClock,
+    log: () => undefined,
+  };
+}
+
+describe('KitchenApp', () => {
+  test('is right to left, titled, and shows the waiting screen while the device row is read', async () => {
+    const pending = new Promise<CloudResult<StationCategoriesRow | null>>(() => undefined);
+    let environment: ScreenEnvironment | undefined;
+    render(
+      <KitchenApp
+        services={services({ is_kitchen_activated: true, kitchen_device_id: 'd1' }, () => pending)}
+        screens={{
+          kitchen: (props) => {
+            environment = props.environment;
+            return <Box sx={{ marginLeft: '13px' }}>board</Box>;
+          },
+        }}
+      />,
+    );
+    expect(screen.getByTestId('kitchen-app').getAttribute('dir')).toBe('rtl');
+    expect(document.title).toBe('شاشة المطبخ');
+    const waiting = await screen.findByTestId('entry-waiting');
+    expect(waiting.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(environment).toBeUndefined();
+  });
+
+  test('a fresh install replaces the router with the pairing screen', async () => {
+    const stationCategories = vi.fn(() => Promise.resolve<CloudResult<null>>({ ok: true, value: null }));
+    render(<KitchenApp services={services({}, stationCategories)} />);
+    expect(await screen.findByTestId('screen-KitchenActivationScreen')).toBeTruthy();
+    expect(screen.queryByTestId('entry-waiting')).toBeNull();
+    expect(stationCategories).not.toHaveBeenCalled();
+  });
+
+  test('styles are flipped for right to left', async () => {
+    render(
+      <KitchenApp
+        services={services({ is_kitchen_activated: true }, () =>
+          Promise.resolve({ ok: true, value: { kitchen_categories: ['مشويات'] } }),
+        )}
+        screens={{ kitchen: () => <Box sx={{ marginLeft: '13px' }}>board</Box> }}
+      />,
+    );
+    await screen.findByText('board');
+    const css = Array.from(document.querySelectorAll('style'))
+      .map((style) => style.textContent)
+      .join('\n');
+    expect(css).toMatch(/margin-right:\s*13px/);
+    expect(css).not.toMatch(/margin-left:\s*13px/);
+  });
+
+  test('a message stays through a tap elsewhere and closes after its time', async () => {
+    let environment: ScreenEnvironment | undefined;
+    render(
+      <KitchenApp
+        services={services({ is_kitchen_activated: true }, () => Promise.resolve({ ok: true, value: { kitchen_categories: ['a'] } }))}
+        screens={{
+          kitchen: (props) => {
+            environment = props.environment;
+            return <div>board</div>;
+          },
+        }}
+      />,
+    );
+    await screen.findByText('board');
+    vi.useFakeTimers();
+    act(() => environment!.showMessage({ text: '✅ تمت الطباعة بنجاح', tone: 'success', durationMs: MESSAGE_DURATION_MS.outcome }));
+    expect(screen.getByText('✅ تمت الطباعة بنجاح')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(50)); // the click-away listener arms itself a moment after opening
+    fireEvent.mouseDown(screen.getByText('board'));
+    fireEvent.click(screen.getByText('board'));
+    act(() => vi.advanceTimersByTime(MESSAGE_DURATION_MS.outcome - 100));
+    expect(screen.getByText('✅ تمت الطباعة بنجاح')).toBeTruthy();
+    act(() => vi.advanceTimersByTime(1000));
+    expect(screen.queryByText('✅ تمت الطباعة بنجاح')).toBeNull();
+  });
+});
