@@ -93,12 +93,18 @@ describe('KitchenApp', () => {
     vi.useFakeTimers();
     act(() => environment!.showMessage({ text: '✅ تمت الطباعة بنجاح', tone: 'success', durationMs: MESSAGE_DURATION_MS.outcome }));
     expect(screen.getByText('✅ تمت الطباعة بنجاح')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(50)); // the click-away listener arms itself a moment after opening
+    act(() => {
+      vi.advanceTimersByTime(50);
+    }); // the click-away listener arms itself a moment after opening
     fireEvent.mouseDown(screen.getByText('board'));
     fireEvent.click(screen.getByText('board'));
-    act(() => vi.advanceTimersByTime(MESSAGE_DURATION_MS.outcome - 100));
+    act(() => {
+      vi.advanceTimersByTime(MESSAGE_DURATION_MS.outcome - 100);
+    });
     expect(screen.getByText('✅ تمت الطباعة بنجاح')).toBeTruthy();
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(screen.queryByText('✅ تمت الطباعة بنجاح')).toBeNull();
   });
 });
