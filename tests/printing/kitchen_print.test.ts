@@ -1,0 +1,323 @@
+// Kitchen tickets printed over real loopback TCP to the printer emulator, drawn with the shipped font in Node.
+import { writeFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeCanvasPort } from '../../src/platform/node/node_canvas';
+import { createNodeStreamPort } from '../../src/platform/node/node_streams';
+import type { CanvasPort, Clock, StreamPort } from '../../src/platform/ports';
+import { systemClock } from '../../src/platform/system_clock';
+import { KitchenPrintService, MISSING_PRINTER_TEXT } from '../../src/services/kitchen_print_service';
+import { PrinterEmulator } from '../../tools/printer_emulator';
+import type { PrinterJob, PrintedLine, PrintedTextLine } from '../../tools/printer_emulator';
+
+const PAPER = 576;
+const MARGIN = 12;
+const NORMAL_LINE = 38;
+const DOUBLE_LINE = 76;
+const fixedClock: Clock = { ...systemClock, now: () => new Date(2026, 11, 19, 14, 5, 33) };
+
+const FULL_ITEMS = [
+  { item_name: 'شاورما دجاج', quantity: 2, is_prepared: false, selected_modifiers: [{ name: 'بدون ثوم' }, 'حار'] },
+  { item_name: 'Pepsi 330ml', quantity: 3, selected_modifiers: [] },
+  {
+    item_name: 'برجر لحم مشوي على الفحم مع جبنة شيدر مضاعفة وصوص خاص بالبيت وبطاطس مقلية كبيرة الحجم',
+    quantity: 1,
+    selected_modifiers: null,
+  },
+];
+
+let emulator: PrinterEmulator;
+const canvas = createNodeCanvasPort();
+
+interface Recorded {
+  connects: string[];
+  chunks: Uint8Array[];
+}
+
+/** The real stream port, recording what the service asks of it. */
+function recordingStreams(): { streams: StreamPort; recorded: Recorded } {
+  const real = createNodeStreamPort();
+  const recorded: Recorded = { connects: [], chunks: [] };
+  return {
+    recorded,
+    streams: {
+      probe: (host, port, timeoutMs) => real.probe(host, port, timeoutMs),
+      async connect(host, port, timeoutMs) {
+        recorded.connects.push(`${host}:${port}/${timeoutMs}`);
+        const connection = await real.connect(host, port, timeoutMs);
+        return {
+          write: (data) => {
+            recorded.chunks.push(data.slice());
+            return connection.write(data);
+          },
+          close: () => connection.close(),
+        };
+      },
+    },
+  };
+}
+
+function service(options: { address?: () => Promise<string | undefined>; port?: number; canvasPort?: CanvasPort } = {}) {
+  const log: string[] = [];
+  const { streams, recorded } = recordingStreams();
+  const printer = new KitchenPrintService({
+    printerAddress: options.address ?? (() => Promise.resolve('127.0.0.1')),
+    streams,
+    canvas: options.canvasPort ?? canvas,
+    clock: fixedClock,
+    log: (line) => log.push(line),
+    printerPort: options.port ?? emulator.port,
+  });
+  return { printer, log, recorded };
+}
+
+async function printJob(items: readonly unknown[], orderNumber = '17', label = 'استلام', pager = '5'): Promise<PrinterJob> {
+  const { printer } = service();
+  expect(await printer.printTicket(items, orderNumber, label, pager)).toBeUndefined();
+  const job = await emulator.waitForJob();
+  expect(job.error).toBeUndefined();
+  return job;
+}
+
+const textLines = (job: PrinterJob): PrintedTextLine[] => job.lines.filter((l): l is PrintedTextLine => l.kind === 'line');
+
+/** Each printed element in order: a line as justification/bold/size, or a feed, blank line feed or cut. */
+function shape(lines: readonly PrintedLine[]): string[] {
+  return lines.map((l) => {
+    if (l.kind === 'line') return `${l.justification}${l.bold ? ' bold' : ''}${l.widthMultiplier === 2 ? ' double' : ''}`;
+    if (l.kind === 'feed') return `feed ${l.lines}`;
+    if (l.kind === 'cut') return l.full ? 'full cut' : 'partial cut';
+    return 'LF';
+  });
+}
+
+const TAIL = ['feed 2', 'LF', 'LF', 'LF', 'LF', 'LF', 'full cut'];
+
+beforeAll(async () => {
+  emulator = await PrinterEmulator.start({ host: '127.0.0.1', port: 0 });
+});
+
+afterAll(async () => {
+  await emulator.close();
+});
+
+describe('a printed ticket', () => {
+  it('prints a full ticket in order with the styles, sizes and placement of each line', async () => {
+    const { printer, log } = service();
+    expect(await printer.printTicket(FULL_ITEMS, 'AB7F', 'من السيارة', '12')).toBeUndefined();
+    const job = await emulator.waitForJob();
+    writeFileSync('/tmp/kitchen-ticket-full.png', await job.paperPng());
+    const preview = await printer.previewTicket(FULL_ITEMS, 'AB7F', 'من السيارة', '12');
+    writeFileSync('/tmp/kitchen-ticket-preview.png', Buffer.from(preview.dataUrl!.split(',')[1]!, 'base64'));
+
+    expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', '🖨️ [PRINT] تمت الطباعة بنجاح']);
+    expect(job.error).toBeUndefined();
+    expect(job.operations[0]?.kind).toBe('initialize');
+    expect(shape(job.lines)).toEqual([
+      'center bold double', // order number
+      'feed 1',
+      'center bold', // pager
+      'center', // service label
+      'center', // date
+      'left', // rule
+      'left bold', // 2 x shawarma
+      'left', // + modifier
+      'left', // + plain-text modifier
+      'left bold', // Latin item
+      'left bold', // long item, wrapped
+      'left', // rule
+      ...TAIL,
+    ]);
+
+    // The style commands come only where a line's style differs from the one before.
+    const styleOps = job.operations.flatMap((op) =>
+      op.kind === 'justify'
+        ? [op.justification]
+        : op.kind === 'emphasis'
+          ? [op.on ? 'bold' : 'not bold']
+          : op.kind === 'character-size'
+            ? [`${op.width}x${op.height}`]
+            : [],
+    );
+    expect(styleOps).toEqual(['center', 'bold', '2x2', '1x1', 'not bold', 'left', 'bold', 'not bold', 'bold', 'not bold']);
+
+    const lines = textLines(job);
+    const heights = lines.map((l) => l.rasterRows + l.feedDots);
+    const N = NORMAL_LINE;
+    expect(heights).toEqual([DOUBLE_LINE, N, N, N, N, N, N, N, N, 3 * N, N]); // the long name takes three rows
+    for (const op of job.operations) {
+      if (op.kind !== 'raster') continue;
+      expect(op.widthDots).toBe(PAPER);
+      expect(op.height).toBeLessThanOrEqual(128);
+    }
+
+    const [title, pager, label, date, rule, shawarma, modifier, , pepsi, long] = lines;
+    // Centred lines are centred on the paper; "left" lines start at the right edge of this right-to-left ticket.
+    for (const centred of [title, pager, label, date]) {
+      expect(Math.abs(centred!.ink!.left + centred!.ink!.right - PAPER)).toBeLessThanOrEqual(4);
+    }
+    for (const start of [shawarma, pepsi, long]) {
+      expect(start!.ink!.right).toBeGreaterThanOrEqual(PAPER - MARGIN - 6);
+      expect(start!.ink!.right).toBeLessThan(PAPER - MARGIN + 1);
+    }
+    expect(modifier!.ink!.right).toBeLessThan(shawarma!.ink!.right - 10); // indented by its three spaces
+    expect(rule!.ink).toMatchObject({ left: MARGIN + 2, rows: 2 });
+    expect(long!.ink!.left).toBeLessThan(PAPER / 4); // wrapped, so its rows fill the paper
+    expect(title!.ink!.rows).toBeGreaterThan(pager!.ink!.rows);
+  });
+
+  it.each([
+    { label: 'من السيارة', pager: '', expected: ['center'] },
+    { label: '', pager: '9', expected: ['center bold'] },
+    { label: '', pager: '', expected: [] },
+  ])('leaves out the empty pager or label (label "$label", pager "$pager")', async ({ label, pager, expected }) => {
+    const job = await printJob([{ item_name: 'فلافل', quantity: 1 }], '3', label, pager);
+    expect(shape(job.lines)).toEqual([
+      'center bold double',
+      'feed 1',
+      ...expected,
+      'center', // date
+      'left',
+      'left bold',
+      'left',
+      ...TAIL,
+    ]);
+  });
+
+  it('prints an order without lines as header, date, both rules, the feeds and the cut', async () => {
+    const job = await printJob([], '8', '', '');
+    expect(shape(job.lines)).toEqual(['center bold double', 'feed 1', 'center', 'left', 'left', ...TAIL]);
+  });
+
+  it.each([
+    {
+      name: 'a line without quantity prints quantity 1',
+      given: [{ item_name: 'فلافل' }],
+      same: [{ item_name: 'فلافل', quantity: 1 }],
+    },
+    {
+      name: 'a line without item_name prints the quantity and " x  " alone',
+      given: [{ quantity: 3 }, { quantity: null, item_name: null }],
+      same: [{ quantity: 3, item_name: '' }, { quantity: 1, item_name: '' }],
+    },
+    {
+      name: 'plain-text modifiers print; objects without name and empty names are skipped',
+      given: [{ item_name: 'شاي', quantity: 2, selected_modifiers: [{ name: 'سكر' }, {}, 'نعناع', { name: '' }, ''] }],
+      same: [{ item_name: 'شاي', quantity: 2, selected_modifiers: ['سكر', 'نعناع'] }],
+    },
+  ])('$name', async ({ given, same }) => {
+    const printed = await printJob(given);
+    const reference = await printJob(same);
+    expect(printed.bytes).toEqual(reference.bytes);
+  });
+
+  it('sends a tall line in bands of at most 128 rows, each written and drained on its own', async () => {
+    const longName = Array.from({ length: 40 }, (_, i) => `صنف${i}`).join(' ');
+    const { printer, recorded } = service();
+    expect(await printer.printTicket([{ item_name: longName, quantity: 12 }], '1', '', '')).toBeUndefined();
+    const job = await emulator.waitForJob();
+    expect(job.error).toBeUndefined();
+    const item = textLines(job)[3]!;
+    expect(item.rasterRows).toBeGreaterThan(128);
+    expect(item.rasters.every((r) => r.height <= 128)).toBe(true);
+
+    expect(Buffer.concat(recorded.chunks)).toEqual(Buffer.from(job.bytes));
+    const rastersPerChunk = recorded.chunks.map((chunk) => countRasterHeaders(chunk));
+    expect(rastersPerChunk.every((count) => count <= 1)).toBe(true);
+    expect(rastersPerChunk.filter((count) => count === 1)).toHaveLength(job.operations.filter((op) => op.kind === 'raster').length);
+  });
+
+  it('prints two tickets started together on their own connections', async () => {
+    const { printer } = service();
+    const before = emulator.connections;
+    const results = await Promise.all([
+      printer.printTicket([{ item_name: 'كبسة', quantity: 1 }], '21', '', ''),
+      printer.printTicket([{ item_name: 'مندي', quantity: 2 }], '22', '', ''),
+    ]);
+    expect(results).toEqual([undefined, undefined]);
+    const jobs = [await emulator.waitForJob(), await emulator.waitForJob()];
+    expect(jobs.map((job) => job.error)).toEqual([undefined, undefined]);
+    expect(emulator.connections - before).toBe(2);
+  });
+});
+
+describe('a ticket that cannot print', () => {
+  it.each([
+    { name: 'a quantity of 1.5', items: [{ item_name: 'شاي', quantity: 1.5 }], error: /quantity 1\.5 is not a whole number/ },
+    { name: 'a quantity given as text', items: [{ item_name: 'شاي', quantity: '2' }], error: /quantity "2" is not a whole number/ },
+    { name: 'a line that is not a map', items: ['شاي'], error: /order line 1 is not an item map/ },
+    {
+      name: 'modifiers that are not a list',
+      items: [{ item_name: 'شاي', selected_modifiers: 'سكر' }],
+      error: /selected_modifiers is not a list/,
+    },
+  ])('fails on $name and sends nothing', async ({ items, error }) => {
+    const { printer, log, recorded } = service();
+    const connectionsBefore = emulator.connections;
+    const result = await printer.printTicket(items, '4', '', '');
+    expect(result).toMatch(error);
+    expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', `🔴 [PRINT] فشلت الطباعة: ${result}`]);
+    expect(recorded.connects).toEqual([]);
+    expect(emulator.connections).toBe(connectionsBefore);
+  });
+
+  it('gives the missing-printer text at once, without a log line or a connection, reading the setting each time', async () => {
+    const stored: (string | undefined)[] = [undefined, ''];
+    const { printer, log, recorded } = service({ address: () => Promise.resolve(stored.shift()) });
+    expect(await printer.printTicket(FULL_ITEMS, '1', '', '')).toBe(MISSING_PRINTER_TEXT);
+    expect(await printer.printTicket(FULL_ITEMS, '1', '', '')).toBe(MISSING_PRINTER_TEXT);
+    expect(log).toEqual([]);
+    expect(recorded.connects).toEqual([]);
+  });
+
+  it('reports fonts that cannot be loaded and sends nothing', async () => {
+    const broken: CanvasPort = { ...canvas, ready: () => Promise.reject(new Error('font file missing')) };
+    const { printer, log, recorded } = service({ canvasPort: broken });
+    expect(await printer.printTicket(FULL_ITEMS, '1', '', '')).toBe('font file missing');
+    expect(log.at(-1)).toBe('🔴 [PRINT] فشلت الطباعة: font file missing');
+    expect(recorded.connects).toEqual([]);
+  });
+
+  it('reports a printer that refuses the connection', async () => {
+    const off = await PrinterEmulator.start({ port: 0 });
+    await off.setMode('refuse');
+    try {
+      const { printer, log } = service({ port: off.port });
+      const result = await printer.printTicket(FULL_ITEMS, '1', '', '');
+      expect(result).toMatch(/ECONNREFUSED/);
+      expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', `🔴 [PRINT] فشلت الطباعة: ${result}`]);
+      expect(off.jobs).toEqual([]);
+    } finally {
+      await off.close();
+    }
+  });
+
+  it('gives up on a printer that never answers after the 5-second connect time-out', async () => {
+    const off = await PrinterEmulator.start({ port: 0 });
+    await off.setMode('unresponsive');
+    try {
+      const { printer, log, recorded } = service({ port: off.port });
+      const started = Date.now();
+      const result = await printer.printTicket(FULL_ITEMS, '1', '', '');
+      const waited = Date.now() - started;
+      expect(result).toBe(`connect timed out after 5000 ms (127.0.0.1:${off.port})`);
+      expect(recorded.connects).toEqual([`127.0.0.1:${off.port}/5000`]);
+      expect(waited).toBeGreaterThanOrEqual(4900);
+      expect(waited).toBeLessThan(7000);
+      expect(log.at(-1)).toBe(`🔴 [PRINT] فشلت الطباعة: ${result}`);
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+/** GS v 0 headers in a chunk, skipping over each image's data. */
+function countRasterHeaders(chunk: Uint8Array): number {
+  let count = 0;
+  for (let i = 0; i + 7 < chunk.length; i++) {
+    if (chunk[i] === 0x1d && chunk[i + 1] === 0x76 && chunk[i + 2] === 0x30) {
+      count += 1;
+      i += 7 + (chunk[i + 4]! + chunk[i + 5]! * 256) * (chunk[i + 6]! + chunk[i + 7]! * 256);
+    }
+  }
+  return count;
+}
