@@ -93,9 +93,10 @@ describe('KitchenApp', () => {
     vi.useFakeTimers();
     act(() => environment!.showMessage({ text: '✅ تمت الطباعة بنجاح', tone: 'success', durationMs: MESSAGE_DURATION_MS.outcome }));
     expect(screen.getByText('✅ تمت الطباعة بنجاح')).toBeTruthy();
+    // The click-away listener arms itself a moment after opening.
     act(() => {
       vi.advanceTimersByTime(50);
-    }); // the click-away listener arms itself a moment after opening
+    });
     fireEvent.mouseDown(screen.getByText('board'));
     fireEvent.click(screen.getByText('board'));
     act(() => {

@@ -1,0 +1,59 @@
+import { expect, test, vi } from 'vitest';
+import type { CloudResult } from '../services/cloud/cloud_result';
+import type { StationCategoriesRow } from '../services/cloud/rows';
+import { EntryResolverController } from './entry_resolver_controller';
+import type { AppRoute, Navigator } from './navigation';
+
+function recordingNavigator(): Navigator & { routes: AppRoute[] } {
+  const routes: AppRoute[] = [];
+  return { routes, push: () => undefined, pop: () => undefined, replace: (route) => void routes.push(route) };
+}
+
+test('a router taken off screen before the answer neither updates nor navigates', async () => {
+  let answer: (result: CloudResult<StationCategoriesRow | null>) => void = () => undefined;
+  const navigator = recordingNavigator();
+  const controller = new EntryResolverController({
+    settings: { isKitchenActivated: () => Promise.resolve(true), kitchenDeviceId: () => Promise.resolve('d1') },
+    cloud: { stationCategories: () => new Promise((resolve) => (answer = resolve)) },
+    navigator,
+  });
+  const listener = vi.fn();
+  controller.subscribe(listener);
+  const resolving = controller.resolve();
+  await vi.waitFor(() => expect(answer).not.toBeUndefined());
+  controller.dispose();
+  answer({ ok: true, value: { kitchen_categories: ['a'] } });
+  await resolving;
+  expect(controller.getSnapshot().isResolving).toBe(true);
+  expect(listener).not.toHaveBeenCalled();
+  expect(navigator.routes).toEqual([]);
+});
+
+test.each([
+  ['a list with an entry', { ok: true, value: { kitchen_categories: ['مشويات'] } }, 'kitchen'],
+  ['a value that is not a list', { ok: true, value: { kitchen_categories: 'مشويات' } }, 'category_selection'],
+  ['a failure', { ok: false, error: 'TypeError: fetch failed' }, 'category_selection'],
+] as const)('%s leads to %s, once', async (_name, result, screen) => {
+  const navigator = recordingNavigator();
+  const stationCategories = vi.fn(() => Promise.resolve(result as CloudResult<StationCategoriesRow | null>));
+  const controller = new EntryResolverController({
+    settings: { isKitchenActivated: () => Promise.resolve(true), kitchenDeviceId: () => Promise.resolve('d1') },
+    cloud: { stationCategories },
+    navigator,
+  });
+  await Promise.all([controller.resolve(), controller.resolve()]);
+  expect(navigator.routes).toEqual([{ screen }]);
+  expect(stationCategories).toHaveBeenCalledTimes(1);
+  expect(controller.getSnapshot()).toEqual({ isResolving: false, isActivated: true, hasCategories: screen === 'kitchen' });
+});
+
+test('a settings store that cannot be read opens the pairing screen', async () => {
+  const navigator = recordingNavigator();
+  const controller = new EntryResolverController({
+    settings: { isKitchenActivated: () => Promise.reject(new Error('disk')), kitchenDeviceId: () => Promise.resolve('') },
+    cloud: { stationCategories: () => Promise.reject(new Error('not expected')) },
+    navigator,
+  });
+  await controller.resolve();
+  expect(navigator.routes).toEqual([{ screen: 'activation' }]);
+});
