@@ -19,6 +19,7 @@ import {
 import type { JsonObject, JsonValue } from '../../src/services/udp_messages';
 import { branchesMatch } from '../../src/utils/branch_match';
 import type { CashierStore, ItemPreparedChange, PosStatusPatch, PreorderStatusPatch, StoreOutcome, StoredInvoice } from './cashier_store';
+import { createCashierClient, SupabaseCashierStore } from './supabase_cashier_store';
 import { builtInMenu, composeSale, invoiceMessage, preorderItems, seededRandom } from './sample_menu';
 import type { MenuProduct, SaleChoices } from './sample_menu';
 
@@ -28,7 +29,10 @@ export interface CashierSimulatorOptions {
   companyId?: string;
   /** The name this till answers tests with. */
   identity?: string;
-  /** Where sales and the kitchen's changes are kept; without one the till only speaks on the network. */
+  /** The backend the till writes to with the service key. */
+  backend?: { url: string; serviceKey: string };
+  /** Where sales and the kitchen's changes are kept, in place of `backend`; without either the till only speaks on
+   * the network. */
   store?: CashierStore;
   datagrams?: DatagramPort;
   clock?: Clock;
@@ -124,7 +128,9 @@ export class CashierSimulator {
     this.branchId = options.branchId;
     this.companyId = options.companyId;
     this.identity = options.identity ?? 'الكاشير';
-    this.store = options.store;
+    this.store =
+      options.store ??
+      (options.backend ? new SupabaseCashierStore(createCashierClient(options.backend.url, options.backend.serviceKey), options.companyId) : undefined);
     this.datagrams = options.datagrams ?? createNodeDatagramPort();
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? ((line) => console.log(line));
