@@ -76,6 +76,11 @@ function blackDots(bytes: Uint8Array): number {
 }
 
 describe('the ticket drawn in the browser', () => {
+  it('has a canvas port that keeps the canvas contract with the shipped fonts', async () => {
+    const faults = await page.evaluate(() => (window as unknown as { canvasContract: () => Promise<string[]> }).canvasContract());
+    expect(faults).toEqual([]);
+  });
+
   it('matches the Node drawing in lines, styles, sizes and placement', async () => {
     const inPage = await page.evaluate(
       ([items, now]) =>

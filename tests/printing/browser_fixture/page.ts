@@ -1,6 +1,7 @@
 // Runs the ticket drawing and the audio player inside Chromium for tests/printing/browser_ticket.test.ts.
 import { createBrowserAudioPort } from '../../../src/platform/browser/browser_audio';
 import { createBrowserCanvasPort } from '../../../src/platform/browser/browser_canvas';
+import { checkCanvasContract } from '../../../src/platform/canvas.contract';
 import { buildKitchenTicket } from '../../../src/services/kitchen_print_service';
 import { renderTicketPreview } from '../../../src/services/kitchen_print/ticket_preview';
 
@@ -37,4 +38,4 @@ async function playSound(assetPath: string): Promise<string> {
   }
 }
 
-Object.assign(window, { buildTicket, playSound, pageReady: true });
+Object.assign(window, { buildTicket, playSound, canvasContract: () => checkCanvasContract(canvas), pageReady: true });
