@@ -1,7 +1,8 @@
 // The till's writes, through the backend's REST interface with the service key, as the real cashier app makes them.
 
 import { createClient } from '@supabase/supabase-js';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient, WebSocketLikeConstructor } from '@supabase/supabase-js';
+import { WebSocket } from 'ws';
 import type { JsonObject } from '../../src/services/udp_messages';
 import { parseTimeText } from '../../src/utils/time_text';
 import { textFormOrEmpty } from '../../src/utils/value_text';
@@ -32,6 +33,8 @@ export function createCashierClient(url: string, serviceKey: string): SupabaseCl
   return createClient(url, serviceKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     db: { retry: false },
+    // The till uses no change feed, but Node 20 has no WebSocket and the client will not be created without one.
+    realtime: { transport: WebSocket as unknown as WebSocketLikeConstructor },
   }) as SupabaseClient;
 }
 
