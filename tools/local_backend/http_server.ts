@@ -1,0 +1,168 @@
+// The HTTP side: CORS, the REST routes, the change-feed upgrade, and the fault switches tests use to play an
+// unreachable or slow backend.
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
+import type { LogSink } from '../../src/platform/ports';
+import type { ChangeFeed } from './change_feed';
+import type { RestApi } from './rest_api';
+
+export type RestMode = 'normal' | 'unavailable' | 'hang';
+
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
+const REST_PREFIX = '/rest/v1/';
+
+const ALLOWED_HEADERS =
+  'apikey, authorization, x-client-info, content-type, accept, accept-profile, content-profile, prefer, range, ' +
+  'range-unit, x-retry-count, x-supabase-api-version';
+const EXPOSED_HEADERS = 'Content-Range, Content-Location, Content-Profile, Preference-Applied, Range-Unit, Location';
+
+export class FaultState {
+  restMode: RestMode = 'normal';
+  latencyMs = 0;
+  private stopped = false;
+  private waiters: (() => void)[] = [];
+
+  setRestMode(mode: RestMode): void {
+    this.restMode = mode;
+    this.wake();
+  }
+
+  setLatency(ms: number): void {
+    this.latencyMs = Math.max(0, ms);
+  }
+
+  /** Holds a request while REST hangs; false once the server is stopping. */
+  async pass(): Promise<boolean> {
+    while (this.restMode === 'hang' && !this.stopped) await new Promise<void>((resolve) => this.waiters.push(resolve));
+    return !this.stopped;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.wake();
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const wake of waiters) wake();
+  }
+}
+
+function readBody(request: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        resolve(undefined);
+        request.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('error', reject);
+  });
+}
+
+function delay(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
+function firstHeader(request: IncomingMessage, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+export interface BackendServer {
+  server: Server;
+  /** Resolves when every request in progress has been answered or dropped. */
+  drain(this: void): Promise<void>;
+}
+
+export function createBackendServer(rest: RestApi, feed: ChangeFeed, faults: FaultState, log: LogSink): BackendServer {
+  const inFlight = new Set<Promise<void>>();
+
+  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    let closed = false;
+    response.on('close', () => (closed = true));
+    const send = async (status: number, headers: Record<string, string>, body: string): Promise<void> => {
+      await delay(faults.latencyMs);
+      if (closed) return;
+      response.writeHead(status, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Expose-Headers': EXPOSED_HEADERS,
+        ...headers,
+      });
+      response.end(body);
+    };
+    const url = new URL(request.url ?? '/', 'http://local');
+    const method = (request.method ?? 'GET').toUpperCase();
+
+    if (!url.pathname.startsWith(REST_PREFIX)) {
+      if (url.pathname === '/' || url.pathname === '/health') {
+        await send(200, { 'Content-Type': 'application/json; charset=utf-8' }, '{"status":"ok"}');
+      } else {
+        await send(404, { 'Content-Type': 'application/json; charset=utf-8' }, '{"message":"no Route matched with those values"}');
+      }
+      return;
+    }
+    if (!(await faults.pass())) {
+      request.socket.destroy();
+      return;
+    }
+    if (closed) return; // the client gave up while the backend hung
+    if (method === 'OPTIONS') {
+      await send(200, {
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, DELETE, OPTIONS',
+        'Access-Control-Allow-Headers': firstHeader(request, 'access-control-request-headers') ?? ALLOWED_HEADERS,
+        'Access-Control-Max-Age': '86400',
+      }, '');
+      return;
+    }
+    if (faults.restMode === 'unavailable') {
+      await send(503, { 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify({
+        code: 'PGRST002', details: null, hint: null,
+        message: 'Could not query the database for the schema cache. Retrying.',
+      }));
+      return;
+    }
+    const body = await readBody(request);
+    if (body === undefined) {
+      await send(413, { 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify({
+        code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large',
+      }));
+      return;
+    }
+    const answer = await rest.handle({
+      method,
+      path: url.pathname.slice(REST_PREFIX.length),
+      search: url.searchParams,
+      header: (name) => firstHeader(request, name),
+      body,
+    });
+    await send(answer.status, answer.headers, method === 'HEAD' ? '' : answer.body);
+  }
+
+  const server = createServer((request, response) => {
+    const work = handle(request, response)
+      .catch((error: unknown) => {
+        log(`🔴 [REST] ${request.method} ${request.url}: ${String(error)}`);
+        if (!response.headersSent) {
+          response.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8', 'Access-Control-Allow-Origin': '*' });
+          response.end(JSON.stringify({ code: 'PGRST000', details: null, hint: null, message: String(error) }));
+        }
+      })
+      .finally(() => inFlight.delete(work));
+    inFlight.add(work);
+  });
+  server.on('upgrade', (request: IncomingMessage, socket, head: Buffer) => feed.handleUpgrade(request, socket, head));
+  return {
+    server,
+    drain: async () => {
+      await Promise.allSettled([...inFlight]);
+    },
+  };
+}
