@@ -78,6 +78,23 @@ describe('cashier simulator with the backend', () => {
     expect(lines.map((line) => Number(line.product_id))).toEqual(sale.items.map((item) => Number(item.product_id)));
     expect(lines.every((line) => (demoSeed.productIds as readonly number[]).includes(Number(line.product_id)))).toBe(true);
     expect((sale.message.invoice as JsonObject).id).toBe(sale.invoice.id);
+
+    // A till started again goes on from the branch's highest order number.
+    const [orderPort, testPort] = (await freeUdpPorts(2)) as [number, number];
+    const restarted = await CashierSimulator.start({
+      orderPort,
+      testPort,
+      broadcastAddress: loopbackBroadcast,
+      branchId,
+      companyId: demoSeed.companyId,
+      backend: { url: backend.url, serviceKey: backend.serviceKey },
+      log: () => undefined,
+    });
+    try {
+      expect((await restarted.sendInvoice()).invoice.order_number).toBe('701');
+    } finally {
+      await restarted.stop();
+    }
   });
 
   it('stores a point-of-sale order through its states, on the latest invoice of that number', async () => {

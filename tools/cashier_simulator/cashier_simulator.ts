@@ -18,6 +18,7 @@ import {
 } from '../../src/services/udp_messages';
 import type { JsonObject, JsonValue } from '../../src/services/udp_messages';
 import { branchesMatch } from '../../src/utils/branch_match';
+import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { CashierStore, ItemPreparedChange, PosStatusPatch, PreorderStatusPatch, StoreOutcome, StoredInvoice } from './cashier_store';
 import { createCashierClient, SupabaseCashierStore } from './supabase_cashier_store';
 import { builtInMenu, composeSale, invoiceMessage, preorderItems, seededRandom } from './sample_menu';
@@ -114,7 +115,7 @@ export class CashierSimulator {
   private readonly bindAddress: string;
   private readonly invoiceType: string;
   private readonly random: () => number;
-  private nextOrderNumber: number;
+  private nextOrderNumber: number | undefined;
   private menu: readonly MenuProduct[] = builtInMenu;
   private orderListener: LocalListener | undefined;
   private testSocket: DatagramSocket | undefined;
@@ -138,7 +139,7 @@ export class CashierSimulator {
     this.broadcastAddress = options.broadcastAddress ?? '255.255.255.255';
     this.bindAddress = options.bindAddress ?? '0.0.0.0';
     this.invoiceType = options.invoiceType ?? 'new_invoice';
-    this.nextOrderNumber = options.firstOrderNumber ?? 1;
+    this.nextOrderNumber = options.firstOrderNumber;
     this.random = seededRandom(options.seed ?? Date.now());
     this.link = new LocalOrderBroadcast({
       datagrams: this.datagrams,
@@ -185,7 +186,9 @@ export class CashierSimulator {
   /** Sells one sample invoice: writes it to the backend, then broadcasts it. */
   async sendInvoice(request: InvoiceRequest = {}): Promise<SentInvoice> {
     const branchId = request.branchId ?? this.branchId;
-    const orderNumber = String(this.nextOrderNumber++);
+    const number = this.nextOrderNumber ?? 1;
+    this.nextOrderNumber = number + 1;
+    const orderNumber = String(number);
     const sale = composeSale(this.menu, this.random, request);
     const stored = this.store ? await this.store.createInvoice(branchId, orderNumber, sale) : this.offlineInvoice(branchId, orderNumber, sale);
     const message = invoiceMessage(stored.invoice, stored.items, request.withoutType ? undefined : this.invoiceType);
@@ -222,7 +225,7 @@ export class CashierSimulator {
       estimatedPrepMinutes: request.estimatedPrepMinutes === undefined ? 15 : request.estimatedPrepMinutes,
       total,
     });
-    this.log(`🟢 [الكاشير] طلب مسبق جديد ${JSON.stringify(row.id)}${request.orderType === 'drive_thru' ? ' (سيارة)' : ''}`);
+    this.log(`🟢 [الكاشير] طلب مسبق جديد ${textFormOrEmpty(row.id)}${request.orderType === 'drive_thru' ? ' (سيارة)' : ''}`);
     return row;
   }
 
@@ -272,6 +275,13 @@ export class CashierSimulator {
         if (products.length > 0) this.menu = products;
       } catch (error) {
         this.log(`🔴 [الكاشير] تعذّر تحميل المنتجات، استخدام القائمة المدمجة: ${errorText(error)}`);
+      }
+    }
+    if (this.store && this.nextOrderNumber === undefined) {
+      try {
+        this.nextOrderNumber = await this.store.nextOrderNumber(this.branchId);
+      } catch (error) {
+        this.log(`🔴 [الكاشير] تعذّر قراءة آخر رقم طلب: ${errorText(error)}`);
       }
     }
     this.orderListener = await this.link.startListening((message) => this.onOrderPortMessage(message));

@@ -44,6 +44,8 @@ export type StoreOutcome = 'stored' | 'no-invoice' | 'no-line' | 'no-preorder' |
 
 export interface CashierStore {
   loadMenu(companyId: string): Promise<MenuProduct[]>;
+  /** One past the highest numeric order number of the branch's recent invoices, so a restarted till goes on. */
+  nextOrderNumber(branchId: string): Promise<number>;
   createInvoice(branchId: string, orderNumber: string, sale: SampleSale): Promise<StoredInvoice>;
   updatePosStatus(branchId: string, orderNumber: string, patch: PosStatusPatch): Promise<StoreOutcome>;
   updateItemPrepared(branchId: string, orderNumber: string, change: ItemPreparedChange): Promise<StoreOutcome>;

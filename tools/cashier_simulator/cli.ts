@@ -1,10 +1,13 @@
-// The simulated till from a terminal: `tsx tools/cashier_simulator/cli.ts --branch <uuid> [--backend-url … --service-key …]`.
+// The simulated till from a terminal: `tsx tools/cashier_simulator/cli.ts --branch <uuid> [--backend-url … --service-key …]`,
+// or `--demo` for the demo establishment on the local backend's default address.
 // Commands on stdin: i invoice, n invoice without type, p pre-order, d drive-thru pre-order, a [id] customer arrived,
 // s toggle silence, t ping the kitchens, q quit.
 
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { textFormOrEmpty } from '../../src/utils/value_text';
+import { defaultKeys } from '../local_backend/index';
+import { demoSeed } from '../local_backend/seed';
 import { CashierSimulator } from './cashier_simulator';
 
 const { values } = parseArgs({
@@ -21,8 +24,16 @@ const { values } = parseArgs({
     identity: { type: 'string', default: 'الكاشير' },
     every: { type: 'string' },
     silent: { type: 'boolean', default: false },
+    demo: { type: 'boolean', default: false },
   },
 });
+
+if (values.demo) {
+  values.branch ??= demoSeed.branchId;
+  values.company ??= demoSeed.companyId;
+  values['backend-url'] ??= 'http://127.0.0.1:54321';
+  values['service-key'] ??= defaultKeys().serviceKey;
+}
 
 function port(text: string | undefined, name: string): number {
   const value = Number(text);

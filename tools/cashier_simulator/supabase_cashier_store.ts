@@ -56,6 +56,14 @@ export class SupabaseCashierStore implements CashierStore {
     }));
   }
 
+  async nextOrderNumber(branchId: string): Promise<number> {
+    const recent = rows<Array<{ order_number: string | null }>>(
+      await this.client.from('pos_invoices').select('order_number').eq('branch_id', branchId).order('id', { ascending: false }).limit(200),
+    );
+    const numbers = recent.map((row) => Number(row.order_number)).filter((n) => Number.isInteger(n) && n > 0);
+    return numbers.length > 0 ? Math.max(...numbers) + 1 : 1;
+  }
+
   async createInvoice(branchId: string, orderNumber: string, sale: SampleSale): Promise<StoredInvoice> {
     const invoice = rows<JsonObject>(
       await this.client
