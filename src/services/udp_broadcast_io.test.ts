@@ -171,6 +171,18 @@ describe('sendWithRetry and the byte count', () => {
     expect(network.openPorts()).toEqual([socket.localPort]);
   });
 
+  it('the memory network delivers injected datagrams to a listener, with their source', async () => {
+    const { network, lines, broadcast } = memorySetup();
+    const messages: JsonObject[] = [];
+    const listener = await broadcast.startListening((message) => messages.push(message));
+    network.inject(47891, '{"invoice":{}}', { address: '10.0.0.5', port: 40001 });
+    await network.settle();
+    expect(messages).toEqual([{ invoice: {} }]);
+    expect(lines).toContain('🟢 [UDP] وصل بث من 10.0.0.5');
+    await broadcast.stopListening(listener);
+    expect(network.openPorts()).toEqual([]);
+  });
+
   it('reports a socket that cannot be opened', async () => {
     const { network, lines, broadcast } = memorySetup();
     network.refusePort(0, new Error('socket ENOBUFS'));
