@@ -354,10 +354,11 @@ function tableSql(table: TableInfo): string {
 }
 
 /** `body`: the rows as a JSON array (or the one row as an object when `singular`), as PostgREST renders them. */
-function bodySql(source: string, projection: string, singular: boolean): string {
+function bodySql(source: string, projection: string, singular: boolean, order = ''): string {
+  const rows = `(select ${projection} from ${source} as ${ROW}${order}) pgrst_out`;
   return singular
-    ? `(select row_to_json(pgrst_out)::text from (select ${projection} from ${source} as ${ROW}) pgrst_out limit 1)`
-    : `(select coalesce(json_agg(pgrst_out), '[]')::text from (select ${projection} from ${source} as ${ROW}) pgrst_out)`;
+    ? `(select row_to_json(pgrst_out)::text from ${rows} limit 1)`
+    : `(select coalesce(json_agg(pgrst_out), '[]')::text from ${rows})`;
 }
 
 export interface Statement {
@@ -385,7 +386,7 @@ export interface MutationOptions {
 
 function mutationResult(table: TableInfo, query: ParsedQuery, options: MutationOptions, inserted: string): string {
   const body = options.representation
-    ? bodySql('pgrst_source', projectionSql(table, query.select, true), options.singular)
+    ? bodySql('pgrst_source', projectionSql(table, query.select, true), options.singular, orderSql(query))
     : 'null::text';
   return (
     `select (select count(*) from pgrst_source)::int as row_count, ${inserted} as inserted, ${body} as body`
