@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { useTimeZone } from '../../tests/startup/time_zone';
+import { runInTimeZone } from '../../tests/startup/time_zone';
 import { formatLocalTime } from '../utils/time_text';
 import { KitchenOrder } from './kitchen_order';
 
@@ -164,7 +164,7 @@ describe('copyWith and normalizeStatus', () => {
 });
 
 describe('times on a tablet three hours ahead of UTC', () => {
-  useTimeZone('Asia/Riyadh');
+  runInTimeZone('Asia/Riyadh');
 
   test('created, started and accepted times show in local time', () => {
     expect(formatLocalTime(KitchenOrder.fromPosInvoice({ ...invoice, total: 1 }, []).createdAt!)).toBe('12:15');

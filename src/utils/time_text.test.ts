@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { useTimeZone } from '../../tests/startup/time_zone';
+import { runInTimeZone } from '../../tests/startup/time_zone';
 import {
   dayStartText,
   formatLocalTime,
@@ -11,7 +11,7 @@ import {
 } from './time_text';
 
 describe('time texts on a tablet three hours ahead of UTC', () => {
-  useTimeZone('Asia/Riyadh');
+  runInTimeZone('Asia/Riyadh');
 
   test.each([
     ['2026-12-19T09:15:00Z', '2026-12-19T09:15:00.000Z'],
@@ -62,7 +62,7 @@ describe('time texts on a tablet three hours ahead of UTC', () => {
 });
 
 describe('time texts west of UTC', () => {
-  useTimeZone('America/St_Johns');
+  runInTimeZone('America/St_Johns');
 
   test('a negative half-hour offset is written with its sign and minutes', () => {
     expect(dayStartText(new Date('2026-12-19T12:00:00Z'))).toBe('2026-12-19T00:00:00.000-03:30');

@@ -1,12 +1,14 @@
-// The two build settings of the backend connection. The defaults point at the local backend of the demo, whose
-// anon key is the well-known public demo token; a hosted project's values come from VITE_BACKEND_URL and
-// VITE_BACKEND_ANON_KEY at build time.
+// The two build settings of the backend connection. The defaults point at the local backend of the demo; a hosted
+// project's values come from VITE_BACKEND_URL and VITE_BACKEND_ANON_KEY at build time.
 
 export const DEFAULT_BACKEND_URL = 'http://127.0.0.1:54321';
 
-/** The local backend's public demo key for the anonymous role. */
+/**
+ * The local backend's public demo key for the anonymous role. The page cannot sign it itself, so it is written out
+ * here; a test checks it against the key the local backend derives.
+ */
 export const LOCAL_BACKEND_DEMO_ANON_KEY =
-  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZS1kZW1vIiwicm9sZSI6ImFub24iLCJleHAiOjE5ODM4MTI5OTZ9.CRXP1A7WOeoJeXxjNni43kdQwgnWNReilDMblYTn_I0';
+  'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJsb2NhbC1iYWNrZW5kIiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjcyMjU2MDAsImV4cCI6MjA4Mjc1ODQwMH0.x5bEK1rqT9j51WbkAO21j3mo85R3D1_hrg3zZzDhaLM';
 
 export interface BackendSettings {
   url: string;

@@ -1,0 +1,15 @@
+import { expect, test } from 'vitest';
+import { defaultKeys } from '../../../tools/local_backend/index';
+import { DEFAULT_BACKEND_URL, LOCAL_BACKEND_DEMO_ANON_KEY, readBackendSettings } from './backend_settings';
+
+test('the default key is the one the local backend accepts', () => {
+  expect(LOCAL_BACKEND_DEMO_ANON_KEY).toBe(defaultKeys().anonKey);
+});
+
+test.each([
+  [{}, DEFAULT_BACKEND_URL, LOCAL_BACKEND_DEMO_ANON_KEY],
+  [{ VITE_BACKEND_URL: '  ', VITE_BACKEND_ANON_KEY: '' }, DEFAULT_BACKEND_URL, LOCAL_BACKEND_DEMO_ANON_KEY],
+  [{ VITE_BACKEND_URL: 'https://example.supabase.co', VITE_BACKEND_ANON_KEY: 'k' }, 'https://example.supabase.co', 'k'],
+])('build settings %j', (env, url, anonKey) => {
+  expect(readBackendSettings(env)).toEqual({ url, anonKey });
+});
