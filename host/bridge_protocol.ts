@@ -40,7 +40,10 @@ export type BridgeReply =
   | { re: number; ok: true; socket?: number; localPort?: number; bytes?: number; stream?: number; accepted?: boolean; interfaces?: InterfaceAddress[] }
   | { re: number; ok: false; kind: BridgeErrorKind; error: string };
 
-export type BridgeEvent = { ev: 'udp.datagram'; socket: number; address: string; port: number };
+export type BridgeEvent =
+  | { ev: 'udp.datagram'; socket: number; address: string; port: number }
+  /** Several event frames in one, each as its 4-byte length and its bytes: one WebSocket write instead of many. */
+  | { ev: 'batch' };
 
 export type BridgeHeader = BridgeRequest | BridgeReply | BridgeEvent;
 
@@ -72,6 +75,35 @@ export function decodeFrame(frame: Uint8Array): BridgeFrame<Record<string, unkno
     throw new Error('frame header is not a JSON object');
   }
   return { header: parsed as Record<string, unknown>, payload: frame.subarray(4 + headLength) };
+}
+
+export function encodeBatch(frames: readonly Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const frame of frames) size += 4 + frame.byteLength;
+  const payload = new Uint8Array(size);
+  const view = new DataView(payload.buffer);
+  let at = 0;
+  for (const frame of frames) {
+    view.setUint32(at, frame.byteLength);
+    payload.set(frame, at + 4);
+    at += 4 + frame.byteLength;
+  }
+  return encodeFrame({ ev: 'batch' }, payload);
+}
+
+/** The frames of a batch's payload; throws when it is cut short. */
+export function splitBatch(payload: Uint8Array): Uint8Array[] {
+  const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
+  const frames: Uint8Array[] = [];
+  let at = 0;
+  while (at < payload.byteLength) {
+    if (at + 4 > payload.byteLength) throw new Error('batch cut short');
+    const length = view.getUint32(at);
+    if (at + 4 + length > payload.byteLength) throw new Error('batch cut short');
+    frames.push(payload.subarray(at + 4, at + 4 + length));
+    at += 4 + length;
+  }
+  return frames;
 }
 
 /** The id of the JSON block the host puts into index.html for the page. */

@@ -10,7 +10,7 @@ import type {
   StreamConnection,
   StreamPort,
 } from '../src/platform/ports';
-import { BridgeCloseCode, decodeFrame, encodeFrame } from './bridge_protocol';
+import { BridgeCloseCode, decodeFrame, encodeBatch, encodeFrame } from './bridge_protocol';
 import type { BridgeErrorKind, BridgeHeader, BridgeReply } from './bridge_protocol';
 import { checkBind, checkConnect, checkProbe, checkSend, checkTimeout, quote, senderKey } from './bridge_policy';
 import type { BridgeLimits, BridgeRules } from './bridge_policy';
@@ -32,6 +32,8 @@ export interface BridgeSessionOptions {
   streams: StreamPort;
   interfaces: NetworkInterfacesPort;
   log: LogSink;
+  /** Runs work after the loop's current I/O; datagram events read in one turn go out as one frame. */
+  defer?: (work: () => void) => void;
 }
 
 class RequestError extends Error {
@@ -76,6 +78,9 @@ export class BridgeSession {
   private pendingProbes = 0;
   private congested = false;
   private droppedDatagrams = 0;
+  private outbox: Uint8Array[] = [];
+  private outboxBytes = 0;
+  private flushScheduled = false;
 
   constructor(private readonly options: BridgeSessionOptions) {}
 
@@ -118,6 +123,7 @@ export class BridgeSession {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.outbox = [];
     const closing: Promise<void>[] = [];
     for (const { socket } of this.datagramSockets.values()) closing.push(socket.close());
     for (const stream of this.streams.values()) closing.push(stream.close());
@@ -312,7 +318,7 @@ export class BridgeSession {
         if (oldest !== undefined) senders.delete(oldest);
       }
     }
-    if (this.options.channel.bufferedAmount() > this.options.limits.maxBufferedBytes) {
+    if (this.options.channel.bufferedAmount() + this.outboxBytes > this.options.limits.maxBufferedBytes) {
       this.droppedDatagrams++;
       if (!this.congested) {
         this.congested = true;
@@ -322,7 +328,22 @@ export class BridgeSession {
     }
     this.congested = false;
     const event: BridgeHeader = { ev: 'udp.datagram', socket: handle, address: datagram.address, port: datagram.port };
-    this.options.channel.send(encodeFrame(event, datagram.data));
+    const frame = encodeFrame(event, datagram.data);
+    this.outbox.push(frame);
+    this.outboxBytes += frame.byteLength;
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      (this.options.defer ?? setImmediate)(() => this.flush());
+    }
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const frames = this.outbox;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    if (this.disposed || frames.length === 0) return;
+    this.options.channel.send(frames.length === 1 ? frames[0]! : encodeBatch(frames));
   }
 }
 

@@ -1,7 +1,7 @@
 // The page's end of the station host's /bridge: one WebSocket, requests matched to replies by id, datagram
 // events routed to the socket they belong to.
 
-import { decodeFrame, encodeFrame } from '../../../host/bridge_protocol';
+import { decodeFrame, encodeFrame, splitBatch } from '../../../host/bridge_protocol';
 import type { BridgeErrorKind, BridgeReply, BridgeRequest } from '../../../host/bridge_protocol';
 import type { ReceivedDatagram } from '../ports';
 
@@ -134,11 +134,21 @@ export class BridgeClient {
   }
 
   private receive(connection: Connection, data: unknown): void {
-    if (!(data instanceof ArrayBuffer)) return;
+    if (data instanceof ArrayBuffer) this.receiveFrame(connection, new Uint8Array(data));
+  }
+
+  private receiveFrame(connection: Connection, bytes: Uint8Array): void {
     let frame: ReturnType<typeof decodeFrame>;
+    let inner: Uint8Array[] | undefined;
     try {
-      frame = decodeFrame(new Uint8Array(data));
+      frame = decodeFrame(bytes);
+      if (frame.header.ev === 'batch') inner = splitBatch(frame.payload);
     } catch {
+      // The host writes only well-formed frames; anything else cannot be matched to a request.
+      return;
+    }
+    if (inner) {
+      for (const part of inner) this.receiveFrame(connection, part);
       return;
     }
     const { header, payload } = frame;
