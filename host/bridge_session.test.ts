@@ -11,7 +11,12 @@ import { startRecordingListener } from '../src/platform/streams.contract';
 import type { RecordingListener } from '../src/platform/streams.contract';
 import { loopbackBroadcast, startTestHost } from '../tests/bridge/support';
 import type { TestHost } from '../tests/bridge/support';
-import { encodeFrame } from './bridge_protocol';
+import { MemoryDatagramNetwork } from '../src/platform/memory_datagrams';
+import { createNodeStreamPort } from '../src/platform/node/node_streams';
+import { createNodeInterfacesPort } from '../src/platform/node/node_interfaces';
+import { decodeFrame, encodeFrame, splitBatch } from './bridge_protocol';
+import { defaultBridgeLimits } from './bridge_policy';
+import { BridgeSession } from './bridge_session';
 
 let printer: RecordingListener;
 let testHost: TestHost;
@@ -273,4 +278,101 @@ describe('a page and its sockets', () => {
     expect(await udpPortIsFree(testHost.orderPort)).toBe(true);
     await expect(listener.send(new Uint8Array(1), loopbackBroadcast, testHost.orderPort)).rejects.toThrow(/lost/);
   });
+});
+
+describe('datagram events towards the page', () => {
+  function sessionOnMemory() {
+    const network = new MemoryDatagramNetwork({ broadcastAddress: loopbackBroadcast });
+    const frames: Uint8Array[] = [];
+    const deferred: (() => void)[] = [];
+    const logs: string[] = [];
+    const channel = {
+      buffered: 0,
+      send: (frame: Uint8Array) => frames.push(frame),
+      bufferedAmount: () => channel.buffered,
+      close: () => undefined,
+    };
+    const session = new BridgeSession({
+      channel,
+      token: 't',
+      rules: { broadcastAddress: loopbackBroadcast, orderPort: 47891, testPort: 47892, printerPort: 9100 },
+      limits: { ...defaultBridgeLimits, maxBufferedBytes: 1000 },
+      datagrams: network,
+      streams: createNodeStreamPort(),
+      interfaces: createNodeInterfacesPort({ fixed: [] }),
+      log: (line) => logs.push(line),
+      defer: (work) => deferred.push(work),
+    });
+    const flush = (): void => deferred.splice(0).forEach((work) => work());
+    /** The datagram events the page got since the last call, batches unpacked. */
+    const events = (): { text: string; port: number }[] =>
+      frames.splice(0).flatMap((frame) => {
+        const { header, payload } = decodeFrame(frame);
+        const parts = header.ev === 'batch' ? splitBatch(payload).map(decodeFrame) : [{ header, payload }];
+        return parts
+          .filter((part) => part.header.ev === 'udp.datagram')
+          .map((part) => ({ text: new TextDecoder().decode(part.payload), port: part.header.port as number }));
+      });
+    return { network, session, channel, frames, flush, events, logs };
+  }
+
+  async function openListener(setup: ReturnType<typeof sessionOnMemory>): Promise<void> {
+    setup.session.handleFrame(encodeFrame({ op: 'hello', id: 0, token: 't' }));
+    setup.session.handleFrame(encodeFrame({ op: 'udp.open', id: 1, address: '0.0.0.0', port: 47891 }));
+    await eventually(() => setup.network.openPorts().includes(47891));
+    await new Promise((resolve) => setImmediate(resolve));
+    setup.events();
+  }
+
+  it('what arrives in one turn of the loop goes to the page as one frame, in order', async () => {
+    const setup = sessionOnMemory();
+    await openListener(setup);
+    for (const i of [1, 2, 3]) setup.network.inject(47891, `d${i}`, { address: '127.0.0.2', port: 40000 + i });
+    await setup.network.settle();
+    expect(setup.events()).toEqual([]);
+    setup.flush();
+    expect(setup.frames).toHaveLength(1);
+    expect(setup.events()).toEqual([
+      { text: 'd1', port: 40001 },
+      { text: 'd2', port: 40002 },
+      { text: 'd3', port: 40003 },
+    ]);
+  });
+
+  it('drops datagrams while the page is behind, as a full socket buffer would, says so once, and recovers', async () => {
+    const setup = sessionOnMemory();
+    await openListener(setup);
+    setup.channel.buffered = 5000;
+    setup.network.inject(47891, 'lost 1');
+    setup.network.inject(47891, 'lost 2');
+    await setup.network.settle();
+    setup.flush();
+    expect(setup.events()).toEqual([]);
+    expect(setup.logs.filter((line) => line.includes('لا تلحق'))).toHaveLength(1);
+
+    setup.channel.buffered = 0;
+    setup.network.inject(47891, 'kept');
+    await setup.network.settle();
+    setup.flush();
+    expect(setup.events().map((event) => event.text)).toEqual(['kept']);
+    await setup.session.dispose();
+    expect(setup.logs.at(-2)).toMatch(/أُسقطت رسائل واردة .*: 2$/);
+    expect(setup.network.openPorts()).toEqual([]);
+  });
+});
+
+it('a burst from a peer reaches the page whole and in order through the host', async () => {
+  const datagrams = createBridgeDatagramPort(page());
+  const listener = await datagrams.open({ address: '0.0.0.0', port: testHost.orderPort });
+  const texts: string[] = [];
+  listener.onDatagram((datagram) => texts.push(new TextDecoder().decode(datagram.data)));
+  const peer = await rawPeer();
+  try {
+    const expected = Array.from({ length: 100 }, (_, i) => `{"n":${i}}`);
+    for (const text of expected) peer.send(text, testHost.orderPort, '127.0.0.1');
+    await eventually(() => texts.length === expected.length);
+    expect(texts).toEqual(expected);
+  } finally {
+    peer.close();
+  }
 });
