@@ -1,9 +1,9 @@
 // The printer emulator as a program: listens like a network thermal printer and writes every job to a folder.
 //   npx tsx tools/printer_emulator/cli.ts [--host 127.0.0.1] [--port 9100] [--out .data/printer_jobs]
 //                                         [--paper-width 576] [--mode accept|refuse|unresponsive]
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { saveJobFiles } from './job_files';
 import { PrinterEmulator } from './printer_emulator';
 import type { PrinterJob, PrinterMode } from './printer_emulator';
 
@@ -24,17 +24,11 @@ if (!modes.includes(mode)) {
   process.exit(2);
 }
 const outDir = resolve(values.out);
-mkdirSync(outDir, { recursive: true });
 
 async function save(job: PrinterJob): Promise<void> {
-  const base = join(outDir, `job-${String(job.index + 1).padStart(4, '0')}`);
-  writeFileSync(`${base}.bin`, job.bytes);
-  // Raster data is in the .bin and the .png; the listing keeps its sizes only.
-  const operations = job.operations.map((op) => (op.kind === 'raster' ? { ...op, bits: `${op.bits.length} bytes` } : op));
-  writeFileSync(`${base}.json`, JSON.stringify({ error: job.error, connectionError: job.connectionError, lines: job.lines, operations }, null, 1));
-  writeFileSync(`${base}.png`, await job.paperPng());
+  const png = await saveJobFiles(outDir, job);
   const outcome = job.error ? `DECODE ERROR ${job.error.message}` : 'ok';
-  console.log(`job ${job.index + 1} from ${job.remoteAddress}: ${job.bytes.length} bytes, ${outcome} -> ${base}.png`);
+  console.log(`job ${job.index + 1} from ${job.remoteAddress}: ${job.bytes.length} bytes, ${outcome} -> ${png}`);
 }
 
 const emulator = await PrinterEmulator.start({

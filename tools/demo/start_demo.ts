@@ -1,0 +1,51 @@
+// `npm start`. With no hosted backend configured (VITE_BACKEND_URL unset) it builds the app and runs the demo on
+// loopback; with VITE_BACKEND_URL and VITE_BACKEND_ANON_KEY set it builds against that project and runs the station
+// host alone, on the real branch network (broadcast 255.255.255.255, the machine's own interfaces).
+// Settings: KITCHEN_HOST_PORT (8741), KITCHEN_DEMO_DATA (.data/demo), KITCHEN_DEMO_INVOICE_EVERY (seconds, 90).
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { startStationHost } from '../../host/station_host';
+import { demoSeed } from '../local_backend/seed';
+import { startDemo } from './demo';
+
+const env = process.env;
+const appDir = resolve('dist');
+const hostPort = Number(env.KITCHEN_HOST_PORT ?? 8741);
+const hosted = (env.VITE_BACKEND_URL ?? '').trim() !== '';
+
+function fail(text: string, error: unknown): never {
+  console.log(`🔴 [demo] ${text}: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}
+
+await build({ logLevel: 'warn', build: { outDir: appDir } }).catch((error: unknown) => fail('the app did not build', error));
+
+const running = hosted
+  ? await startStationHost({ port: hostPort, appDir }).catch((error: unknown) => fail('the station host did not start', error))
+  : await startDemo({
+      appDir,
+      hostPort,
+      dataDir: resolve(env.KITCHEN_DEMO_DATA ?? '.data/demo'),
+      invoiceEverySeconds: Number(env.KITCHEN_DEMO_INVOICE_EVERY ?? 90),
+    }).catch((error: unknown) => fail('the demo did not start', error));
+
+console.log('');
+console.log(`🟢 Kitchen display: open ${running.url}`);
+if (!hosted) {
+  console.log(`   pairing: establishment code ${demoSeed.companyCode}, activation code ${demoSeed.activationCode}`);
+  console.log('   printer address for the printer settings: 127.0.0.1 (printed tickets go to .data/demo/printer_jobs)');
+  console.log('   the cashier simulator broadcasts a new invoice now and then on 127.255.255.255');
+}
+console.log('   Ctrl+C stops everything.');
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    running.stop().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
