@@ -3,7 +3,8 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseHostConfig } from '../src/platform/browser/host_config';
+import { createBridgePorts, parseHostConfig } from '../src/platform/browser/host_config';
+import { eventually } from '../src/platform/datagrams.contract';
 import { startTestHost } from '../tests/bridge/support';
 import type { TestHost } from '../tests/bridge/support';
 import { HOST_CONFIG_ELEMENT_ID } from './bridge_protocol';
@@ -128,4 +129,18 @@ describe('serving the app', () => {
     await expect(startStationHost({ port: 0, broadcastAddress: 'everyone', interfaces: [] })).rejects.toThrow(/not IPv4/);
     await expect(startStationHost({ port: 0, printerPort: 0, interfaces: [] })).rejects.toThrow(/printerPort/);
   });
+});
+
+it('stopping the host closes its pages, their sockets, and tells each page it lost the bridge', async () => {
+  const other = await startTestHost({ appDir });
+  const ports = createBridgePorts({ bridgeUrl: other.bridgeUrl, token: other.host.token }, other.WebSocket);
+  const lost: string[] = [];
+  ports.client.onConnectionLost((reason) => lost.push(reason));
+  const listener = await ports.datagrams.open({ address: '0.0.0.0', port: other.orderPort });
+  await other.stop();
+  await eventually(() => lost.length === 1);
+  expect(lost[0]).toMatch(/1001/);
+  await expect(listener.send(new Uint8Array(1), '127.255.255.255', other.orderPort)).rejects.toThrow(/lost/);
+  await listener.close();
+  expect(other.logs.at(-1)).toBe('🟢 [HOST] توقف مضيف المحطة');
 });

@@ -40,6 +40,7 @@ interface Connection {
   generation: number;
   pending: Map<number, Pending>;
   routes: Map<number, (datagram: ReceivedDatagram) => void>;
+  closedByPage?: boolean;
 }
 
 const HELLO_ID = 0;
@@ -54,6 +55,7 @@ export class BridgeClient {
   private current: Connection | undefined;
   private generations = 0;
   private nextId = HELLO_ID + 1;
+  private readonly lostListeners = new Set<(reason: string) => void>();
 
   constructor(private readonly options: BridgeClientOptions) {}
 
@@ -86,9 +88,21 @@ export class BridgeClient {
     return this.current?.generation === generation;
   }
 
+  /**
+   * Calls `listener` when an established connection ends other than by close(): the host has closed every socket
+   * of the page, so its listeners hear nothing more. A restarted host has a new token; the page must be reloaded.
+   */
+  onConnectionLost(listener: (reason: string) => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
   /** Ends the connection; the host closes every socket the page had open. */
   close(): void {
-    this.current?.ws.close(1000, 'page closing');
+    const connection = this.current;
+    if (!connection) return;
+    connection.closedByPage = true;
+    connection.ws.close(1000, 'page closing');
   }
 
   private connect(): Promise<Connection> {
@@ -129,6 +143,7 @@ export class BridgeClient {
         connection.routes.clear();
         for (const pending of connection.pending.values()) pending.reject(error);
         connection.pending.clear();
+        if (greeted && !connection.closedByPage) for (const listener of this.lostListeners) listener(error.message);
       };
     });
   }
