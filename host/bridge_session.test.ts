@@ -16,6 +16,7 @@ import { createNodeStreamPort } from '../src/platform/node/node_streams';
 import { createNodeInterfacesPort } from '../src/platform/node/node_interfaces';
 import { decodeFrame, encodeFrame, splitBatch } from './bridge_protocol';
 import { defaultBridgeLimits } from './bridge_policy';
+import { startUnresponsiveListener } from '../tools/printer_emulator/unresponsive_listener';
 import { BridgeSession } from './bridge_session';
 
 let printer: RecordingListener;
@@ -374,5 +375,20 @@ it('a burst from a peer reaches the page whole and in order through the host', a
     expect(texts).toEqual(expected);
   } finally {
     peer.close();
+  }
+});
+
+it('a printer that never answers fails the connect with its time-out, and a probe of it says no', async () => {
+  const silent = await startUnresponsiveListener('127.0.0.1', 0);
+  const other = await startTestHost({ printerPort: silent.port });
+  const client = new BridgeClient({ url: other.bridgeUrl, token: other.host.token, WebSocket: other.WebSocket });
+  try {
+    const streams = createBridgeStreamPort(client);
+    await expect(streams.connect('127.0.0.1', silent.port, 300)).rejects.toThrow(/timed out after 300 ms/);
+    expect(await streams.probe('127.0.0.1', silent.port, 300)).toBe(false);
+  } finally {
+    client.close();
+    await other.stop();
+    await silent.close();
   }
 });
