@@ -112,6 +112,7 @@ describe('who may open the bridge', () => {
     ['a wrong token', [encodeFrame({ op: 'hello', id: 0, token: 'x'.repeat(43) })]],
     ['nothing at all, until the hello time-out', []],
     ['a text frame', ['{"op":"hello"}']],
+    ['a frame that is not one', [new TextEncoder().encode('\0\0\0\x40' + '{"op":"hello", "token": "' + 'x'.repeat(200))]],
   ])('closes a connection that sends %s', async (_name, frames) => {
     const result = await rawConnection({ origin: testHost.host.origin, frames });
     expect([4401, 4400]).toContain(result.code);

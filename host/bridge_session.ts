@@ -99,7 +99,7 @@ export class BridgeSession {
     try {
       ({ header, payload } = decodeFrame(data));
     } catch (error) {
-      this.refuseConnection(BridgeCloseCode.protocolError, `bad frame: ${errorText(error)}`);
+      this.refuseConnection(BridgeCloseCode.protocolError, 'bad frame', errorText(error));
       return;
     }
     const id = header.id;
@@ -148,8 +148,9 @@ export class BridgeSession {
     return expected.byteLength === given.byteLength && timingSafeEqual(expected, given);
   }
 
-  private refuseConnection(code: number, reason: string): void {
-    this.options.log(`🔴 [BRIDGE] أُغلق اتصال الصفحة: ${reason}`);
+  /** `reason` goes to the page (a close reason holds at most 123 bytes); `detail`, which may quote it, only to the log. */
+  private refuseConnection(code: number, reason: string, detail?: string): void {
+    this.options.log(`🔴 [BRIDGE] أُغلق اتصال الصفحة: ${reason}${detail === undefined ? '' : ` ${quote(detail)}`}`);
     this.options.channel.close(code, reason);
   }
 
