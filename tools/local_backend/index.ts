@@ -18,6 +18,8 @@ export interface LocalBackendOptions {
   port?: number; // default 0 (ephemeral); the CLI defaults to 54321
   dataDir?: string; // persist here; default in memory
   seed?: boolean; // load the demo seed (default false)
+  /** The instant the seed's orders are dated back from; default now. */
+  seedTime?: Date;
   jwtSecret?: string;
   anonKey?: string;
   serviceKey?: string; // defaults: the fixed demo values (keys derived from the secret)
@@ -58,7 +60,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const faults = new FaultState();
     const feed = new ChangeFeed({ db, catalog, keys, log, latency: () => faults.latencyMs });
     const unlisten = await db.listen(CHANGE_CHANNEL, (payload) => feed.notify(payload));
-    if (options.seed) await applyDemoSeed(db);
+    if (options.seed) await applyDemoSeed(db, options.seedTime ?? new Date());
     const rest = new RestApi(db, catalog, keys);
     const backendServer = createBackendServer(rest, feed, faults, log);
     const server = backendServer.server;

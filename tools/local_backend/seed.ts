@@ -75,12 +75,16 @@ function productName(id: number): string {
   return products.find((p) => p.id === id)?.name_ar ?? '';
 }
 
-/** `minutes` before `now`, but never before the local midnight of `now`'s day, so the rows stay "today's". */
+/**
+ * `minutes` before `now`, squeezed into the part of the day already gone when the day is younger than an hour, so
+ * the rows stay "today's", in the past and in the same order.
+ */
 function minutesAgo(now: Date, minutes: number): string {
   const midnight = new Date(now);
   midnight.setHours(0, 0, 0, 0);
-  const at = Math.max(now.getTime() - minutes * 60_000, midnight.getTime() + (60 - minutes) * 1000);
-  return new Date(at).toISOString();
+  const elapsed = now.getTime() - midnight.getTime();
+  const back = Math.min(minutes * 60_000, (elapsed * minutes) / 61);
+  return new Date(now.getTime() - back).toISOString();
 }
 
 function minutesFromNow(now: Date, minutes: number): string {
