@@ -70,11 +70,16 @@ export class ChangeFeed {
   // Any unique integers do; start high so they look like the hosted server's hashes and never like refs.
   private nextBindingId = 40_000_001;
   private deliveries: Promise<void> = Promise.resolve();
+  private closed = false;
 
   constructor(private readonly options: ChangeFeedOptions) {}
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://local');
+    if (this.closed) {
+      socket.destroy();
+      return;
+    }
     if (url.pathname !== FEED_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -111,7 +116,9 @@ export class ChangeFeed {
     for (const connection of this.connections) connection.ws.terminate();
   }
 
+  /** Stops serving; changes notified from now on are left in the log (a persisted one is purged on reopen). */
   async close(): Promise<void> {
+    this.closed = true;
     this.dropSockets();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await this.deliveries;
@@ -290,6 +297,7 @@ export class ChangeFeed {
   }
 
   private async deliver(payload: string): Promise<void> {
+    if (this.closed) return;
     const separator = payload.indexOf(':');
     const changeId = payload.slice(0, separator);
     const table = this.options.catalog.get(payload.slice(separator + 1));

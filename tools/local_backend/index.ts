@@ -102,6 +102,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
           await backendServer.drain();
           await closed;
           await unlisten();
+          await feed.settled();
           await db.close();
         })();
         return stopping;
