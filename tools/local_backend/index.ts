@@ -34,8 +34,11 @@ export interface LocalBackend {
   /** Runs SQL as the database owner, outside any request; bound parameters $1..$n. */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
   faults: {
+    /** Cuts every change-feed socket without a close frame (the client sees 1006 and reconnects). */
     dropFeedSockets(): void;
-    setRestMode(mode: 'normal' | 'unavailable' | 'hang'): void; // 'unavailable' = 503
+    /** 'unavailable' answers REST with 503; 'hang' holds every REST request until the mode changes or stop(). */
+    setRestMode(mode: 'normal' | 'unavailable' | 'hang'): void;
+    /** Delays every REST response and every change-feed frame by `ms`. */
     setLatency(ms: number): void;
   };
   /** Resolves once every change committed so far has been sent to the feed's subscribers. */

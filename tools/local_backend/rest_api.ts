@@ -244,7 +244,8 @@ export class RestApi {
     const row = await this.run(key, 'POST', statement, (r) => !singular || r.row_count === 1);
     if (singular && row.row_count !== 1) throw singularError(row.row_count);
     const status = prefer.resolution === 'merge-duplicates' && !row.inserted && row.row_count > 0 ? 200 : 201;
-    return this.mutationResponse(status, status, row, prefer, singular, representation);
+    // With nothing asked back an insert answers 201 whether it inserted or merged, as PostgREST does.
+    return this.mutationResponse(status, 201, row, prefer, singular, representation);
   }
 
   private async update(
@@ -285,7 +286,7 @@ export class RestApi {
     return this.mutationResponse(200, 204, row, prefer, singular, representation);
   }
 
-  /** `minimalStatus`: PATCH and DELETE answer 204 when asked for nothing back; an insert keeps its 201 or 200. */
+  /** `minimalStatus`: the status when no rows are asked back (204 for PATCH and DELETE, 201 for an insert). */
   private mutationResponse(
     status: number,
     minimalStatus: number,
