@@ -4,7 +4,7 @@
 import { createSocket } from 'node:dgram';
 import type { Socket } from 'node:dgram';
 import { rm } from 'node:fs/promises';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../support/chromium';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { eventually } from '../../src/platform/datagrams.contract';
@@ -25,17 +25,7 @@ let browser: Browser;
 beforeAll(async () => {
   appDir = await buildBridgeTestPage();
   testHost = await startTestHost({ appDir });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../support/chromium';
 import type { Browser, Page } from 'playwright-core';
 import { createServer } from 'vite';
 import type { ViteDevServer } from 'vite';
@@ -40,18 +40,7 @@ beforeAll(async () => {
   });
   await server.listen();
   const { port } = server.httpServer!.address() as AddressInfo;
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  });
+  browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${port}/tests/printing/browser_fixture/index.html`);
   await page.waitForFunction(() => (window as unknown as { pageReady?: boolean }).pageReady === true);
@@ -88,7 +77,7 @@ describe('the ticket drawn in the browser', () => {
       [ITEMS, NOW] as const,
     );
     const pageBytes = new Uint8Array(Buffer.from(inPage.bytesBase64, 'base64'));
-    writeFileSync('/tmp/kitchen-ticket-chromium.png', Buffer.from(inPage.preview.split(',')[1]!, 'base64'));
+    writeFileSync(join(tmpdir(), 'kitchen-ticket-chromium.png'), Buffer.from(inPage.preview.split(',')[1]!, 'base64'));
     const inNode = await buildKitchenTicket(
       { items: ITEMS, orderNumber: 'AB7F', serviceLabel: 'من السيارة', pagerNumber: '12' },
       createNodeCanvasPort(),

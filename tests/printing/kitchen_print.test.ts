@@ -1,5 +1,7 @@
 // Kitchen tickets printed over real loopback TCP to the printer emulator, drawn with the shipped font in Node.
 import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeCanvasPort } from '../../src/platform/node/node_canvas';
 import { createNodeStreamPort } from '../../src/platform/node/node_streams';
@@ -105,9 +107,9 @@ describe('a printed ticket', () => {
     const { printer, log } = service();
     expect(await printer.printTicket(FULL_ITEMS, 'AB7F', 'من السيارة', '12')).toBeUndefined();
     const job = await emulator.waitForJob();
-    writeFileSync('/tmp/kitchen-ticket-full.png', await job.paperPng());
+    writeFileSync(join(tmpdir(), 'kitchen-ticket-full.png'), await job.paperPng());
     const preview = await printer.previewTicket(FULL_ITEMS, 'AB7F', 'من السيارة', '12');
-    writeFileSync('/tmp/kitchen-ticket-preview.png', Buffer.from(preview.dataUrl!.split(',')[1]!, 'base64'));
+    writeFileSync(join(tmpdir(), 'kitchen-ticket-preview.png'), Buffer.from(preview.dataUrl!.split(',')[1]!, 'base64'));
 
     expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', '🖨️ [PRINT] تمت الطباعة بنجاح']);
     expect(job.error).toBeUndefined();
