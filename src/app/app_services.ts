@@ -1,6 +1,9 @@
-import type { Clock, LogSink } from '../platform/ports';
+import type { Clock, LogSink, NetworkInterfacesPort, StreamPort } from '../platform/ports';
 import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../services/device_settings';
+import type { KitchenPrintService } from '../services/kitchen_print_service';
+import type { KitchenSoundService } from '../services/kitchen_sound_service';
+import type { LocalOrderBroadcast } from '../services/udp_broadcast_io';
 import type { MessageSink } from './bottom_messages';
 import type { Navigator } from './navigation';
 
@@ -10,6 +13,13 @@ export interface AppServices {
   cloud: KitchenCloud;
   clock: Clock;
   log: LogSink;
+  /** The local link with the cashier app. */
+  broadcast: LocalOrderBroadcast;
+  printer: KitchenPrintService;
+  sound: KitchenSoundService;
+  /** For the printer search and the station's own address. */
+  streams: StreamPort;
+  interfaces: NetworkInterfacesPort;
 }
 
 /** What a screen receives: the services, the navigation and the message host. */

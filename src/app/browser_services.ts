@@ -1,18 +1,60 @@
+import { createBrowserAudioPort } from '../platform/browser/browser_audio';
+import { createBrowserCanvasPort } from '../platform/browser/browser_canvas';
+import { createBridgePorts, readHostConfig } from '../platform/browser/host_config';
 import { LocalStorageSettingsStore } from '../platform/browser/local_storage_settings';
+import { unavailableDatagrams, unavailableInterfaces, unavailableStreams } from '../platform/browser/unavailable_network';
+import type { LogSink } from '../platform/ports';
 import { systemClock } from '../platform/system_clock';
 import { createBackendClient } from '../services/cloud/backend_client';
 import { readBackendSettings } from '../services/cloud/backend_settings';
 import { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../services/device_settings';
+import { KitchenPrintService } from '../services/kitchen_print_service';
+import { KitchenSoundService } from '../services/kitchen_sound_service';
+import { LocalOrderBroadcast } from '../services/udp_broadcast_io';
 import type { AppServices } from './app_services';
 
-/** The browser's set of services: settings in localStorage, the one backend client, the real clock, the console. */
-export function createBrowserServices(env: Readonly<Record<string, unknown>>, storage: Storage): AppServices {
-  const client = createBackendClient(readBackendSettings(env));
+/**
+ * The browser's set of services: settings in localStorage, the one backend client, the real clock, the console, and
+ * the network through the station host's bridge (its broadcast address and ports come with the served page).
+ */
+export function createBrowserServices(env: Readonly<Record<string, unknown>>, storage: Storage, doc: Document): AppServices {
+  const log: LogSink = (line) => console.log(line);
+  const settings = new DeviceSettings(new LocalStorageSettingsStore(storage));
+  const host = readHostConfigOrLog(doc, log);
+  const network = host
+    ? createBridgePorts(host)
+    : { datagrams: unavailableDatagrams, streams: unavailableStreams, interfaces: unavailableInterfaces };
   return {
-    settings: new DeviceSettings(new LocalStorageSettingsStore(storage)),
-    cloud: new KitchenCloud(client),
+    settings,
+    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env))),
     clock: systemClock,
-    log: (line) => console.log(line),
+    log,
+    broadcast: new LocalOrderBroadcast({
+      datagrams: network.datagrams,
+      clock: systemClock,
+      log,
+      ...(host && { orderPort: host.orderPort, testPort: host.testPort, broadcastAddress: host.broadcastAddress }),
+    }),
+    printer: new KitchenPrintService({
+      printerAddress: () => settings.kitchenPrinterIp(),
+      streams: network.streams,
+      canvas: createBrowserCanvasPort(),
+      clock: systemClock,
+      log,
+      ...(host && { printerPort: host.printerPort }),
+    }),
+    sound: new KitchenSoundService(createBrowserAudioPort()),
+    streams: network.streams,
+    interfaces: network.interfaces,
   };
+}
+
+function readHostConfigOrLog(doc: Document, log: LogSink) {
+  try {
+    return readHostConfig(doc);
+  } catch (error) {
+    log(`🔴 [تهيئة] إعدادات مضيف المحطة غير صالحة: ${error instanceof Error ? error.message : String(error)}`);
+    return undefined;
+  }
 }

@@ -5,12 +5,10 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { AppServices, ScreenEnvironment } from '../../src/app/app_services';
 import { MESSAGE_DURATION_MS } from '../../src/app/bottom_messages';
 import { KitchenApp } from '../../src/app/kitchen_app';
-import { MemorySettingsStore } from '../../src/platform/node/memory_settings';
-import { systemClock } from '../../src/platform/system_clock';
 import type { CloudResult } from '../../src/services/cloud/cloud_result';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import type { StationCategoriesRow } from '../../src/services/cloud/rows';
-import { DeviceSettings } from '../../src/services/device_settings';
+import { createNodeServices } from '../support/node_services';
 
 afterEach(() => {
   cleanup();
@@ -21,12 +19,7 @@ function services(
   settings: Record<string, string | boolean>,
   stationCategories: () => Promise<CloudResult<StationCategoriesRow | null>>,
 ): AppServices {
-  return {
-    settings: new DeviceSettings(new MemorySettingsStore(settings)),
-    cloud: { stationCategories } as unknown as KitchenCloud,
-    clock: systemClock,
-    log: () => undefined,
-  };
+  return createNodeServices({ settings, cloud: { stationCategories } as unknown as KitchenCloud });
 }
 
 describe('KitchenApp', () => {

@@ -1,0 +1,64 @@
+// The Node set of the application's services for tests: the same classes as the page, over Node's sockets (or the
+// memory network), a memory settings store, the Node canvas and a recording audio port.
+import type { AppServices } from '../../src/app/app_services';
+import { MemoryAudioPort } from '../../src/platform/memory_audio';
+import { createNodeCanvasPort } from '../../src/platform/node/node_canvas';
+import { createNodeDatagramPort } from '../../src/platform/node/node_datagrams';
+import { createNodeInterfacesPort, loopbackBranchInterfaces } from '../../src/platform/node/node_interfaces';
+import { createNodeStreamPort } from '../../src/platform/node/node_streams';
+import { MemorySettingsStore } from '../../src/platform/node/memory_settings';
+import type { Clock, DatagramPort, LogSink, NetworkInterfacesPort, StreamPort } from '../../src/platform/ports';
+import { systemClock } from '../../src/platform/system_clock';
+import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
+import { DeviceSettings } from '../../src/services/device_settings';
+import { KitchenPrintService } from '../../src/services/kitchen_print_service';
+import { KitchenSoundService } from '../../src/services/kitchen_sound_service';
+import { LocalOrderBroadcast } from '../../src/services/udp_broadcast_io';
+
+export interface NodeServicesOptions {
+  cloud: KitchenCloud;
+  settings?: Record<string, string | boolean>;
+  clock?: Clock;
+  log?: LogSink;
+  datagrams?: DatagramPort;
+  streams?: StreamPort;
+  interfaces?: NetworkInterfacesPort;
+  audio?: MemoryAudioPort;
+  /** The loopback branch network's broadcast address unless told otherwise. */
+  broadcastAddress?: string;
+  orderPort?: number;
+  testPort?: number;
+  printerPort?: number;
+}
+
+export function createNodeServices(options: NodeServicesOptions): AppServices {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? (() => undefined);
+  const settings = new DeviceSettings(new MemorySettingsStore(options.settings ?? {}));
+  const streams = options.streams ?? createNodeStreamPort();
+  return {
+    settings,
+    cloud: options.cloud,
+    clock,
+    log,
+    broadcast: new LocalOrderBroadcast({
+      datagrams: options.datagrams ?? createNodeDatagramPort(),
+      clock,
+      log,
+      broadcastAddress: options.broadcastAddress ?? '127.255.255.255',
+      ...(options.orderPort !== undefined && { orderPort: options.orderPort }),
+      ...(options.testPort !== undefined && { testPort: options.testPort }),
+    }),
+    printer: new KitchenPrintService({
+      printerAddress: () => settings.kitchenPrinterIp(),
+      streams,
+      canvas: createNodeCanvasPort(),
+      clock,
+      log,
+      ...(options.printerPort !== undefined && { printerPort: options.printerPort }),
+    }),
+    sound: new KitchenSoundService(options.audio ?? new MemoryAudioPort()),
+    streams,
+    interfaces: options.interfaces ?? createNodeInterfacesPort({ fixed: [...loopbackBranchInterfaces] }),
+  };
+}
