@@ -1,9 +1,11 @@
 // `npm start`. With no hosted backend configured (VITE_BACKEND_URL unset) it builds the app and runs the demo on
 // loopback; with VITE_BACKEND_URL and VITE_BACKEND_ANON_KEY set it builds against that project and runs the station
 // host alone, on the real branch network (broadcast 255.255.255.255, the machine's own interfaces).
-// Settings: KITCHEN_HOST_PORT (8741), KITCHEN_DEMO_DATA (.data/demo), KITCHEN_DEMO_INVOICE_EVERY (seconds, 90).
+// Settings: KITCHEN_HOST_PORT (8741), KITCHEN_DEMO_DATA (.data/demo), KITCHEN_DEMO_INVOICE_EVERY (seconds, 90); with a
+// hosted backend, the station host's KITCHEN_HOST_* settings (see `tsx host/cli.ts --help`).
 import { resolve } from 'node:path';
 import { build } from 'vite';
+import { parseHostSettings } from '../../host/host_settings';
 import { startStationHost } from '../../host/station_host';
 import { demoSeed } from '../local_backend/seed';
 import { startDemo } from './demo';
@@ -13,15 +15,28 @@ const appDir = resolve('dist');
 const hostPort = Number(env.KITCHEN_HOST_PORT ?? 8741);
 const hosted = (env.VITE_BACKEND_URL ?? '').trim() !== '';
 
+/** The station host's own settings (KITCHEN_HOST_* and flags after `--`), for a station on a real branch network. */
+function hostSettings() {
+  try {
+    return parseHostSettings(process.argv.slice(2), env).options;
+  } catch (error) {
+    return fail('the station host settings are not valid', error);
+  }
+}
+
 function fail(text: string, error: unknown): never {
   console.log(`🔴 [demo] ${text}: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 }
 
+if (hosted && (env.VITE_BACKEND_ANON_KEY ?? '').trim() === '') {
+  fail('the hosted backend is not configured', new Error('VITE_BACKEND_URL is set but VITE_BACKEND_ANON_KEY is not'));
+}
+
 await build({ logLevel: 'warn', build: { outDir: appDir } }).catch((error: unknown) => fail('the app did not build', error));
 
 const running = hosted
-  ? await startStationHost({ port: hostPort, appDir }).catch((error: unknown) => fail('the station host did not start', error))
+  ? await startStationHost({ ...hostSettings(), appDir }).catch((error: unknown) => fail('the station host did not start', error))
   : await startDemo({
       appDir,
       hostPort,
