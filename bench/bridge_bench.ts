@@ -39,35 +39,15 @@ function ms(value: number): string {
   return `${value.toFixed(3)} ms`;
 }
 
-function bindUdp(port: number, receiveBuffer?: number): Promise<Socket> {
+function bindUdp(port: number): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     socket.once('error', reject);
     socket.bind(port, '0.0.0.0', () => {
       socket.setBroadcast(true);
-      if (receiveBuffer) socket.setRecvBufferSize(receiveBuffer);
       resolve(socket);
     });
   });
-}
-
-/** A bench-only port whose sockets have a larger receive buffer, to tell kernel drops from bridge drops. */
-function bigBufferPort(receiveBuffer: number): DatagramPort {
-  return {
-    async open(options): Promise<DatagramSocket> {
-      const socket = await bindUdp(options.port, receiveBuffer);
-      return {
-        localPort: socket.address().port,
-        send: (data, address, port) =>
-          new Promise((resolve, reject) => socket.send(data, port, address, (e, bytes) => (e ? reject(e) : resolve(bytes)))),
-        onDatagram: (receiver) => {
-          socket.removeAllListeners('message');
-          socket.on('message', (data, remote) => receiver({ data, address: remote.address, port: remote.port }));
-        },
-        close: () => new Promise((resolve) => socket.close(() => resolve())),
-      };
-    },
-  };
 }
 
 /** Worker: the station host, counting what its sockets read. */
@@ -76,7 +56,7 @@ async function hostRole(receiveBuffer: number | undefined): Promise<void> {
   const probe = await bindUdp(0);
   const orderPort = probe.address().port;
   probe.close();
-  const inner = receiveBuffer ? bigBufferPort(receiveBuffer) : createNodeDatagramPort();
+  const inner = createNodeDatagramPort({ receiveBufferBytes: receiveBuffer });
   let hostRead = 0;
   const datagrams: DatagramPort = {
     async open(options) {
@@ -264,8 +244,8 @@ async function burst(label: string, hostWorker: Worker, listener: DatagramSocket
 export async function run(): Promise<void> {
   codecFigures();
   for (const [label, receiveBuffer] of [
-    ['listener with the system receive buffer', undefined],
-    ['listener with a 4 MiB receive buffer (bench-only port)', 4 * 1024 * 1024],
+    ['listener with the station 4 MiB receive buffer', undefined],
+    ['listener with the system default receive buffer', 0],
   ] as const) {
     const hostWorker = startWorker({ role: 'host', receiveBuffer });
     const ready = await nextMessage<HostReady>(hostWorker);

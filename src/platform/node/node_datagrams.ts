@@ -2,12 +2,24 @@ import { createSocket } from 'node:dgram';
 import type { Socket } from 'node:dgram';
 import type { DatagramBindOptions, DatagramPort, DatagramSocket, ReceivedDatagram } from '../ports';
 
-/** Opens udp4 sockets over node:dgram: address reuse on, broadcast permitted, multicast TTL 1. */
-export function createNodeDatagramPort(): DatagramPort {
-  return { open: openNodeSocket };
+export interface NodeDatagramOptions {
+  /**
+   * Receive buffer asked for on listening sockets (a bound port other than 0); the system caps it at its maximum.
+   * The default buffer (about 208 KB on Linux) overflows when a burst arrives faster than the page reads it; 0 keeps
+   * the system's default.
+   */
+  receiveBufferBytes?: number;
 }
 
-function openNodeSocket(options: DatagramBindOptions): Promise<DatagramSocket> {
+const defaultReceiveBufferBytes = 4 * 1024 * 1024;
+
+/** Opens udp4 sockets over node:dgram: address reuse on, broadcast permitted, multicast TTL 1. */
+export function createNodeDatagramPort(options: NodeDatagramOptions = {}): DatagramPort {
+  const receiveBufferBytes = options.receiveBufferBytes ?? defaultReceiveBufferBytes;
+  return { open: (bind) => openNodeSocket(bind, receiveBufferBytes) };
+}
+
+function openNodeSocket(options: DatagramBindOptions, receiveBufferBytes: number): Promise<DatagramSocket> {
   return new Promise<DatagramSocket>((resolve, reject) => {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     let bound = false;
@@ -27,6 +39,13 @@ function openNodeSocket(options: DatagramBindOptions): Promise<DatagramSocket> {
         socket.close();
         reject(error instanceof Error ? error : new Error(String(error)));
         return;
+      }
+      if (options.port !== 0 && receiveBufferBytes > 0) {
+        try {
+          socket.setRecvBufferSize(receiveBufferBytes);
+        } catch {
+          // A smaller buffer only loses more of a burst; the listener still works.
+        }
       }
       resolve(new NodeDatagramSocket(socket));
     });
