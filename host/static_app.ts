@@ -82,6 +82,13 @@ export function injectConfig(html: string, config: InjectedHostConfig): string {
   return html.slice(0, at) + block + html.slice(at);
 }
 
+/** Vite's built files: assets/<name>-<8-character hash>.<ext>. */
+const CONTENT_NAMED = /^\/assets\/[^/]*-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+function isContentNamed(pathname: string): boolean {
+  return CONTENT_NAMED.test(pathname);
+}
+
 function send(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { ...COMMON_HEADERS, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
   res.end(text);
@@ -144,12 +151,13 @@ export function createStaticApp(options: StaticAppOptions): (req: IncomingMessag
       else send(res, 404, 'Not found.\n');
       return;
     }
-    const immutable = pathname.startsWith('/assets/');
+    const immutable = isContentNamed(pathname);
     res.writeHead(200, {
       ...COMMON_HEADERS,
       'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': String(info.size),
-      // Vite names built assets by their content; everything else may change under the same name.
+      // Only a name with the content's hash in it can be kept for good; the sounds under assets/ are copied from
+      // public/ under fixed names and change in place with a new build.
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     if (req.method === 'HEAD') {

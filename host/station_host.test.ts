@@ -17,7 +17,9 @@ beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'station-app-'));
   await mkdir(join(appDir, 'assets'));
   await writeFile(join(appDir, 'index.html'), '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"></head><body></body></html>');
-  await writeFile(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  await writeFile(join(appDir, 'assets', 'index--PRGRtVo.js'), 'console.log(1)');
+  await mkdir(join(appDir, 'assets', 'sounds'));
+  await writeFile(join(appDir, 'assets', 'sounds', 'new_order.wav'), 'RIFF');
   await writeFile(join(appDir, 'favicon.svg'), '<svg/>');
   testHost = await startTestHost({ appDir, extra: { note: '</script><script>alert(1)</script>' } });
 });
@@ -74,7 +76,7 @@ describe('serving the app', () => {
   });
 
   it('serves built files with their type; content-named assets are cached for good', async () => {
-    const asset = await get('/assets/index-abc123.js');
+    const asset = await get('/assets/index--PRGRtVo.js');
     expect(asset.status).toBe(200);
     expect(asset.headers['content-type']).toMatch(/^text\/javascript/);
     expect(asset.headers['cache-control']).toMatch(/immutable/);
@@ -83,6 +85,10 @@ describe('serving the app', () => {
     expect(icon.headers['content-type']).toBe('image/svg+xml');
     expect(icon.headers['cache-control']).toBe('no-cache');
     expect(icon.headers['x-content-type-options']).toBe('nosniff');
+    // Copied from public/ under a fixed name, so a new build replaces it in place.
+    const sound = await get('/assets/sounds/new_order.wav');
+    expect(sound.headers['content-type']).toBe('audio/wav');
+    expect(sound.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([
