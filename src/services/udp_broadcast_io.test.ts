@@ -212,7 +212,8 @@ describe('order listener', () => {
     expect(lines).toEqual([`🟢 [UDP] بدأ الاستماع المحلي بنجاح على المنفذ ${orderPort}`]);
 
     const cashier = await peer();
-    const bad: Array<Uint8Array | string> = ['[]', 'null', '42', '"text"', '{"a":', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), '{"boom":true}', ''];
+    const byteOrderMark = Buffer.from([0xef, 0xbb, 0xbf, 0x7b, 0x7d]);
+    const bad: Array<Uint8Array | string> = ['[]', 'null', '42', '"text"', '{"a":', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), byteOrderMark, '{"boom":true}', ''];
     for (const payload of bad) await cashier.send(payload, orderPort);
     await cashier.send('{"invoice":{"id":1,"branch_id":"B"},"type":"invoice"}', orderPort);
     await waitUntil(() => messages.length === 1, 3000, () => undefined);

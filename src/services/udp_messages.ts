@@ -121,7 +121,8 @@ export function isKitchenAnnouncement(message: JsonObject): boolean {
 }
 
 const encoder = new TextEncoder();
-const strictDecoder = new TextDecoder('utf-8', { fatal: true });
+// ignoreBOM keeps a leading byte order mark in the text, where JSON does not allow it, instead of dropping it unseen.
+const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /** Compact JSON in UTF-8, non-ASCII characters as themselves. */
 export function encodeMessage(message: JsonObject): Uint8Array {

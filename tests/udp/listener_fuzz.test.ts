@@ -31,7 +31,7 @@ const wrongKinds: JsonValue[] = [
   { items: [{ item_name: 'كبة', quantity: 1.5 }] },
   { invoice: null, items: null },
 ];
-const notObjects = ['[]', 'null', 'true', '0', '"نص"', '[{"invoice":{}}]', '', ' ', '{', '{"a":1', '{"a":1}}', '\u00ef\u00bb\u00bf{}'];
+const notObjects = ['[]', 'null', 'true', '0', '"نص"', '[{"invoice":{}}]', '', ' ', '{', '{"a":1', '{"a":1}}', '\ufeff{}'];
 
 function badDatagram(random: () => number): Uint8Array {
   const pick = random();
