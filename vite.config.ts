@@ -1,20 +1,25 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { readBackendSettings } from './src/services/cloud/backend_settings';
 
-export default defineConfig({
-  root: '.',
-  publicDir: 'public',
-  // React 17+ JSX: no React import in components.
-  oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
-  build: {
-    outDir: 'dist',
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 1500,
-    rolldownOptions: {
-      onwarn(warning, warn) {
-        // MUI marks its modules 'use client' for server components; in one browser bundle that says nothing.
-        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
-        warn(warning);
+export default defineConfig(({ mode }) => {
+  // Fails the build, not the tablet, when a hosted address comes without its key.
+  readBackendSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    root: '.',
+    publicDir: 'public',
+    // React 17+ JSX: no React import in components.
+    oxc: { jsx: { runtime: 'automatic', importSource: 'react' } },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 1500,
+      rolldownOptions: {
+        onwarn(warning, warn) {
+          // MUI marks its modules 'use client' for server components; in one browser bundle that says nothing.
+          if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+          warn(warning);
+        },
       },
     },
-  },
+  };
 });

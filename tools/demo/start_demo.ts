@@ -29,10 +29,6 @@ function fail(text: string, error: unknown): never {
   process.exit(1);
 }
 
-if (hosted && (env.VITE_BACKEND_ANON_KEY ?? '').trim() === '') {
-  fail('the hosted backend is not configured', new Error('VITE_BACKEND_URL is set but VITE_BACKEND_ANON_KEY is not'));
-}
-
 await build({ logLevel: 'warn', build: { outDir: appDir } }).catch((error: unknown) => fail('the app did not build', error));
 
 const running = hosted

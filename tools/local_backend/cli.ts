@@ -40,7 +40,9 @@ try {
 
 console.log(`🟢 [backend] local backend at ${backend.url}${values['data-dir'] ? ` (data in ${values['data-dir']})` : ' (in memory)'}`);
 console.log(`   anon key:    ${backend.anonKey}`);
-console.log(`   service key: ${backend.serviceKey}`);
+// The demo key is public knowledge; a key or secret of the operator's own is not echoed.
+const ownServiceKey = Boolean(env.LOCAL_BACKEND_SERVICE_KEY || env.LOCAL_BACKEND_JWT_SECRET);
+console.log(`   service key: ${ownServiceKey ? '(the one set in LOCAL_BACKEND_SERVICE_KEY / LOCAL_BACKEND_JWT_SECRET)' : backend.serviceKey}`);
 if (!values['no-seed']) {
   console.log(`   establishment code: ${demoSeed.companyCode}   activation code: ${demoSeed.activationCode}`);
   console.log(`   branch: ${demoSeed.branchId}   kitchen device: ${demoSeed.kitchenDeviceId}`);

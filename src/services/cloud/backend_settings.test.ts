@@ -13,3 +13,7 @@ test.each([
 ])('build settings %j', (env, url, anonKey) => {
   expect(readBackendSettings(env)).toEqual({ url, anonKey });
 });
+
+test('a hosted address without its key is refused rather than paired with the demo key', () => {
+  expect(() => readBackendSettings({ VITE_BACKEND_URL: 'https://example.supabase.co' })).toThrow(/VITE_BACKEND_ANON_KEY/);
+});

@@ -15,12 +15,15 @@ export interface BackendSettings {
   anonKey: string;
 }
 
-/** Reads the two settings from the build environment; a missing or blank value falls back to the local default. */
+/**
+ * Reads the two settings from the build environment. Without an address both fall back to the local demo; an address
+ * of another backend without its key is refused, since the demo key would make every query fail without a word.
+ */
 export function readBackendSettings(env: Readonly<Record<string, unknown>>): BackendSettings {
-  return {
-    url: nonBlank(env.VITE_BACKEND_URL) ?? DEFAULT_BACKEND_URL,
-    anonKey: nonBlank(env.VITE_BACKEND_ANON_KEY) ?? LOCAL_BACKEND_DEMO_ANON_KEY,
-  };
+  const url = nonBlank(env.VITE_BACKEND_URL) ?? DEFAULT_BACKEND_URL;
+  const anonKey = nonBlank(env.VITE_BACKEND_ANON_KEY) ?? (url === DEFAULT_BACKEND_URL ? LOCAL_BACKEND_DEMO_ANON_KEY : undefined);
+  if (anonKey === undefined) throw new Error(`VITE_BACKEND_URL is ${url} but VITE_BACKEND_ANON_KEY is not set`);
+  return { url, anonKey };
 }
 
 function nonBlank(value: unknown): string | undefined {
