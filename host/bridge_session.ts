@@ -14,6 +14,7 @@ import { BridgeCloseCode, decodeFrame, encodeBatch, encodeFrame } from './bridge
 import type { BridgeErrorKind, BridgeHeader, BridgeReply } from './bridge_protocol';
 import { checkBind, checkConnect, checkProbe, checkSend, checkTimeout, quote, senderKey } from './bridge_policy';
 import type { BridgeLimits, BridgeRules } from './bridge_policy';
+import { errorText } from '../src/utils/error_text';
 
 /** What the session needs of its WebSocket. */
 export interface BridgeChannel {
@@ -51,9 +52,6 @@ interface OpenDatagram {
   senders: Map<string, true> | undefined;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function field<T extends 'string' | 'number'>(
   header: Record<string, unknown>,

@@ -6,6 +6,7 @@ import type { TicketImage, TicketPaper } from './kitchen_print/ticket_drawing';
 import { buildTicketLines } from './kitchen_print/ticket_layout';
 import type { TicketInput } from './kitchen_print/ticket_layout';
 import { renderTicketPreview } from './kitchen_print/ticket_preview';
+import { errorText } from '../utils/error_text';
 
 export const MISSING_PRINTER_TEXT = 'ما فيه IP طابعة محفوظ - افتح الإعدادات وحدّدها أول';
 
@@ -117,9 +118,4 @@ export class KitchenPrintService {
     this.options.log(`🔴 [PRINT] فشلت الطباعة: ${text}`);
     return text;
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }

@@ -191,6 +191,13 @@ describe('sendWithRetry and the byte count', () => {
     expect(lines).toEqual(['🔴 [UDP] فشل البث المحلي: socket ENOBUFS']);
   });
 
+  it('never reports a failure as the empty text, which a caller would take for success', async () => {
+    const { network, broadcast } = memorySetup();
+    network.queueSendOutcomes(new TypeError(''), new TypeError(''));
+    expect(await broadcast.broadcastOrder({})).toBe('TypeError');
+    expect(await broadcast.sendTestPing('x')).toBe('TypeError');
+  });
+
   it('a datagram too large for UDP fails the broadcast with the system error', async () => {
     const { broadcast, lines } = await loopbackSetup();
     expect(await broadcast.broadcastOrder({ text: 'x'.repeat(70_000) })).toMatch(/EMSGSIZE/);

@@ -8,6 +8,7 @@ import {
   encodeMessage,
 } from './udp_messages';
 import type { JsonObject } from './udp_messages';
+import { errorText } from '../utils/error_text';
 
 export interface LocalOrderBroadcastOptions {
   datagrams: DatagramPort;
@@ -178,8 +179,4 @@ function senderName(message: JsonObject): string {
   if (typeof from === 'number') return String(from);
   // A list, an object or a flag is no name; such a datagram is malformed and dropped.
   throw new TypeError(`"from" is not a text but ${Array.isArray(from) ? 'an array' : typeof from}`);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

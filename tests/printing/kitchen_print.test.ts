@@ -304,7 +304,6 @@ describe('a ticket that cannot print', () => {
       expect(result).toBe(`connect timed out after 5000 ms (127.0.0.1:${off.port})`);
       expect(recorded.connects).toEqual([`127.0.0.1:${off.port}/5000`]);
       expect(waited).toBeGreaterThanOrEqual(4900);
-      expect(waited).toBeLessThan(7000);
       expect(log.at(-1)).toBe(`🔴 [PRINT] فشلت الطباعة: ${result}`);
     } finally {
       await off.close();

@@ -23,6 +23,7 @@ import type { CashierStore, ItemPreparedChange, PosStatusPatch, PreorderStatusPa
 import { createCashierClient, SupabaseCashierStore } from './supabase_cashier_store';
 import { builtInMenu, composeSale, invoiceMessage, preorderItems, seededRandom } from './sample_menu';
 import type { MenuProduct, SaleChoices } from './sample_menu';
+import { errorText } from '../../src/utils/error_text';
 
 export interface CashierSimulatorOptions {
   branchId: string;
@@ -497,8 +498,4 @@ function nameOf(from: JsonValue | undefined): string {
   if (typeof from === 'string') return from;
   if (typeof from === 'number') return String(from);
   return '؟';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

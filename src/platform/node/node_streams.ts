@@ -1,13 +1,11 @@
 import { Socket } from 'node:net';
 import type { StreamConnection, StreamPort } from '../ports';
+import { errorText } from '../../utils/error_text';
 
 // How long close() waits for the peer to finish its side before the socket is dropped; a printer that never
 // closes must not hold the caller.
 const CLOSE_GRACE_MS = 1000;
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Opens a socket and settles once it is connected, failed, or not accepted within `timeoutMs`. */
 function openSocket(host: string, port: number, timeoutMs: number): Promise<Socket> {

@@ -1,3 +1,5 @@
+import { errorText } from '../../utils/error_text';
+
 /** How every backend call reports: a value, or the failure's description. Nothing here throws or retries. */
 export type CloudResult<T> = { ok: true; value: T } | { ok: false; error: string; code?: string };
 
@@ -10,10 +12,4 @@ export function cloudFailure<T = never>(error: string, code?: string): CloudResu
 }
 
 /** The description of anything thrown, for the failure result. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'object' && error !== null && 'message' in error && typeof error.message === 'string') {
-    return error.message;
-  }
-  return String(error);
-}
+export const describeError = errorText;
