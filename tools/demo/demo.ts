@@ -21,10 +21,11 @@ export interface DemoOptions {
   /** Where the backend's database and the printed jobs are kept between runs; in memory when absent. */
   dataDir?: string;
   hostPort?: number;
-  /** The page's build points at this port, so it is fixed unless the build was made for another. */
+  /** The page's build points at this port, so it is fixed unless the build was made for another (0: any). */
   backendPort?: number;
   orderPort?: number;
   testPort?: number;
+  /** The printer emulator's port (0: any; the station host is told the one it got). */
   printerPort?: number;
   /** Seconds between the simulator's own invoices; 0 sends none by itself. */
   invoiceEverySeconds?: number;
@@ -90,7 +91,7 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
       broadcastAddress: loopbackBroadcastAddress,
       orderPort,
       testPort,
-      printerPort,
+      printerPort: printer.port,
       interfaces: loopbackBranchInterfaces,
       log,
     });
