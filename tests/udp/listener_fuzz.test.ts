@@ -4,22 +4,12 @@ import { systemClock } from '../../src/platform/system_clock';
 import { LocalOrderBroadcast } from '../../src/services/udp_broadcast_io';
 import type { LocalListener } from '../../src/services/udp_broadcast_io';
 import type { JsonObject, JsonValue } from '../../src/services/udp_messages';
+import { seededRandom } from '../../tools/cashier_simulator/sample_menu';
 import { freeUdpPorts, loopbackBroadcast, RawPeer, recordingLog, waitUntil } from './loopback';
 
 // Random and malformed datagrams on both ports: each is logged and dropped, and neither listener stops.
 
 const maxUdpPayload = 65_507;
-
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const wrongKinds: JsonValue[] = [
   { invoice: 5 },
@@ -117,7 +107,7 @@ it('tens of thousands of bad datagrams are each logged and dropped; a valid invo
       await new Promise((resolve) => setTimeout(resolve, 2));
     }
   };
-  const random = prng(20250301);
+  const random = seededRandom(20250301);
   const total = 30_000;
   const batch = 200;
   let sentOrder = 0;

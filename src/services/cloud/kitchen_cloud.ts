@@ -134,27 +134,12 @@ export class KitchenCloud {
 
   /** The branch's invoices since `dayStart` that are neither completed nor rejected, newest first. */
   openInvoicesOfToday(branchId: RowKey, dayStart: Date): Promise<CloudResult<PosInvoiceRow[]>> {
-    return this.run(() =>
-      this.client
-        .from('pos_invoices')
-        .select('*')
-        .eq('branch_id', branchId)
-        .gte('created_at', localTimeTextWithOffset(dayStart))
-        .not('kitchen_status', 'in', '(completed,rejected)')
-        .order('created_at', { ascending: false, nullsFirst: false }),
-    );
+    return this.rowsOfToday('pos_invoices', branchId, dayStart, { column: 'kitchen_status', closed: '(completed,rejected)' });
   }
 
   /** All of the branch's invoices since `dayStart`, newest first. */
   invoicesOfToday(branchId: RowKey, dayStart: Date): Promise<CloudResult<PosInvoiceRow[]>> {
-    return this.run(() =>
-      this.client
-        .from('pos_invoices')
-        .select('*')
-        .eq('branch_id', branchId)
-        .gte('created_at', localTimeTextWithOffset(dayStart))
-        .order('created_at', { ascending: false, nullsFirst: false }),
-    );
+    return this.rowsOfToday('pos_invoices', branchId, dayStart);
   }
 
   invoiceById(invoiceId: RowKey): Promise<CloudResult<PosInvoiceRow | null>> {
@@ -173,26 +158,11 @@ export class KitchenCloud {
 
   /** The branch's pre-orders since `dayStart` that are neither completed nor canceled, newest first. */
   openPreordersOfToday(branchId: RowKey, dayStart: Date): Promise<CloudResult<PreorderRow[]>> {
-    return this.run(() =>
-      this.client
-        .from('preorder_orders')
-        .select('*')
-        .eq('branch_id', branchId)
-        .gte('created_at', localTimeTextWithOffset(dayStart))
-        .not('status', 'in', '(completed,canceled)')
-        .order('created_at', { ascending: false, nullsFirst: false }),
-    );
+    return this.rowsOfToday('preorder_orders', branchId, dayStart, { column: 'status', closed: '(completed,canceled)' });
   }
 
   preordersOfToday(branchId: RowKey, dayStart: Date): Promise<CloudResult<PreorderRow[]>> {
-    return this.run(() =>
-      this.client
-        .from('preorder_orders')
-        .select('*')
-        .eq('branch_id', branchId)
-        .gte('created_at', localTimeTextWithOffset(dayStart))
-        .order('created_at', { ascending: false, nullsFirst: false }),
-    );
+    return this.rowsOfToday('preorder_orders', branchId, dayStart);
   }
 
   preorderState(preorderId: RowKey): Promise<CloudResult<PreorderStateRow | null>> {
@@ -269,6 +239,22 @@ export class KitchenCloud {
     } catch (error) {
       return cloudFailure(describeError(error));
     }
+  }
+
+  /**
+   * The branch's rows created since `dayStart`, newest first; with `open`, those whose state is none of the closed
+   * ones (a null state is left out too, by the backend's comparison rule).
+   */
+  private rowsOfToday<T>(
+    table: 'pos_invoices' | 'preorder_orders',
+    branchId: RowKey,
+    dayStart: Date,
+    open?: { column: string; closed: string },
+  ): Promise<CloudResult<T>> {
+    return this.run(() => {
+      const since = this.client.from(table).select('*').eq('branch_id', branchId).gte('created_at', localTimeTextWithOffset(dayStart));
+      return (open ? since.not(open.column, 'in', open.closed) : since).order('created_at', { ascending: false, nullsFirst: false });
+    });
   }
 
   private async run<T>(query: () => PromiseLike<QueryAnswer>): Promise<CloudResult<T>> {
