@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     maxWorkers: 6,
     testTimeout: 20_000,
+    // Its ES modules import without file extensions, which only a bundler resolves.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     hookTimeout: 60_000,
   },
 });

@@ -1,8 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { BottomMessages, MessageTone } from './bottom_messages';
 import { COLORS } from './theme';
+import { useSnapshot } from './use_controller';
 
 const TONE_COLORS: Record<MessageTone, string> = {
   info: '#323232',
@@ -13,7 +13,7 @@ const TONE_COLORS: Record<MessageTone, string> = {
 
 /** The one place messages appear, at the bottom of the screen, for the time each one asks for. */
 export function BottomMessageHost({ messages }: { messages: BottomMessages }) {
-  const message = useSyncExternalStore(messages.subscribe, messages.getSnapshot);
+  const message = useSnapshot(messages);
   if (!message) return null;
   return (
     <Snackbar

@@ -1,3 +1,5 @@
+import { SnapshotStore } from './snapshot_store';
+
 // Messages at the bottom of the screen are events from controllers; one host draws them.
 
 /** info: progress and neutral outcomes; success: green; notice: orange (missing input, empty result); failure: red. */
@@ -22,31 +24,19 @@ export interface ShownMessage extends BottomMessage {
 }
 
 /** Holds the message being shown; a new message replaces the current one at once. */
-export class BottomMessages {
-  private current: ShownMessage | undefined;
+export class BottomMessages extends SnapshotStore<ShownMessage | undefined> {
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+
+  constructor() {
+    super(undefined);
+  }
 
   readonly show: MessageSink = (message) => {
-    this.current = { ...message, id: this.nextId++ };
-    this.notify();
+    this.replaceSnapshot({ ...message, id: this.nextId++ });
   };
 
   /** Closes the message with this id, unless a newer one has taken its place. */
   dismiss(id: number): void {
-    if (this.current?.id !== id) return;
-    this.current = undefined;
-    this.notify();
-  }
-
-  readonly getSnapshot = (): ShownMessage | undefined => this.current;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private notify(): void {
-    for (const listener of this.listeners) listener();
+    this.updateSnapshot((current) => (current?.id === id ? undefined : current));
   }
 }

@@ -4,6 +4,7 @@ import { createBridgePorts, readHostConfig } from '../platform/browser/host_conf
 import { LocalStorageSettingsStore } from '../platform/browser/local_storage_settings';
 import { unavailableDatagrams, unavailableInterfaces, unavailableStreams } from '../platform/browser/unavailable_network';
 import type { LogSink } from '../platform/ports';
+import { connectedHostLink } from '../platform/host_link';
 import { systemClock } from '../platform/system_clock';
 import { createBackendClient } from '../services/cloud/backend_client';
 import { readBackendSettings } from '../services/cloud/backend_settings';
@@ -47,6 +48,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     sound: new KitchenSoundService(createBrowserAudioPort()),
     streams: network.streams,
     interfaces: network.interfaces,
+    hostLink: connectedHostLink,
   };
 }
 

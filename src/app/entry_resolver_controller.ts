@@ -1,6 +1,7 @@
 import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../services/device_settings';
 import type { AppRoute, Navigator } from './navigation';
+import { ScreenController } from './screen_controller';
 
 export interface EntryResolverSnapshot {
   /** The decision has not been taken yet. */
@@ -25,40 +26,32 @@ export function entryRoute(snapshot: EntryResolverSnapshot): AppRoute | undefine
 }
 
 /** Decides once per start which screen the tablet opens on, and puts that screen in the router's place. */
-export class EntryResolverController {
-  private snapshot: EntryResolverSnapshot = { isResolving: true, isActivated: false, hasCategories: false };
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-  private started = false;
+export class EntryResolverController extends ScreenController<EntryResolverSnapshot> {
+  private resolving: Promise<void> | undefined;
 
-  constructor(private readonly deps: EntryResolverDependencies) {}
-
-  readonly getSnapshot = (): EntryResolverSnapshot => this.snapshot;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
+  constructor(private readonly deps: EntryResolverDependencies) {
+    super({ isResolving: true, isActivated: false, hasCategories: false });
   }
 
-  /** Runs the decision; a second call does nothing. */
-  async resolve(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
+  protected onStart(): void {
+    this.track(this.resolve());
+  }
 
+  /** Runs the decision once; a second call waits for the first. */
+  resolve(): Promise<void> {
+    this.resolving ??= this.decide();
+    return this.resolving;
+  }
+
+  private async decide(): Promise<void> {
     // An unreadable flag is taken as "not paired": pairing again is possible, a wrong board is not.
     const isActivated = await this.deps.settings.isKitchenActivated().catch(() => false);
     if (this.disposed) return;
     const hasCategories = isActivated ? await this.deviceHasCategories() : false;
     if (this.disposed) return;
 
-    this.snapshot = { isResolving: false, isActivated, hasCategories };
-    for (const listener of this.listeners) listener();
-    const route = entryRoute(this.snapshot);
+    this.replaceSnapshot({ isResolving: false, isActivated, hasCategories });
+    const route = entryRoute(this.getSnapshot());
     if (route) this.deps.navigator.replace(route);
   }
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StrictMode, useEffect, useMemo, useState } from 'react';
 import type { ComponentType } from 'react';
 import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
@@ -13,6 +13,7 @@ import { PlaceholderScreen } from './placeholder_screen';
 import { DEFAULT_SCREENS } from './screen_registry';
 import type { ScreenProps, ScreenRegistry } from './screen_registry';
 import { APP_TITLE, createKitchenTheme, createRtlCache } from './theme';
+import { useSnapshot } from './use_controller';
 
 export interface KitchenAppProps {
   services: AppServices;
@@ -20,8 +21,21 @@ export interface KitchenAppProps {
   screens?: ScreenRegistry;
 }
 
-/** The root of the application: title, colours, right-to-left layout, messages, and the stack of screens. */
-export function KitchenApp({ services, screens }: KitchenAppProps) {
+/**
+ * The root of the application: title, colours, right-to-left layout, messages, and the stack of screens. Development
+ * builds and tests run it in StrictMode, so every controller is shown, taken away and shown again at start.
+ */
+export function KitchenApp(props: KitchenAppProps) {
+  return import.meta.env.DEV ? (
+    <StrictMode>
+      <KitchenAppRoot {...props} />
+    </StrictMode>
+  ) : (
+    <KitchenAppRoot {...props} />
+  );
+}
+
+function KitchenAppRoot({ services, screens }: KitchenAppProps) {
   const [navigation] = useState(() => new Navigation({ screen: 'entry' }));
   const [messages] = useState(() => new BottomMessages());
   const [theme] = useState(createKitchenTheme);
@@ -31,7 +45,7 @@ export function KitchenApp({ services, screens }: KitchenAppProps) {
     () => ({ services, navigator: navigation, showMessage: messages.show }),
     [services, navigation, messages],
   );
-  const stack = useSyncExternalStore(navigation.subscribe, navigation.getSnapshot);
+  const stack = useSnapshot(navigation);
 
   useEffect(() => {
     document.title = APP_TITLE;

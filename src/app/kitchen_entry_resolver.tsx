@@ -1,13 +1,13 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ScreenEnvironment } from './app_services';
 import { EntryResolverController } from './entry_resolver_controller';
 import { COLORS } from './theme';
+import { useController, useSnapshot } from './use_controller';
 
 /** The entry router: a waiting screen until the decision is taken, then replaced by the chosen screen. */
 export function KitchenEntryResolver({ environment }: { environment: ScreenEnvironment }) {
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new EntryResolverController({
         settings: environment.services.settings,
@@ -15,12 +15,7 @@ export function KitchenEntryResolver({ environment }: { environment: ScreenEnvir
         navigator: environment.navigator,
       }),
   );
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-
-  useEffect(() => {
-    void controller.resolve();
-    return () => controller.dispose();
-  }, [controller]);
+  const snapshot = useSnapshot(controller);
 
   // Once decided, the navigation puts the chosen screen in this one's place.
   return snapshot.isResolving ? <WaitingScreen /> : null;

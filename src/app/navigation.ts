@@ -1,3 +1,5 @@
+import { SnapshotStore } from './snapshot_store';
+
 // Screens are named by routes so that controllers can navigate without knowing about React.
 
 export type AppRoute =
@@ -27,40 +29,26 @@ export interface Navigator {
 }
 
 /** The stack of shown screens. Screens below the top stay alive (the board keeps receiving orders). */
-export class Navigation implements Navigator {
-  private stack: readonly NavigationEntry[];
-  private nextKey = 1;
-  private readonly listeners = new Set<() => void>();
+export class Navigation extends SnapshotStore<readonly NavigationEntry[]> implements Navigator {
+  private nextKey = 2;
 
   constructor(initial: AppRoute) {
-    this.stack = [this.entry(initial)];
+    super([{ key: 1, route: initial }]);
   }
 
-  readonly getSnapshot = (): readonly NavigationEntry[] => this.stack;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  readonly push = (route: AppRoute): void => {
+    this.updateSnapshot((stack) => [...stack, this.entry(route)]);
   };
 
-  push(route: AppRoute): void {
-    this.update([...this.stack, this.entry(route)]);
-  }
+  readonly replace = (route: AppRoute): void => {
+    this.updateSnapshot((stack) => [...stack.slice(0, -1), this.entry(route)]);
+  };
 
-  replace(route: AppRoute): void {
-    this.update([...this.stack.slice(0, -1), this.entry(route)]);
-  }
-
-  pop(): void {
-    if (this.stack.length > 1) this.update(this.stack.slice(0, -1));
-  }
+  readonly pop = (): void => {
+    this.updateSnapshot((stack) => (stack.length > 1 ? stack.slice(0, -1) : stack));
+  };
 
   private entry(route: AppRoute): NavigationEntry {
     return { key: this.nextKey++, route };
-  }
-
-  private update(stack: readonly NavigationEntry[]): void {
-    this.stack = stack;
-    for (const listener of this.listeners) listener();
   }
 }

@@ -3,6 +3,7 @@ import type { EmotionCache } from '@emotion/cache';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { prefixer } from 'stylis';
 
@@ -23,19 +24,49 @@ export const COLORS = {
 
 export const THEME_TRANSITION_MS = 200;
 
+/** The divider of cards and lists. */
+export const DIVIDER_COLOR = '#E4E0DC';
+
+/**
+ * The Material light scheme generated from the accent colour. Its primary tone is darker than the accent, so the
+ * accent itself stays the main colour (the screens name it for tabs, spinners and badges) and the generated roles
+ * fill the rest: no colour of the toolkit's own default palette shows anywhere.
+ */
+export function seededScheme(seed: string = COLORS.accent): Record<string, string> {
+  const scheme = themeFromSourceColor(argbFromHex(seed)).schemes.light.toJSON();
+  return Object.fromEntries(Object.entries(scheme).map(([role, argb]) => [role, hexFromArgb(argb)]));
+}
+
 /** The light scheme of the application, seeded from the accent colour; every screen is right to left. */
 export function createKitchenTheme(): Theme {
+  const scheme = seededScheme();
+  const role = (name: string): string => scheme[name] ?? COLORS.accent;
   return createTheme(
     {
       direction: 'rtl',
       palette: {
         mode: 'light',
-        primary: { main: COLORS.accent },
+        primary: { main: COLORS.accent, dark: role('primary'), light: role('primaryContainer'), contrastText: '#FFFFFF' },
+        secondary: {
+          main: role('secondary'),
+          light: role('secondaryContainer'),
+          contrastText: role('onSecondary'),
+        },
+        info: { main: COLORS.preorder },
         success: { main: COLORS.success },
         error: { main: COLORS.failure },
         warning: { main: COLORS.notice },
-        background: { default: COLORS.page },
-        text: { primary: COLORS.text },
+        background: { default: COLORS.page, paper: '#FFFFFF' },
+        text: { primary: COLORS.text, secondary: COLORS.pending },
+        divider: DIVIDER_COLOR,
+      },
+      transitions: {
+        duration: {
+          standard: THEME_TRANSITION_MS,
+          complex: THEME_TRANSITION_MS,
+          enteringScreen: THEME_TRANSITION_MS,
+          leavingScreen: THEME_TRANSITION_MS,
+        },
       },
       typography: { fontFamily: '"Noto Sans Arabic", "Roboto", "Helvetica", "Arial", sans-serif' },
       components: {

@@ -135,3 +135,13 @@ export interface CanvasPort {
   ready(): Promise<void>;
   createCanvas(width: number, height: number): TicketCanvas;
 }
+
+// ---- station host link ------------------------------------------------------------------------------------------
+
+/** Whether the sockets of the page are reachable: through the station host in a browser, always in Node. */
+export type HostLinkState = 'connected' | 'lost';
+
+export interface HostLink {
+  getSnapshot(): HostLinkState;
+  subscribe(listener: () => void): () => void;
+}

@@ -258,6 +258,19 @@ describe("the day's orders", () => {
   });
 });
 
+test('the lines of many invoices come in batches, every line once', async () => {
+  const { branchId } = newEstablishment();
+  const ids: number[] = [];
+  for (let index = 0; index < 205; index++) ids.push(await insertInvoice(branchId, '2026-12-18T22:00:00Z', 'pending'));
+  await fixture.backend.sql(
+    `insert into pos_invoice_items (invoice_id, item_name, quantity) select id, 'صنف ' || id, 1 from pos_invoices where branch_id = $1`,
+    [branchId],
+  );
+  const lines = await fixture.cloud.linesOfInvoices([...ids.slice(0, 100), ...ids.slice(100).map(String)]);
+  expect(lines.ok && lines.value.map((row) => row.invoice_id).sort()).toEqual([...ids].sort());
+  expect(await fixture.cloud.linesOfInvoices([])).toEqual({ ok: true, value: [] });
+});
+
 describe('failures come back as values', () => {
   test('an unavailable backend, a bad key value, and a stopped server', async () => {
     fixture.backend.faults.setRestMode('unavailable');

@@ -7,7 +7,8 @@ import { createNodeDatagramPort } from '../../src/platform/node/node_datagrams';
 import { createNodeInterfacesPort, loopbackBranchInterfaces } from '../../src/platform/node/node_interfaces';
 import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 import { MemorySettingsStore } from '../../src/platform/node/memory_settings';
-import type { Clock, DatagramPort, LogSink, NetworkInterfacesPort, StreamPort } from '../../src/platform/ports';
+import type { Clock, DatagramPort, HostLink, LogSink, NetworkInterfacesPort, StreamPort } from '../../src/platform/ports';
+import { connectedHostLink } from '../../src/platform/host_link';
 import { systemClock } from '../../src/platform/system_clock';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../../src/services/device_settings';
@@ -29,6 +30,7 @@ export interface NodeServicesOptions {
   orderPort?: number;
   testPort?: number;
   printerPort?: number;
+  hostLink?: HostLink;
 }
 
 export function createNodeServices(options: NodeServicesOptions): AppServices {
@@ -60,5 +62,6 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     sound: new KitchenSoundService(options.audio ?? new MemoryAudioPort()),
     streams,
     interfaces: options.interfaces ?? createNodeInterfacesPort({ fixed: [...loopbackBranchInterfaces] }),
+    hostLink: options.hostLink ?? connectedHostLink,
   };
 }

@@ -51,6 +51,9 @@ interface QueryAnswer {
   error: { message: string; code?: string } | null;
 }
 
+/** Ids per request for the lines of many invoices: keeps the request line well under common URL limits. */
+const LINES_BATCH_SIZE = 100;
+
 const MULTIPLE_ROWS = 'JSON object requested, multiple (or no) rows returned';
 
 /**
@@ -152,6 +155,23 @@ export class KitchenCloud {
 
   invoiceLines(invoiceId: RowKey): Promise<CloudResult<PosInvoiceItemRow[]>> {
     return this.run(() => this.client.from('pos_invoice_items').select('*').eq('invoice_id', invoiceId));
+  }
+
+  /**
+   * The lines of many invoices, read in batches of at most 100 ids per request, one batch after the other. The
+   * lines come back in no particular order; the caller groups them by `invoice_id`.
+   */
+  async linesOfInvoices(invoiceIds: readonly RowKey[]): Promise<CloudResult<PosInvoiceItemRow[]>> {
+    const lines: PosInvoiceItemRow[] = [];
+    for (let start = 0; start < invoiceIds.length; start += LINES_BATCH_SIZE) {
+      const batch = invoiceIds.slice(start, start + LINES_BATCH_SIZE);
+      const result = await this.run<PosInvoiceItemRow[]>(() =>
+        this.client.from('pos_invoice_items').select('*').in('invoice_id', [...batch]),
+      );
+      if (!result.ok) return result;
+      lines.push(...result.value);
+    }
+    return cloudOk(lines);
   }
 
   // ---- pre-orders ---------------------------------------------------------------------------------------------

@@ -1,0 +1,34 @@
+// One way for every piece of screen state to reach React: an immutable snapshot, replaced whole, and a listener set.
+
+/** Holds one immutable snapshot; every change replaces it and tells the subscribers. */
+export class SnapshotStore<S> {
+  private current: S;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: S) {
+    this.current = initial;
+  }
+
+  readonly getSnapshot = (): S => this.current;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Replaces the snapshot and notifies; the same object again notifies nobody. */
+  protected replaceSnapshot(next: S): void {
+    if (Object.is(next, this.current)) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Replaces the snapshot with one made from the current one. */
+  protected updateSnapshot(change: (current: S) => S): void {
+    this.replaceSnapshot(change(this.current));
+  }
+
+  protected dropListeners(): void {
+    this.listeners.clear();
+  }
+}

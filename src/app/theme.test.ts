@@ -1,0 +1,23 @@
+import { expect, test } from 'vitest';
+import { COLORS, THEME_TRANSITION_MS, createKitchenTheme, seededScheme } from './theme';
+
+// The toolkit's own defaults (blue primary, purple secondary, and their shades) must not survive anywhere.
+const TOOLKIT_DEFAULTS = ['#1976d2', '#42a5f5', '#1565c0', '#9c27b0', '#ba68c8', '#7b1fa2', '#0288d1', '#ed6c02'];
+
+function colours(value: unknown): string[] {
+  if (typeof value === 'string') return value.startsWith('#') ? [value.toLowerCase()] : [];
+  if (value && typeof value === 'object') return Object.values(value).flatMap(colours);
+  return [];
+}
+
+test('the scheme follows the accent seed, and no default colour of the toolkit is left', () => {
+  const theme = createKitchenTheme();
+  const scheme = seededScheme();
+  expect(theme.palette.primary.main).toBe(COLORS.accent);
+  expect(theme.palette.secondary.main).toBe(scheme.secondary);
+  expect(theme.palette.background.default).toBe(COLORS.page);
+  const { palette } = theme;
+  const used = colours({ primary: palette.primary, secondary: palette.secondary, info: palette.info, warning: palette.warning });
+  expect(used.filter((colour) => TOOLKIT_DEFAULTS.includes(colour))).toEqual([]);
+  expect(theme.transitions.duration.standard).toBe(THEME_TRANSITION_MS);
+});

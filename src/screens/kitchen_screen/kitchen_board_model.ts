@@ -1,0 +1,97 @@
+// What the board's controller gives its views: everything already split and worked out, so the views only draw.
+import type { KitchenOrder, KitchenOrderItem } from '../../models/kitchen_order';
+import type { MainAction, RejectReasonKey } from './order_actions';
+
+export type BoardTabKey = 'new' | 'in_progress' | 'ready';
+
+/** The card timer: colour, label ("متبقي 6 د" / "تأخر 5 د") and the time of day the order was placed. */
+export interface CardTimer {
+  readonly color: string;
+  readonly label: string;
+  /** HH:MM, local. */
+  readonly timeOfDay: string;
+}
+
+export type CardBadge = { readonly kind: 'preorder' } | { readonly kind: 'pager'; readonly text: string };
+
+export interface OrderCardItem {
+  /** The position in the order's items; what `toggleItemPrepared` takes. */
+  readonly index: number;
+  readonly name: string;
+  /** The quantity as text, from the value held. */
+  readonly quantity: string;
+  readonly isPrepared: boolean;
+  readonly item: KitchenOrderItem;
+}
+
+/** One card, from the order and the controller's clock at the last redraw. */
+export interface OrderCardModel {
+  /** The order key, "pos:<id>" or "preorder:<id>". */
+  readonly key: string;
+  readonly order: KitchenOrder;
+  readonly isDriveThru: boolean;
+  readonly title: string;
+  readonly badge?: CardBadge;
+  /** Present, even empty, when the order has a phone. */
+  readonly phone?: string;
+  readonly customerArrived: boolean;
+  /** Absent when the order has no creation time. */
+  readonly timer?: CardTimer;
+  /** Arrival: accent 2.5 wide; otherwise the timer colour at half opacity, 2 wide. */
+  readonly border: { readonly color: string; readonly width: number };
+  readonly items: readonly OrderCardItem[];
+  readonly mainAction?: MainAction;
+  readonly canReject: boolean;
+  readonly canTickItems: boolean;
+  /** Its ticket is being sent; a second print press does nothing meanwhile. */
+  readonly isPrinting: boolean;
+}
+
+export interface BoardTab {
+  readonly key: BoardTabKey;
+  /** "جديدة (3)" and the like. */
+  readonly label: string;
+  readonly count: number;
+  readonly emptyText: string;
+  /** Oldest first; an order without a creation time counts as 1 January 2000 local and comes first. */
+  readonly cards: readonly OrderCardModel[];
+}
+
+export interface RejectDialogState {
+  readonly orderKey: string;
+  readonly orderNumber: string;
+  readonly selected: RejectReasonKey;
+  readonly typedReason: string;
+}
+
+export interface KitchenBoardSnapshot {
+  /** "شاشة المطبخ - " and the station's categories joined by "، ". */
+  readonly title: string;
+  readonly isLoading: boolean;
+  readonly isRealtimeConnected: boolean;
+  /** The local listener is open (and the station host reachable). */
+  readonly isLocalListening: boolean;
+  readonly branchId: string;
+  readonly tabs: readonly [BoardTab, BoardTab, BoardTab];
+  readonly rejectDialog?: RejectDialogState;
+  /** The order key of the open quick look. */
+  readonly previewKey?: string;
+}
+
+/** What the board's views may ask of its controller. */
+export interface KitchenBoardOperations {
+  /** The card's main button; a repeat press within 600 ms, or one for a state already held, does nothing. */
+  pressMainAction(orderKey: string): void;
+  toggleItemPrepared(orderKey: string, itemIndex: number): void;
+  showRejectDialog(orderKey: string): void;
+  chooseRejectReason(reason: RejectReasonKey): void;
+  typeRejectReason(text: string): void;
+  confirmReject(): void;
+  closeRejectDialog(): void;
+  showOrderPreview(orderKey: string): void;
+  closeOrderPreview(): void;
+  printTicket(orderKey: string): void;
+  openSuspendProducts(): void;
+  openHistory(): void;
+  openSettings(): void;
+}
