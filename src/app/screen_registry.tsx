@@ -1,3 +1,4 @@
+import { lazy, Suspense } from 'react';
 import type { ComponentType } from 'react';
 import { CategorySelectionScreenPlaceholder } from '../screens/category_selection_screen/category_selection_screen_placeholder';
 import { KitchenActivationScreenPlaceholder } from '../screens/activation_screen/activation_screen_placeholder';
@@ -14,9 +15,23 @@ export interface ScreenProps<R extends AppRoute = AppRoute> {
 /** The view of each route. Screens built later take their placeholder's place here. */
 export type ScreenRegistry = { [N in ScreenName]?: ComponentType<ScreenProps<Extract<AppRoute, { screen: N }>>> };
 
+/** A tool screen loaded on first use, so the board's first load stays lean. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
 export const DEFAULT_SCREENS: ScreenRegistry = {
   entry: KitchenEntryResolver,
   activation: KitchenActivationScreenPlaceholder,
   category_selection: CategorySelectionScreenPlaceholder,
   kitchen: KitchenScreenPlaceholder,
+  suspend_product: lazyScreen(() => import('../screens/suspend_product_screen/suspend_product_screen').then((m) => m.SuspendProductScreen)),
+  order_history: lazyScreen(() => import('../screens/order_history_screen/order_history_screen').then((m) => m.KitchenOrderHistoryScreen)),
 };

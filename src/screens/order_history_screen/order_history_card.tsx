@@ -1,0 +1,48 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import type { HistoryCard } from './order_history_model';
+
+/** One order of the day, read only. */
+export function OrderHistoryCard({ card }: { card: HistoryCard }) {
+  const Symbol = card.isDriveThru ? DirectionsCarIcon : StorefrontIcon;
+  return (
+    <Box
+      data-testid="history-card"
+      sx={{ bgcolor: '#FFFFFF', border: `1px solid ${DIVIDER_COLOR}`, borderRadius: 2, px: 2.5, py: 2, display: 'flex', flexDirection: 'column', gap: 1 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Symbol data-testid={card.isDriveThru ? 'drive-thru-symbol' : 'shop-symbol'} sx={{ fontSize: 30, color: COLORS.text }} />
+        <Typography sx={{ fontWeight: 700, fontSize: '1.35rem' }}>{card.title}</Typography>
+        {card.isPreorder && <Typography sx={{ fontSize: '0.95rem', color: COLORS.preorder }}>(موقع)</Typography>}
+        <Box sx={{ flex: 1 }} />
+        <Typography
+          data-testid="state-badge"
+          sx={{ fontWeight: 700, fontSize: '1.05rem', color: card.badge.color, bgcolor: alpha(card.badge.color, 0.14), px: 1.5, py: 0.5, borderRadius: 1 }}
+        >
+          {card.badge.label}
+        </Typography>
+      </Box>
+      {card.phone !== undefined && <Typography sx={{ color: COLORS.pending, fontSize: '1.05rem' }}>{card.phone}</Typography>}
+      {card.rejectReason !== undefined && <Typography sx={{ color: COLORS.failure, fontSize: '1.05rem' }}>{card.rejectReason}</Typography>}
+      <Box sx={{ display: 'flex', gap: 3, flexWrap: 'wrap' }}>
+        {card.timeline.map((point) => (
+          <Box key={point.text} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+            <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: point.color }} />
+            <Typography sx={{ color: point.color, fontSize: '1.05rem', fontWeight: 600 }}>{point.text}</Typography>
+          </Box>
+        ))}
+      </Box>
+      <Divider />
+      {card.items.map((item, index) => (
+        <Typography key={index} sx={{ color: COLORS.pending, fontSize: '1.1rem' }}>
+          {item}
+        </Typography>
+      ))}
+    </Box>
+  );
+}

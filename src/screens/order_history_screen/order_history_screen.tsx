@@ -1,0 +1,38 @@
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { ScreenProps } from '../../app/screen_registry';
+import { COLORS } from '../../app/theme';
+import { ToolScreenBar } from '../../app/tool_screen_bar';
+import { useController, useSnapshot } from '../../app/use_controller';
+import { HistoryBody, HistoryChips } from './order_history_list';
+import { OrderHistoryController } from './order_history_screen_controller';
+
+export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ screen: 'order_history'; branchId: string }>) {
+  const controller = useController(
+    () =>
+      new OrderHistoryController({
+        branchId: route.branchId,
+        cloud: environment.services.cloud,
+        clock: environment.services.clock,
+        navigator: environment.navigator,
+      }),
+  );
+  const snapshot = useSnapshot(controller);
+
+  return (
+    <Box data-testid="order-history-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+      <ToolScreenBar
+        title="سجل اليوم"
+        onBack={() => controller.back()}
+        actions={
+          <IconButton aria-label="تحديث" onClick={() => controller.refresh()} sx={{ color: COLORS.accent }}>
+            <RefreshIcon sx={{ fontSize: 34 }} />
+          </IconButton>
+        }
+      />
+      <HistoryChips chips={snapshot.chips} onChoose={(filter) => controller.setStatusFilter(filter)} />
+      <HistoryBody isLoading={snapshot.isLoading} cards={snapshot.cards} />
+    </Box>
+  );
+}
