@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { COLORS } from '../../app/theme';
+import { HistoryBody, HistoryChips } from './order_history_list';
+import type { HistoryCard } from './order_history_model';
+import { HISTORY_CHIPS } from './order_history_model';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const rejectedPreorder: HistoryCard = {
+  key: 'preorder:abc',
+  isDriveThru: true,
+  title: 'طلب #AB7F',
+  isPreorder: true,
+  badge: { label: 'مرفوض', color: COLORS.failure },
+  phone: '📱 0551234567',
+  rejectReason: 'سبب الرفض: المنتج غير متوفر حالياً',
+  timeline: [
+    { text: 'أُرسل: 09:05', color: COLORS.preorder },
+    { text: 'قُبل: 09:12', color: COLORS.accent },
+  ],
+  items: ['2× برجر', '1× بطاطس'],
+};
+
+const shopInvoice: HistoryCard = {
+  key: 'pos:7',
+  isDriveThru: false,
+  title: 'طلب #7',
+  isPreorder: false,
+  badge: { label: 'canceled', color: COLORS.pending },
+  timeline: [{ text: 'أُرسل: -', color: COLORS.preorder }],
+  items: [],
+};
+
+describe('the history body', () => {
+  test('draws each card: symbol, title, site mark, badge, phone, reason, timeline and items', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
+    render(<HistoryBody isLoading={false} cards={[rejectedPreorder, shopInvoice]} />);
+    const [first, second] = screen.getAllByTestId('history-card') as [HTMLElement, HTMLElement];
+    expect(within(first).getByTestId('drive-thru-symbol')).toBeTruthy();
+    expect(within(first).getByText('(موقع)')).toBeTruthy();
+    const badge = within(first).getByTestId('state-badge');
+    expect([badge.textContent, getComputedStyle(badge).color]).toEqual(['مرفوض', 'rgb(193, 75, 66)']);
+    for (const text of ['طلب #AB7F', '📱 0551234567', 'سبب الرفض: المنتج غير متوفر حالياً', 'أُرسل: 09:05', 'قُبل: 09:12', '2× برجر', '1× بطاطس']) {
+      expect(within(first).getByText(text)).toBeTruthy();
+    }
+    expect(within(second).getByTestId('shop-symbol')).toBeTruthy();
+    expect(within(second).queryByText('(موقع)')).toBeNull();
+    expect(within(second).getByTestId('state-badge').textContent).toBe('canceled');
+    expect(within(second).queryByText(/قُبل/)).toBeNull();
+  });
+
+  test('shows progress while loading and the empty text when no card passes', () => {
+    const { rerender } = render(<HistoryBody isLoading cards={[shopInvoice]} />);
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByTestId('history-card')).toBeNull();
+    rerender(<HistoryBody isLoading={false} cards={[]} />);
+    expect(screen.getByText('ما فيه طلبات')).toBeTruthy();
+  });
+
+  test('the chosen chip is filled with the accent colour; a tap chooses another', () => {
+    const onChoose = vi.fn();
+    const chips = HISTORY_CHIPS.map((chip) => ({ ...chip, selected: chip.value === 'active' }));
+    render(<HistoryChips chips={chips} onChoose={onChoose} />);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((button) => [button.textContent, button.getAttribute('aria-pressed')])).toEqual([
+      ['الكل', 'false'],
+      ['نشطة', 'true'],
+      ['منجزة', 'false'],
+      ['مرفوضة', 'false'],
+    ]);
+    expect(getComputedStyle(buttons[1]!).backgroundColor).toBe('rgb(187, 124, 106)');
+    fireEvent.click(buttons[3]!);
+    expect(onChoose).toHaveBeenCalledWith('rejected');
+  });
+});
