@@ -1,4 +1,4 @@
-import type { Clock, HostLink, LogSink, NetworkInterfacesPort, StreamPort } from '../platform/ports';
+import type { Clock, HostLink, LogSink, NetworkInterfacesPort, ScreenWakePort, StreamPort } from '../platform/ports';
 import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../services/device_settings';
 import type { KitchenPrintService } from '../services/kitchen_print_service';
@@ -22,6 +22,8 @@ export interface AppServices {
   interfaces: NetworkInterfacesPort;
   /** Whether the page's sockets are reachable; when lost, every listener of the page is gone. */
   hostLink: HostLink;
+  /** Keeps the display on while the board is open. */
+  screenWake: ScreenWakePort;
 }
 
 /** What a screen receives: the services, the navigation and the message host. */

@@ -5,6 +5,7 @@ import { LocalStorageSettingsStore } from '../platform/browser/local_storage_set
 import { unavailableDatagrams, unavailableInterfaces, unavailableStreams } from '../platform/browser/unavailable_network';
 import type { LogSink } from '../platform/ports';
 import { connectedHostLink } from '../platform/host_link';
+import { createScreenWakeLock } from '../platform/browser/screen_wake_lock';
 import { systemClock } from '../platform/system_clock';
 import { createBackendClient } from '../services/cloud/backend_client';
 import { readBackendSettings } from '../services/cloud/backend_settings';
@@ -49,6 +50,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     streams: network.streams,
     interfaces: network.interfaces,
     hostLink: connectedHostLink,
+    screenWake: createScreenWakeLock(doc, (doc.defaultView?.navigator as { wakeLock?: Parameters<typeof createScreenWakeLock>[1] } | undefined)?.wakeLock, log),
   };
 }
 
