@@ -1,5 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import type { RealtimeClientOptions, SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
+import { platformFetch } from '../../platform/platform_fetch';
+import { backendFetch } from './backend_fetch';
 import type { BackendSettings } from './backend_settings';
 
 export interface BackendClientOptions {
@@ -9,10 +11,14 @@ export interface BackendClientOptions {
 
 /**
  * The one backend client of the application. Its automatic GET retries are off: the system's own waits and
- * retries are timed, and up to 7 s of hidden retries on a dead network would break them.
+ * retries are timed, and up to 7 s of hidden retries on a dead network would break them. Its fetch hands every
+ * error answer on with a message (./backend_fetch), which KitchenCloud relies on.
  */
 export function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): SupabaseClient {
-  const clientOptions: SupabaseClientOptions<'public'> = { db: { retry: false } };
+  const clientOptions: SupabaseClientOptions<'public'> = {
+    db: { retry: false },
+    global: { fetch: backendFetch({ fetch: platformFetch }) },
+  };
   if (options.realtimeTransport) clientOptions.realtime = { transport: options.realtimeTransport };
   // Untyped rows: the row types of ./rows are applied where each query is read.
   return createClient(settings.url, settings.anonKey, clientOptions) as SupabaseClient;

@@ -3,6 +3,8 @@ import { localTimeTextWithOffset } from '../../utils/time_text';
 import { cloudFailure, cloudOk, describeError } from './cloud_result';
 import type { CloudResult } from './cloud_result';
 import { codesMatch, literalIlikePattern } from './literal_code';
+import { readRestAnswer } from './rest_answer';
+import type { RestAnswer } from './rest_answer';
 import type {
   CompanyRow,
   InvoiceStateRow,
@@ -46,11 +48,6 @@ export interface CloudFeed {
   readonly channel: RealtimeChannel;
 }
 
-interface QueryAnswer {
-  data: unknown;
-  error: { message: string; code?: string } | null;
-}
-
 const MULTIPLE_ROWS = 'JSON object requested, multiple (or no) rows returned';
 
 /**
@@ -64,32 +61,33 @@ export class KitchenCloud {
 
   /** The station categories of the device: one row or none. */
   stationCategories(deviceId: RowKey): Promise<CloudResult<StationCategoriesRow | null>> {
-    return this.run(() => this.client.from('pos_devices').select('kitchen_categories').eq('id', deviceId).maybeSingle());
+    return this.oneRow(() => this.client.from('pos_devices').select('kitchen_categories').eq('id', deviceId));
   }
 
   deviceRow(deviceId: RowKey): Promise<CloudResult<PosDeviceRow | null>> {
-    return this.run(() => this.client.from('pos_devices').select('*').eq('id', deviceId).maybeSingle());
+    return this.oneRow(() => this.client.from('pos_devices').select('*').eq('id', deviceId));
   }
 
   /** The kitchen-screen device registered under the two codes; the establishment code is compared literally. */
-  async deviceByCodes(companyCode: string, activationCode: string): Promise<CloudResult<PosDeviceRow | null>> {
-    const candidates = await this.run<PosDeviceRow[]>(() =>
-      this.client
-        .from('pos_devices')
-        .select('*')
-        .ilike('company_code', literalIlikePattern(companyCode))
-        .eq('activation_code', activationCode)
-        .eq('device_type', 'kitchen_screen'),
+  deviceByCodes(companyCode: string, activationCode: string): Promise<CloudResult<PosDeviceRow | null>> {
+    return this.oneRow<PosDeviceRow>(
+      () =>
+        this.client
+          .from('pos_devices')
+          .select('*')
+          .ilike('company_code', literalIlikePattern(companyCode))
+          .eq('activation_code', activationCode)
+          .eq('device_type', 'kitchen_screen'),
+      (row) => codesMatch(row.company_code, companyCode),
     );
-    return oneOrNone(candidates, (row) => codesMatch(row.company_code, companyCode));
   }
 
   /** The establishment of the code, compared literally; two rows differing only in letter case are a failure. */
-  async companyByCode(companyCode: string): Promise<CloudResult<CompanyRow | null>> {
-    const candidates = await this.run<CompanyRow[]>(() =>
-      this.client.from('companies').select('id, company_code').ilike('company_code', literalIlikePattern(companyCode)),
+  companyByCode(companyCode: string): Promise<CloudResult<CompanyRow | null>> {
+    return this.oneRow<CompanyRow>(
+      () => this.client.from('companies').select('id, company_code').ilike('company_code', literalIlikePattern(companyCode)),
+      (row) => codesMatch(row.company_code, companyCode),
     );
-    return oneOrNone(candidates, (row) => codesMatch(row.company_code, companyCode));
   }
 
   markDeviceActive(deviceId: RowKey): Promise<CloudResult<void>> {
@@ -109,15 +107,15 @@ export class KitchenCloud {
 
   /** Products for the station filter: id and category (the names come along unused). */
   productCategoryMap(companyId: RowKey): Promise<CloudResult<ProductRow[]>> {
-    return this.run(() => this.client.from('products').select('id, category, name_ar, name_en').eq('company_id', companyId));
+    return this.rows(() => this.client.from('products').select('id, category, name_ar, name_en').eq('company_id', companyId));
   }
 
   productsForSelection(companyId: RowKey): Promise<CloudResult<ProductRow[]>> {
-    return this.run(() => this.client.from('products').select('*').eq('company_id', companyId));
+    return this.rows(() => this.client.from('products').select('*').eq('company_id', companyId));
   }
 
   productsForSuspension(companyId: RowKey): Promise<CloudResult<ProductRow[]>> {
-    return this.run(() =>
+    return this.rows(() =>
       this.client
         .from('products')
         .select('id, name_ar, category, suspended_until')
@@ -127,7 +125,7 @@ export class KitchenCloud {
   }
 
   categories(companyId: RowKey): Promise<CloudResult<ProductCategoryRow[]>> {
-    return this.run(() => this.client.from('product_categories').select('*').eq('company_id', companyId));
+    return this.rows(() => this.client.from('product_categories').select('*').eq('company_id', companyId));
   }
 
   // ---- invoices -----------------------------------------------------------------------------------------------
@@ -143,15 +141,15 @@ export class KitchenCloud {
   }
 
   invoiceById(invoiceId: RowKey): Promise<CloudResult<PosInvoiceRow | null>> {
-    return this.run(() => this.client.from('pos_invoices').select('*').eq('id', invoiceId).maybeSingle());
+    return this.oneRow(() => this.client.from('pos_invoices').select('*').eq('id', invoiceId));
   }
 
   invoiceState(invoiceId: RowKey): Promise<CloudResult<InvoiceStateRow | null>> {
-    return this.run(() => this.client.from('pos_invoices').select('kitchen_status').eq('id', invoiceId).maybeSingle());
+    return this.oneRow(() => this.client.from('pos_invoices').select('kitchen_status').eq('id', invoiceId));
   }
 
   invoiceLines(invoiceId: RowKey): Promise<CloudResult<PosInvoiceItemRow[]>> {
-    return this.run(() => this.client.from('pos_invoice_items').select('*').eq('invoice_id', invoiceId));
+    return this.rows(() => this.client.from('pos_invoice_items').select('*').eq('invoice_id', invoiceId));
   }
 
   // ---- pre-orders ---------------------------------------------------------------------------------------------
@@ -166,7 +164,7 @@ export class KitchenCloud {
   }
 
   preorderState(preorderId: RowKey): Promise<CloudResult<PreorderStateRow | null>> {
-    return this.run(() => this.client.from('preorder_orders').select('status').eq('id', preorderId).maybeSingle());
+    return this.oneRow(() => this.client.from('preorder_orders').select('status').eq('id', preorderId));
   }
 
   // ---- change feeds -------------------------------------------------------------------------------------------
@@ -250,33 +248,53 @@ export class KitchenCloud {
     branchId: RowKey,
     dayStart: Date,
     open?: { column: string; closed: string },
-  ): Promise<CloudResult<T>> {
-    return this.run(() => {
+  ): Promise<CloudResult<T[]>> {
+    return this.rows(() => {
       const since = this.client.from(table).select('*').eq('branch_id', branchId).gte('created_at', localTimeTextWithOffset(dayStart));
       return (open ? since.not(open.column, 'in', open.closed) : since).order('created_at', { ascending: false, nullsFirst: false });
     });
   }
 
-  private async run<T>(query: () => PromiseLike<QueryAnswer>): Promise<CloudResult<T>> {
+  /** A list read: the rows, or a failure when the answer is not a list of rows. */
+  private async rows<T>(query: () => PromiseLike<RestAnswer>): Promise<CloudResult<T[]>> {
+    const result = await this.request(query);
+    if (!result.ok) return result;
+    if (!isRowList(result.value)) return cloudFailure(`a list of rows was asked for, the backend answered ${kindOf(result.value)}`);
+    return cloudOk(result.value as T[]);
+  }
+
+  /**
+   * A one-row read: the rows are counted here, after `keep`, rather than by the client, which reads an answer that
+   * is no list at all as "no row".
+   */
+  private async oneRow<T>(query: () => PromiseLike<RestAnswer>, keep: (row: T) => boolean = () => true): Promise<CloudResult<T | null>> {
+    const candidates = await this.rows<T>(query);
+    if (!candidates.ok) return candidates;
+    const rows = candidates.value.filter(keep);
+    if (rows.length > 1) return cloudFailure(`${MULTIPLE_ROWS} (${rows.length} rows)`, 'PGRST116');
+    return cloudOk(rows[0] ?? null);
+  }
+
+  private async write(update: () => PromiseLike<RestAnswer>): Promise<CloudResult<void>> {
+    const result = await this.request(update);
+    return result.ok ? cloudOk(undefined) : result;
+  }
+
+  private async request(query: () => PromiseLike<RestAnswer>): Promise<CloudResult<unknown>> {
     try {
-      const { data, error } = await query();
-      if (error) return cloudFailure(error.message, error.code || undefined);
-      return cloudOk(data as T);
+      return readRestAnswer(await query());
     } catch (error) {
       return cloudFailure(describeError(error));
     }
   }
-
-  private async write(update: () => PromiseLike<QueryAnswer>): Promise<CloudResult<void>> {
-    const result = await this.run<unknown>(update);
-    return result.ok ? cloudOk(undefined) : result;
-  }
 }
 
-/** One row or none, counted after the exact comparison; more than one is a failure. */
-function oneOrNone<T>(candidates: CloudResult<T[]>, keep: (row: T) => boolean): CloudResult<T | null> {
-  if (!candidates.ok) return candidates;
-  const rows = (Array.isArray(candidates.value) ? candidates.value : []).filter(keep);
-  if (rows.length > 1) return cloudFailure(`${MULTIPLE_ROWS} (${rows.length} rows)`, 'PGRST116');
-  return cloudOk(rows[0] ?? null);
+function isRowList(value: unknown): value is Record<string, unknown>[] {
+  return Array.isArray(value) && value.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row));
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'nothing';
+  if (Array.isArray(value)) return 'a list that holds something other than rows';
+  return typeof value === 'object' ? 'a single object' : typeof value;
 }

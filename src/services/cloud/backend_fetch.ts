@@ -1,0 +1,79 @@
+// The fetch under the backend client. It is the one place where the backend's real answer is still seen: the client
+// reads an empty 404 as "204 No Content", a 404 carrying a list as "200 OK", and an error answer whose body is `null`
+// or a JSON text as no error at all. Here every error answer is handed on as an error object with a message.
+
+type Fetch = typeof fetch;
+
+export interface BackendFetchOptions {
+  /** The fetch to wrap. */
+  fetch: Fetch;
+}
+
+/** Longest piece of an error answer's body quoted in its text. */
+const QUOTED_BODY_CHARACTERS = 200;
+const NO_BODY_STATUSES = new Set([204, 205, 304]);
+
+export function backendFetch(options: BackendFetchOptions): Fetch {
+  return async (input, init) => {
+    const response = await options.fetch(input, init);
+    if (response.ok) return response;
+    return errorAnswer(response, await response.text());
+  };
+}
+
+/** The error answer as the client should read it: an error object whose message is never empty. */
+function errorAnswer(response: Response, body: string): Response {
+  const parsed = parseJson(body);
+  if (isObject(parsed) && nonBlank(parsed.message) !== undefined) return rebuilt(response, body);
+  const error = {
+    code: isObject(parsed) && typeof parsed.code === 'string' ? parsed.code : '',
+    message: errorAnswerText(response.status, response.statusText, bodyWords(parsed, body)),
+    details: body === '' ? null : body.slice(0, QUOTED_BODY_CHARACTERS),
+    hint: null,
+  };
+  return rebuilt(response, JSON.stringify(error));
+}
+
+/** "the backend answered 503 Service Unavailable: down for upkeep" */
+export function errorAnswerText(status: number, statusText: string, words?: string): string {
+  const reason = statusText.trim() === '' ? `${status}` : `${status} ${statusText.trim()}`;
+  return `the backend answered ${reason}${words ? `: ${words}` : ''}`;
+}
+
+/** What an error answer's body says in words, if anything: a JSON text, a message member, or short plain text. */
+function bodyWords(parsed: unknown, body: string): string | undefined {
+  let words: string | undefined;
+  if (typeof parsed === 'string') words = nonBlank(parsed);
+  else if (isObject(parsed)) words = nonBlank(parsed.msg) ?? nonBlank(parsed.error) ?? nonBlank(parsed.error_description);
+  // A web page (a proxy's error page) is markup, not words.
+  else if (parsed === undefined && !body.trimStart().startsWith('<')) words = nonBlank(body);
+  return words && words.length > QUOTED_BODY_CHARACTERS ? `${words.slice(0, QUOTED_BODY_CHARACTERS)}…` : words;
+}
+
+function rebuilt(response: Response, body: string): Response {
+  const headers = new Headers(response.headers);
+  headers.delete('content-length');
+  headers.delete('content-encoding');
+  const init = { status: response.status, statusText: response.statusText, headers };
+  // A 304 may carry no body; the client reads its status, and the reader names it.
+  if (NO_BODY_STATUSES.has(response.status)) return new Response(null, init);
+  headers.set('content-type', 'application/json; charset=utf-8');
+  return new Response(body, init);
+}
+
+/** The parsed body, or undefined when it is not JSON. */
+function parseJson(body: string): unknown {
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonBlank(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
