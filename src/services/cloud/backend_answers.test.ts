@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { WebSocket } from 'ws';
@@ -118,4 +118,41 @@ test('a backend that cannot be reached is a failure with a text', async () => {
     expect(result.ok).toBe(false);
     expect(!result.ok && result.error.trim()).not.toBe('');
   }
+});
+
+describe('a backend that takes the request and never answers', () => {
+  const timeoutMs = 300;
+  const held: ServerResponse[] = [];
+  let silent: Server;
+  let url: string;
+  beforeAll(async () => {
+    silent = createServer((request, response) => {
+      request.resume();
+      held.push(response);
+      // One path starts its answer and stalls in the middle of the body.
+      if (request.url?.includes('pos_invoice_items')) {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('[{"item_name":');
+      }
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    url = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const response of held) response.destroy();
+    await new Promise<void>((resolve) => silent.close(() => resolve()));
+  });
+
+  test('every kind of call fails once the time-out has passed, saying so', async () => {
+    const waiting = cloudAt(url, { requestTimeoutMs: timeoutMs });
+    const results = await Promise.all([
+      waiting.productsForSelection('c1'),
+      waiting.invoiceState('7'),
+      waiting.markDeviceActive('d1'),
+      waiting.invoiceLines('7'),
+    ]);
+    for (const result of results) {
+      expect(result).toMatchObject({ ok: false, error: 'the backend did not answer within 0.3 s' });
+    }
+  });
 });

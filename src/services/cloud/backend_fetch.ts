@@ -1,12 +1,29 @@
-// The fetch under the backend client. It is the one place where the backend's real answer is still seen: the client
-// reads an empty 404 as "204 No Content", a 404 carrying a list as "200 OK", and an error answer whose body is `null`
-// or a JSON text as no error at all. Here every error answer is handed on as an error object with a message.
+// The fetch under the backend client's REST requests (the change feeds' socket does not use it). Two jobs:
+// - Every request, with the reading of its answer, ends within a time-out: on a network that drops packets a
+//   request would otherwise wait for minutes, and a confirmation read could outlive its meaning.
+// - It is the one place where the backend's real answer is still seen: the client reads an empty 404 as "204 No
+//   Content", a 404 carrying a list as "200 OK", and an error answer whose body is `null` or a JSON text as no error
+//   at all. Here every error answer is handed on as an error object with a message.
 
 type Fetch = typeof fetch;
+
+export const BACKEND_REQUEST_TIMEOUT_MS = 10_000;
 
 export interface BackendFetchOptions {
   /** The fetch to wrap. */
   fetch: Fetch;
+  timeoutMs: number;
+}
+
+/** The name of the time-out's error; a written-out text, since a minified build renames classes. */
+export const BACKEND_TIMEOUT_ERROR_NAME = 'BackendTimeoutError';
+
+/** What a request rejects with when its time is up; the client turns it into an answer with status 0. */
+export class BackendTimeoutError extends Error {
+  override readonly name = BACKEND_TIMEOUT_ERROR_NAME;
+  constructor(timeoutMs: number) {
+    super(`the backend did not answer within ${timeoutMs / 1000} s`);
+  }
 }
 
 /** Longest piece of an error answer's body quoted in its text. */
@@ -15,9 +32,18 @@ const NO_BODY_STATUSES = new Set([204, 205, 304]);
 
 export function backendFetch(options: BackendFetchOptions): Fetch {
   return async (input, init) => {
-    const response = await options.fetch(input, init);
-    if (response.ok) return response;
-    return errorAnswer(response, await response.text());
+    const deadline = AbortSignal.timeout(options.timeoutMs);
+    const caller = init?.signal ?? undefined;
+    const signal = caller ? AbortSignal.any([caller, deadline]) : deadline;
+    try {
+      const response = await options.fetch(input, { ...init, signal });
+      // The body is read here, under the same deadline: an answer can stall after its status line too.
+      const body = await response.text();
+      return response.ok ? rebuilt(response, body) : errorAnswer(response, body);
+    } catch (error) {
+      if (deadline.aborted && !caller?.aborted) throw new BackendTimeoutError(options.timeoutMs);
+      throw error;
+    }
   };
 }
 
@@ -31,7 +57,7 @@ function errorAnswer(response: Response, body: string): Response {
     details: body === '' ? null : body.slice(0, QUOTED_BODY_CHARACTERS),
     hint: null,
   };
-  return rebuilt(response, JSON.stringify(error));
+  return rebuilt(response, JSON.stringify(error), 'json');
 }
 
 /** "the backend answered 503 Service Unavailable: down for upkeep" */
@@ -50,15 +76,15 @@ function bodyWords(parsed: unknown, body: string): string | undefined {
   return words && words.length > QUOTED_BODY_CHARACTERS ? `${words.slice(0, QUOTED_BODY_CHARACTERS)}…` : words;
 }
 
-function rebuilt(response: Response, body: string): Response {
+/** The answer with the body already read; `json` marks a body written here. */
+function rebuilt(response: Response, body: string, json?: 'json'): Response {
   const headers = new Headers(response.headers);
   headers.delete('content-length');
   headers.delete('content-encoding');
+  if (json) headers.set('content-type', 'application/json; charset=utf-8');
   const init = { status: response.status, statusText: response.statusText, headers };
-  // A 304 may carry no body; the client reads its status, and the reader names it.
-  if (NO_BODY_STATUSES.has(response.status)) return new Response(null, init);
-  headers.set('content-type', 'application/json; charset=utf-8');
-  return new Response(body, init);
+  // A 204 or 304 may carry no body; the client reads their status alone.
+  return new Response(NO_BODY_STATUSES.has(response.status) ? null : body, init);
 }
 
 /** The parsed body, or undefined when it is not JSON. */

@@ -1,6 +1,8 @@
 import { cloudFailure, cloudOk } from './cloud_result';
 import type { CloudResult } from './cloud_result';
-import { errorAnswerText } from './backend_fetch';
+import { BACKEND_TIMEOUT_ERROR_NAME, errorAnswerText } from './backend_fetch';
+
+const TIMEOUT_PREFIX = `${BACKEND_TIMEOUT_ERROR_NAME}: `;
 
 /** What the client hands back for a request: its reading of the answer, and the answer's status. */
 export interface RestAnswer {
@@ -19,6 +21,8 @@ export function readRestAnswer(answer: RestAnswer): CloudResult<unknown> {
   const success = answer.status >= 200 && answer.status < 300;
   if (success && (answer.error === null || answer.error === undefined)) return cloudOk(answer.data);
   const { text, code } = errorParts(answer.error);
+  // No answer: the client names the rejection "<name>: <message>"; the time-out's own text says it all.
+  if (answer.status === 0 && text?.startsWith(TIMEOUT_PREFIX)) return cloudFailure(text.slice(TIMEOUT_PREFIX.length), code);
   if (success) return cloudFailure(`the backend's answer could not be read${text ? `: ${text}` : ''}`, code);
   return cloudFailure(text ?? errorAnswerText(answer.status, answer.statusText), code);
 }
