@@ -23,7 +23,7 @@ describe('a backend that holds every REST request', () => {
     try {
       await controller.resolve();
       expect(routes).toEqual([{ screen: 'category_selection' }]);
-      expect(await fixture.cloud.invoiceState('1')).toMatchObject({ ok: false, error: 'the backend did not answer within 0.4 s' });
+      expect(await fixture.cloud.invoiceState('1')).toEqual({ ok: false, code: 'timeout', error: 'the backend did not answer within 0.4 s' });
     } finally {
       fixture.backend.faults.setRestMode('normal');
     }

@@ -70,30 +70,35 @@ describe('an answer with an error status is a failure of every kind of call, wit
   ])('%i with the body %j', async (status, body, text) => {
     backend.answer(status, body);
     for (const call of Object.values(calls)) {
-      expect(await call()).toMatchObject({ ok: false, error: text });
+      expect(await call()).toEqual({ ok: false, code: 'http', error: text });
     }
   });
 
   test("the backend's own code comes along", async () => {
     backend.answer(400, '{"code":"22P02","message":"invalid input syntax for type uuid: \\"x\\"","details":null,"hint":null}');
-    expect(await calls['one row']()).toMatchObject({ ok: false, error: 'invalid input syntax for type uuid: "x"', code: '22P02' });
+    expect(await calls['one row']()).toEqual({
+      ok: false,
+      code: 'http',
+      error: 'invalid input syntax for type uuid: "x"',
+      backendCode: '22P02',
+    });
   });
 });
 
 describe('a success status with an answer that is not what the read asked for', () => {
   test.each([
-    ['', 'list', /a list of rows was asked for, the backend answered nothing/],
-    ['', 'one row', /answered nothing/],
-    ['null', 'one row', /answered nothing/],
-    ['5', 'one row', /answered number/],
-    ['{"id":1}', 'list', /answered a single object/],
-    ['[1,2]', 'list', /answered a list that holds something other than rows/],
-    ['[{"kitchen_status":"ready"},{"kitchen_status":"pending"}]', 'one row', /multiple \(or no\) rows returned \(2 rows\)/],
-    ['not json', 'list', /^the backend's answer could not be read: not json$/],
-  ] as const)('the body %j fails a %s read', async (body, kind, text) => {
+    ['', 'list', 'bad_answer', /a list of rows was asked for, the backend answered nothing/],
+    ['', 'one row', 'bad_answer', /answered nothing/],
+    ['null', 'one row', 'bad_answer', /answered nothing/],
+    ['5', 'one row', 'bad_answer', /answered number/],
+    ['{"id":1}', 'list', 'bad_answer', /answered a single object/],
+    ['[1,2]', 'list', 'bad_answer', /answered a list that holds something other than rows/],
+    ['not json', 'list', 'bad_answer', /^the backend's answer could not be read: not json$/],
+    ['[{"kitchen_status":"ready"},{"kitchen_status":"pending"}]', 'one row', 'multiple_rows', /multiple \(or no\) rows returned \(2 rows\)/],
+  ] as const)('the body %j fails a %s read: %s', async (body, kind, code, text) => {
     backend.answer(200, body);
     const result = await calls[kind]();
-    expect(result.ok).toBe(false);
+    expect(result).toMatchObject({ ok: false, code });
     expect(!result.ok && result.error).toMatch(text);
   });
 
@@ -114,9 +119,11 @@ test('a backend that cannot be reached is a failure with a text', async () => {
   await gone.stop();
   const unreachable = cloudAt(url);
   for (const call of [() => unreachable.productsForSelection('c1'), () => unreachable.invoiceState('7'), () => unreachable.markDeviceActive('d1')]) {
-    const result = await call();
-    expect(result.ok).toBe(false);
-    expect(!result.ok && result.error.trim()).not.toBe('');
+    expect(await call()).toEqual({
+      ok: false,
+      code: 'network',
+      error: `the backend could not be reached: connect ECONNREFUSED ${url.replace('http://', '')}`,
+    });
   }
 });
 
@@ -152,7 +159,7 @@ describe('a backend that takes the request and never answers', () => {
       waiting.invoiceLines('7'),
     ]);
     for (const result of results) {
-      expect(result).toMatchObject({ ok: false, error: 'the backend did not answer within 0.3 s' });
+      expect(result).toEqual({ ok: false, code: 'timeout', error: 'the backend did not answer within 0.3 s' });
     }
   });
 });

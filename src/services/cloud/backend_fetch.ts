@@ -5,6 +5,8 @@
 //   Content", a 404 carrying a list as "200 OK", and an error answer whose body is `null` or a JSON text as no error
 //   at all. Here every error answer is handed on as an error object with a message.
 
+import { errorText } from '../../utils/error_text';
+
 type Fetch = typeof fetch;
 
 export const BACKEND_REQUEST_TIMEOUT_MS = 10_000;
@@ -26,6 +28,16 @@ export class BackendTimeoutError extends Error {
   }
 }
 
+export const BACKEND_NETWORK_ERROR_NAME = 'BackendNetworkError';
+
+/** What a request rejects with when it got no answer for another reason: no route, refused, reset. */
+export class BackendNetworkError extends Error {
+  override readonly name = BACKEND_NETWORK_ERROR_NAME;
+  constructor(cause: unknown) {
+    super(`the backend could not be reached: ${networkReason(cause)}`, { cause });
+  }
+}
+
 /** Longest piece of an error answer's body quoted in its text. */
 const QUOTED_BODY_CHARACTERS = 200;
 const NO_BODY_STATUSES = new Set([204, 205, 304]);
@@ -41,10 +53,17 @@ export function backendFetch(options: BackendFetchOptions): Fetch {
       const body = await response.text();
       return response.ok ? rebuilt(response, body) : errorAnswer(response, body);
     } catch (error) {
-      if (deadline.aborted && !caller?.aborted) throw new BackendTimeoutError(options.timeoutMs);
-      throw error;
+      if (caller?.aborted) throw error;
+      if (deadline.aborted) throw new BackendTimeoutError(options.timeoutMs);
+      throw new BackendNetworkError(error);
     }
   };
+}
+
+/** Node's fetch says only "fetch failed" and keeps the reason (ECONNREFUSED and the address) in its cause. */
+function networkReason(error: unknown): string {
+  const cause = error instanceof Error ? error.cause : undefined;
+  return errorText(cause instanceof Error ? cause : error);
 }
 
 /** The error answer as the client should read it: an error object whose message is never empty. */

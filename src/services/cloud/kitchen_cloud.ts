@@ -206,9 +206,9 @@ export class KitchenCloud {
   async removeFeed(feed: CloudFeed): Promise<CloudResult<void>> {
     try {
       const outcome = await this.client.removeChannel(feed.channel);
-      return outcome === 'ok' ? cloudOk(undefined) : cloudFailure(`leaving ${feed.name}: ${outcome}`);
+      return outcome === 'ok' ? cloudOk(undefined) : cloudFailure(`leaving ${feed.name}: ${outcome}`, 'feed');
     } catch (error) {
-      return cloudFailure(describeError(error));
+      return cloudFailure(describeError(error), 'feed');
     }
   }
 
@@ -227,7 +227,7 @@ export class KitchenCloud {
     try {
       // The client hands back an existing channel of the same name, which cannot take new bindings once joined.
       if (this.client.getChannels().some((channel) => channel.topic === `realtime:${name}`)) {
-        return cloudFailure(`the change feed ${name} is already open`);
+        return cloudFailure(`the change feed ${name} is already open`, 'feed');
       }
       const channel = bind(this.client.channel(name), guard);
       channel.subscribe((status, error) => {
@@ -235,7 +235,7 @@ export class KitchenCloud {
       });
       return cloudOk({ name, channel });
     } catch (error) {
-      return cloudFailure(describeError(error));
+      return cloudFailure(describeError(error), 'feed');
     }
   }
 
@@ -259,7 +259,7 @@ export class KitchenCloud {
   private async rows<T>(query: () => PromiseLike<RestAnswer>): Promise<CloudResult<T[]>> {
     const result = await this.request(query);
     if (!result.ok) return result;
-    if (!isRowList(result.value)) return cloudFailure(`a list of rows was asked for, the backend answered ${kindOf(result.value)}`);
+    if (!isRowList(result.value)) return cloudFailure(`a list of rows was asked for, the backend answered ${kindOf(result.value)}`, 'bad_answer');
     return cloudOk(result.value as T[]);
   }
 
@@ -271,7 +271,7 @@ export class KitchenCloud {
     const candidates = await this.rows<T>(query);
     if (!candidates.ok) return candidates;
     const rows = candidates.value.filter(keep);
-    if (rows.length > 1) return cloudFailure(`${MULTIPLE_ROWS} (${rows.length} rows)`, 'PGRST116');
+    if (rows.length > 1) return cloudFailure(`${MULTIPLE_ROWS} (${rows.length} rows)`, 'multiple_rows');
     return cloudOk(rows[0] ?? null);
   }
 
@@ -284,7 +284,7 @@ export class KitchenCloud {
     try {
       return readRestAnswer(await query());
     } catch (error) {
-      return cloudFailure(describeError(error));
+      return cloudFailure(describeError(error), 'unexpected');
     }
   }
 }

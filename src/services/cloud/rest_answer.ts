@@ -1,8 +1,9 @@
 import { cloudFailure, cloudOk } from './cloud_result';
 import type { CloudResult } from './cloud_result';
-import { BACKEND_TIMEOUT_ERROR_NAME, errorAnswerText } from './backend_fetch';
+import { BACKEND_NETWORK_ERROR_NAME, BACKEND_TIMEOUT_ERROR_NAME, errorAnswerText } from './backend_fetch';
 
-const TIMEOUT_PREFIX = `${BACKEND_TIMEOUT_ERROR_NAME}: `;
+/** The backend's code for a one-row read that matched several rows. */
+const MULTIPLE_ROWS_CODE = 'PGRST116';
 
 /** What the client hands back for a request: its reading of the answer, and the answer's status. */
 export interface RestAnswer {
@@ -20,19 +21,31 @@ export interface RestAnswer {
 export function readRestAnswer(answer: RestAnswer): CloudResult<unknown> {
   const success = answer.status >= 200 && answer.status < 300;
   if (success && (answer.error === null || answer.error === undefined)) return cloudOk(answer.data);
-  const { text, code } = errorParts(answer.error);
-  // No answer: the client names the rejection "<name>: <message>"; the time-out's own text says it all.
-  if (answer.status === 0 && text?.startsWith(TIMEOUT_PREFIX)) return cloudFailure(text.slice(TIMEOUT_PREFIX.length), code);
-  if (success) return cloudFailure(`the backend's answer could not be read${text ? `: ${text}` : ''}`, code);
-  return cloudFailure(text ?? errorAnswerText(answer.status, answer.statusText), code);
+  const { text, backendCode } = errorParts(answer.error);
+  if (answer.status === 0) return noAnswer(text);
+  if (success) return cloudFailure(`the backend's answer could not be read${text ? `: ${text}` : ''}`, 'bad_answer');
+  const code = backendCode === MULTIPLE_ROWS_CODE ? 'multiple_rows' : 'http';
+  return cloudFailure(text ?? errorAnswerText(answer.status, answer.statusText), code, backendCode);
+}
+
+/** A request that got no answer. The client names the rejection "<name>: <message>"; ours carry the whole story. */
+function noAnswer(text: string | undefined): CloudResult<never> {
+  for (const [name, code] of [
+    [BACKEND_TIMEOUT_ERROR_NAME, 'timeout'],
+    [BACKEND_NETWORK_ERROR_NAME, 'network'],
+  ] as const) {
+    const prefix = `${name}: `;
+    if (text?.startsWith(prefix)) return cloudFailure(text.slice(prefix.length), code);
+  }
+  return cloudFailure(text ?? 'the backend could not be reached', 'network');
 }
 
 /** The message and the backend's code of an error as the client reads it: an object, a JSON text, or nothing. */
-function errorParts(error: unknown): { text?: string; code?: string } {
+function errorParts(error: unknown): { text?: string; backendCode?: string } {
   if (typeof error === 'string') return { text: nonBlank(error) };
   if (typeof error !== 'object' || error === null) return {};
   const { message, code } = error as { message?: unknown; code?: unknown };
-  return { text: nonBlank(message), code: nonBlank(code) };
+  return { text: nonBlank(message), backendCode: nonBlank(code) };
 }
 
 function nonBlank(value: unknown): string | undefined {
