@@ -73,6 +73,7 @@ describe('the point-of-sale feed', () => {
 
     expect(await fixture.cloud.removeFeed(feed)).toEqual({ ok: true, value: undefined });
     expect(seen.statuses.at(-1)?.status).toBe('CLOSED');
+    expect(await fixture.cloud.removeFeed(feed)).toEqual({ ok: true, value: undefined });
     await insertInvoice(branchId);
     await fixture.backend.feedSettled();
     expect(seen.inserts).toHaveLength(1);

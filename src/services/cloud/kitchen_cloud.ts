@@ -42,20 +42,23 @@ export interface PreorderFeedHandlers extends FeedHandlerBase {
   onPreorderUpdate(row: PreorderRow): void;
 }
 
-/** An open change feed; hand it back to `removeFeed` to end it. */
+/** An open change feed, known by its channel name; hand it back to `removeFeed` to end it. */
 export interface CloudFeed {
   readonly name: string;
-  readonly channel: RealtimeChannel;
 }
 
 const MULTIPLE_ROWS = 'JSON object requested, multiple (or no) rows returned';
 
 /**
  * Every read, write and change feed the kitchen makes against the backend, over the one shared client. Each call
- * reports by its result and never retries: the screens decide what a failure means.
+ * reports by its result and never retries: the screens decide what a failure means. The client and its channels
+ * stay in here; the client must come from createBackendClient, whose fetch the error answers depend on.
  */
 export class KitchenCloud {
-  constructor(readonly client: SupabaseClient) {}
+  /** The client's channel behind each feed handed out. */
+  private readonly channels = new WeakMap<CloudFeed, RealtimeChannel>();
+
+  constructor(private readonly client: SupabaseClient) {}
 
   // ---- devices and companies ----------------------------------------------------------------------------------
 
@@ -202,11 +205,15 @@ export class KitchenCloud {
     );
   }
 
-  /** Ends a feed: leaves the channel and drops it from the client. */
+  /** Ends a feed: leaves the channel and drops it from the client. A feed already ended has nothing left to end. */
   async removeFeed(feed: CloudFeed): Promise<CloudResult<void>> {
+    const channel = this.channels.get(feed);
+    if (!channel) return cloudOk(undefined);
     try {
-      const outcome = await this.client.removeChannel(feed.channel);
-      return outcome === 'ok' ? cloudOk(undefined) : cloudFailure(`leaving ${feed.name}: ${outcome}`, 'feed');
+      const outcome = await this.client.removeChannel(channel);
+      if (outcome !== 'ok') return cloudFailure(`leaving ${feed.name}: ${outcome}`, 'feed');
+      this.channels.delete(feed);
+      return cloudOk(undefined);
     } catch (error) {
       return cloudFailure(describeError(error), 'feed');
     }
@@ -233,7 +240,9 @@ export class KitchenCloud {
       channel.subscribe((status, error) => {
         guard(() => handlers.onStatus?.(error ? { status, error: describeError(error) } : { status }));
       });
-      return cloudOk({ name, channel });
+      const feed: CloudFeed = { name };
+      this.channels.set(feed, channel);
+      return cloudOk(feed);
     } catch (error) {
       return cloudFailure(describeError(error), 'feed');
     }
