@@ -163,3 +163,12 @@ describe('a backend that takes the request and never answers', () => {
     }
   });
 });
+
+test('a numeric key of 10^21 or more is sent in its decimal text form', async () => {
+  backend.answer(200, '[]');
+  backend.paths.length = 0;
+  await cloud.invoiceById(1e21);
+  await cloud.openInvoicesOfToday(2e21, new Date());
+  expect(backend.paths[0]).toContain('id=eq.1000000000000000000000');
+  expect(backend.paths[1]).toContain('branch_id=eq.2000000000000000000000');
+});

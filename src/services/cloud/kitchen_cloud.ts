@@ -1,5 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { localTimeTextWithOffset } from '../../utils/time_text';
+import { textFormOrEmpty } from '../../utils/value_text';
 import { cloudFailure, cloudOk, describeError } from './cloud_result';
 import type { CloudResult } from './cloud_result';
 import { codesMatch, literalIlikePattern } from './literal_code';
@@ -64,11 +65,11 @@ export class KitchenCloud {
 
   /** The station categories of the device: one row or none. */
   stationCategories(deviceId: RowKey): Promise<CloudResult<StationCategoriesRow | null>> {
-    return this.oneRow(() => this.client.from('pos_devices').select('kitchen_categories').eq('id', deviceId));
+    return this.oneRow(() => this.client.from('pos_devices').select('kitchen_categories').eq('id', keyText(deviceId)));
   }
 
   deviceRow(deviceId: RowKey): Promise<CloudResult<PosDeviceRow | null>> {
-    return this.oneRow(() => this.client.from('pos_devices').select('*').eq('id', deviceId));
+    return this.oneRow(() => this.client.from('pos_devices').select('*').eq('id', keyText(deviceId)));
   }
 
   /** The kitchen-screen device registered under the two codes; the establishment code is compared literally. */
@@ -94,7 +95,7 @@ export class KitchenCloud {
   }
 
   markDeviceActive(deviceId: RowKey): Promise<CloudResult<void>> {
-    return this.write(() => this.client.from('pos_devices').update({ is_active: true }).eq('id', deviceId));
+    return this.write(() => this.client.from('pos_devices').update({ is_active: true }).eq('id', keyText(deviceId)));
   }
 
   saveStation(deviceId: RowKey, categories: readonly string[], excludedProducts: readonly string[]): Promise<CloudResult<void>> {
@@ -102,7 +103,7 @@ export class KitchenCloud {
       this.client
         .from('pos_devices')
         .update({ kitchen_categories: [...categories], kitchen_excluded_products: [...excludedProducts] })
-        .eq('id', deviceId),
+        .eq('id', keyText(deviceId)),
     );
   }
 
@@ -110,11 +111,11 @@ export class KitchenCloud {
 
   /** Products for the station filter: id and category (the names come along unused). */
   productCategoryMap(companyId: RowKey): Promise<CloudResult<ProductRow[]>> {
-    return this.rows(() => this.client.from('products').select('id, category, name_ar, name_en').eq('company_id', companyId));
+    return this.rows(() => this.client.from('products').select('id, category, name_ar, name_en').eq('company_id', keyText(companyId)));
   }
 
   productsForSelection(companyId: RowKey): Promise<CloudResult<ProductRow[]>> {
-    return this.rows(() => this.client.from('products').select('*').eq('company_id', companyId));
+    return this.rows(() => this.client.from('products').select('*').eq('company_id', keyText(companyId)));
   }
 
   productsForSuspension(companyId: RowKey): Promise<CloudResult<ProductRow[]>> {
@@ -122,13 +123,13 @@ export class KitchenCloud {
       this.client
         .from('products')
         .select('id, name_ar, category, suspended_until')
-        .eq('company_id', companyId)
+        .eq('company_id', keyText(companyId))
         .order('name_ar', { ascending: false, nullsFirst: false }),
     );
   }
 
   categories(companyId: RowKey): Promise<CloudResult<ProductCategoryRow[]>> {
-    return this.rows(() => this.client.from('product_categories').select('*').eq('company_id', companyId));
+    return this.rows(() => this.client.from('product_categories').select('*').eq('company_id', keyText(companyId)));
   }
 
   // ---- invoices -----------------------------------------------------------------------------------------------
@@ -144,15 +145,15 @@ export class KitchenCloud {
   }
 
   invoiceById(invoiceId: RowKey): Promise<CloudResult<PosInvoiceRow | null>> {
-    return this.oneRow(() => this.client.from('pos_invoices').select('*').eq('id', invoiceId));
+    return this.oneRow(() => this.client.from('pos_invoices').select('*').eq('id', keyText(invoiceId)));
   }
 
   invoiceState(invoiceId: RowKey): Promise<CloudResult<InvoiceStateRow | null>> {
-    return this.oneRow(() => this.client.from('pos_invoices').select('kitchen_status').eq('id', invoiceId));
+    return this.oneRow(() => this.client.from('pos_invoices').select('kitchen_status').eq('id', keyText(invoiceId)));
   }
 
   invoiceLines(invoiceId: RowKey): Promise<CloudResult<PosInvoiceItemRow[]>> {
-    return this.rows(() => this.client.from('pos_invoice_items').select('*').eq('invoice_id', invoiceId));
+    return this.rows(() => this.client.from('pos_invoice_items').select('*').eq('invoice_id', keyText(invoiceId)));
   }
 
   // ---- pre-orders ---------------------------------------------------------------------------------------------
@@ -167,7 +168,7 @@ export class KitchenCloud {
   }
 
   preorderState(preorderId: RowKey): Promise<CloudResult<PreorderStateRow | null>> {
-    return this.oneRow(() => this.client.from('preorder_orders').select('status').eq('id', preorderId));
+    return this.oneRow(() => this.client.from('preorder_orders').select('status').eq('id', keyText(preorderId)));
   }
 
   // ---- change feeds -------------------------------------------------------------------------------------------
@@ -259,7 +260,7 @@ export class KitchenCloud {
     open?: { column: string; closed: string },
   ): Promise<CloudResult<T[]>> {
     return this.rows(() => {
-      const since = this.client.from(table).select('*').eq('branch_id', branchId).gte('created_at', localTimeTextWithOffset(dayStart));
+      const since = this.client.from(table).select('*').eq('branch_id', keyText(branchId)).gte('created_at', localTimeTextWithOffset(dayStart));
       return (open ? since.not(open.column, 'in', open.closed) : since).order('created_at', { ascending: false, nullsFirst: false });
     });
   }
@@ -296,6 +297,11 @@ export class KitchenCloud {
       return cloudFailure(describeError(error), 'unexpected');
     }
   }
+}
+
+/** A key in a filter goes by its text form: the client writes a number as `${n}`, "1e+21" from 10^21 on. */
+function keyText(key: RowKey): string {
+  return textFormOrEmpty(key);
 }
 
 function isRowList(value: unknown): value is Record<string, unknown>[] {
