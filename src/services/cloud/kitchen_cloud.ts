@@ -167,8 +167,8 @@ export class KitchenCloud {
     const lines: PosInvoiceItemRow[] = [];
     for (let start = 0; start < invoiceIds.length; start += LINES_BATCH_SIZE) {
       const batch = invoiceIds.slice(start, start + LINES_BATCH_SIZE);
-      const result = await this.run<PosInvoiceItemRow[]>(() =>
-        this.client.from('pos_invoice_items').select('*').in('invoice_id', [...batch]),
+      const result = await this.rows<PosInvoiceItemRow>(() =>
+        this.client.from('pos_invoice_items').select('*').in('invoice_id', batch.map(keyText)),
       );
       if (!result.ok) return result;
       lines.push(...result.value);
