@@ -13,6 +13,7 @@ import { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../services/device_settings';
 import { KitchenPrintService } from '../services/kitchen_print_service';
 import { KitchenSoundService } from '../services/kitchen_sound_service';
+import { LinkHealth } from '../services/link_health';
 import { LocalOrderBroadcast } from '../services/udp_broadcast_io';
 import type { AppServices } from './app_services';
 
@@ -50,6 +51,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     streams: network.streams,
     interfaces: network.interfaces,
     hostLink: connectedHostLink,
+    linkHealth: new LinkHealth(),
     screenWake: createScreenWakeLock(doc, (doc.defaultView?.navigator as { wakeLock?: Parameters<typeof createScreenWakeLock>[1] } | undefined)?.wakeLock, log),
   };
 }

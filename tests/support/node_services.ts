@@ -14,6 +14,7 @@ import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../../src/services/device_settings';
 import { KitchenPrintService } from '../../src/services/kitchen_print_service';
 import { KitchenSoundService } from '../../src/services/kitchen_sound_service';
+import { LinkHealth } from '../../src/services/link_health';
 import { LocalOrderBroadcast } from '../../src/services/udp_broadcast_io';
 
 export interface NodeServicesOptions {
@@ -64,5 +65,6 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     interfaces: options.interfaces ?? createNodeInterfacesPort({ fixed: [...loopbackBranchInterfaces] }),
     hostLink: options.hostLink ?? connectedHostLink,
     screenWake: noScreenWake,
+    linkHealth: new LinkHealth(),
   };
 }
