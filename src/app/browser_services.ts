@@ -5,6 +5,7 @@ import { LocalStorageSettingsStore } from '../platform/browser/local_storage_set
 import { unavailableDatagrams, unavailableInterfaces, unavailableStreams } from '../platform/browser/unavailable_network';
 import type { LogSink } from '../platform/ports';
 import { connectedHostLink } from '../platform/host_link';
+import { createScreenWakeLock } from '../platform/browser/screen_wake_lock';
 import { systemClock } from '../platform/system_clock';
 import { createBackendClient } from '../services/cloud/backend_client';
 import { readBackendSettings } from '../services/cloud/backend_settings';
@@ -12,6 +13,7 @@ import { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../services/device_settings';
 import { KitchenPrintService } from '../services/kitchen_print_service';
 import { KitchenSoundService } from '../services/kitchen_sound_service';
+import { LinkHealth } from '../services/link_health';
 import { LocalOrderBroadcast } from '../services/udp_broadcast_io';
 import type { AppServices } from './app_services';
 
@@ -49,6 +51,8 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     streams: network.streams,
     interfaces: network.interfaces,
     hostLink: connectedHostLink,
+    linkHealth: new LinkHealth(),
+    screenWake: createScreenWakeLock(doc, (doc.defaultView?.navigator as { wakeLock?: Parameters<typeof createScreenWakeLock>[1] } | undefined)?.wakeLock, log),
   };
 }
 

@@ -145,3 +145,10 @@ export interface HostLink {
   getSnapshot(): HostLinkState;
   subscribe(listener: () => void): () => void;
 }
+
+// ---- screen wake ------------------------------------------------------------------------------------------------
+
+export interface ScreenWakePort {
+  /** Keeps the screen on until the returned function is called. */
+  hold(): () => void;
+}

@@ -8,12 +8,13 @@ import { createNodeInterfacesPort, loopbackBranchInterfaces } from '../../src/pl
 import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 import { MemorySettingsStore } from '../../src/platform/node/memory_settings';
 import type { Clock, DatagramPort, HostLink, LogSink, NetworkInterfacesPort, StreamPort } from '../../src/platform/ports';
-import { connectedHostLink } from '../../src/platform/host_link';
+import { connectedHostLink, noScreenWake } from '../../src/platform/host_link';
 import { systemClock } from '../../src/platform/system_clock';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../../src/services/device_settings';
 import { KitchenPrintService } from '../../src/services/kitchen_print_service';
 import { KitchenSoundService } from '../../src/services/kitchen_sound_service';
+import { LinkHealth } from '../../src/services/link_health';
 import { LocalOrderBroadcast } from '../../src/services/udp_broadcast_io';
 
 export interface NodeServicesOptions {
@@ -63,5 +64,7 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     streams,
     interfaces: options.interfaces ?? createNodeInterfacesPort({ fixed: [...loopbackBranchInterfaces] }),
     hostLink: options.hostLink ?? connectedHostLink,
+    screenWake: noScreenWake,
+    linkHealth: new LinkHealth(),
   };
 }
