@@ -19,15 +19,6 @@ export const SUSPENSION_DURATIONS: readonly SuspensionDuration[] = [
   { label: 'حتى إعادة التفعيل اليدوي', seconds: 31_536_000 },
 ];
 
-// A date alone is no end of a suspension: the value must carry at least hours and minutes.
-const DATE_AND_TIME = /^\d{4}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}/;
-
-/** The end of a suspension as an instant, or undefined when the value is absent or no ISO 8601 date-time. */
-export function suspensionEnd(value: unknown): Date | undefined {
-  if (typeof value !== 'string' || !DATE_AND_TIME.test(value.trim())) return undefined;
-  return parseTimeText(value);
-}
-
 /** The instant a suspension ending after `seconds` from `now` ends; seconds move the instant, not calendar days. */
 export function endAfter(now: Date, seconds: number): Date {
   return new Date(now.getTime() + seconds * 1000);
@@ -52,7 +43,8 @@ export interface SuspensionState {
 }
 
 export function suspensionStateAt(product: ProductRow, now: Date): SuspensionState {
-  const end = suspensionEnd(product.suspended_until);
+  // A date alone or an unparsable text reads as no end: the product is not suspended.
+  const end = parseTimeText(product.suspended_until);
   if (end && end.getTime() > now.getTime()) return { isSuspended: true, detail: `معلّق حتى ${formatLocalTime(end)}` };
   return { isSuspended: false, detail: textFormOrEmpty(product.category) };
 }
