@@ -15,8 +15,8 @@ function renderCard(snapshot: Partial<ActivationSnapshot> = {}) {
 test('the card: title, both inputs, the error line under the activation code, a digit keyboard for the code', () => {
   const callbacks = renderCard({ companyCode: 'DEMO01', activationCode: '48', errorText: 'أدخل رمز المنشأة ورمز التفعيل' });
   expect(screen.getByRole('heading').textContent).toBe('تفعيل شاشة المطبخ');
-  const company = screen.getByLabelText('رمز المنشأة') as HTMLInputElement;
-  const activation = screen.getByLabelText('رمز التفعيل') as HTMLInputElement;
+  const company = screen.getByLabelText<HTMLInputElement>('رمز المنشأة');
+  const activation = screen.getByLabelText<HTMLInputElement>('رمز التفعيل');
   expect([company.value, activation.value]).toEqual(['DEMO01', '48']);
   expect(activation.inputMode).toBe('numeric');
   expect(activation.getAttribute('aria-invalid')).toBe('true');
@@ -43,7 +43,7 @@ test('Enter in the establishment code moves to the activation code; Enter there 
 
 test('while activating the button shows its progress instead of the label and cannot be pressed', () => {
   renderCard({ isActivating: true });
-  const button = screen.getByRole('button') as HTMLButtonElement;
+  const button = screen.getByRole<HTMLButtonElement>('button');
   expect(button.disabled).toBe(true);
   expect(button.textContent).not.toContain('تفعيل');
   expect(button.querySelector('[role="progressbar"]')).not.toBeNull();

@@ -53,7 +53,7 @@ test('the exclusion section lists each product with its box and note; a tap pass
   expect(section.getByText('استبعاد أصناف معينة (مثال: قهوة اليوم مسبقة التحضير)')).toBeTruthy();
   expect(section.getByText('هذي الأصناف ما راح تظهر بهذي الشاشة حتى لو ضمن فئة مختارة')).toBeTruthy();
   expect(section.getAllByText('استبعاد من هذي الشاشة')).toHaveLength(2);
-  const boxes = section.getAllByRole('checkbox') as HTMLInputElement[];
+  const boxes = section.getAllByRole<HTMLInputElement>('checkbox');
   expect(boxes.map((box) => [box.getAttribute('aria-label'), box.checked])).toEqual([
     ['كباب', true],
     ['شيش طاووق', false],
