@@ -58,7 +58,7 @@ export function ActivationCard({ snapshot, onCompanyCodeChange, onActivationCode
         slotProps={{
           input: { sx: INPUT_TEXT },
           inputLabel: { sx: LABEL_TEXT },
-          htmlInput: { autoCapitalize: 'characters', spellCheck: false, enterKeyHint: 'next' },
+          htmlInput: { spellCheck: false, enterKeyHint: 'next' },
         }}
       />
       <TextField
