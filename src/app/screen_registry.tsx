@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
-import { CategorySelectionScreenPlaceholder } from '../screens/category_selection_screen/category_selection_screen_placeholder';
-import { KitchenActivationScreenPlaceholder } from '../screens/activation_screen/activation_screen_placeholder';
+import { CategorySelectionScreen } from '../screens/category_selection_screen/category_selection_screen';
+import { KitchenActivationScreen } from '../screens/activation_screen/activation_screen';
 import { KitchenScreenPlaceholder } from '../screens/kitchen_screen/kitchen_screen_placeholder';
 import type { ScreenEnvironment } from './app_services';
 import { KitchenEntryResolver } from './kitchen_entry_resolver';
@@ -16,7 +16,7 @@ export type ScreenRegistry = { [N in ScreenName]?: ComponentType<ScreenProps<Ext
 
 export const DEFAULT_SCREENS: ScreenRegistry = {
   entry: KitchenEntryResolver,
-  activation: KitchenActivationScreenPlaceholder,
-  category_selection: CategorySelectionScreenPlaceholder,
+  activation: KitchenActivationScreen,
+  category_selection: CategorySelectionScreen,
   kitchen: KitchenScreenPlaceholder,
 };
