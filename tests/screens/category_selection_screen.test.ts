@@ -189,7 +189,7 @@ describe('what a failed load leaves', () => {
     const cloud: Cloud = {
       ...withDeviceRow({}),
       deviceRow: (id) => fixture.cloud.deviceRow(id),
-      productsForSelection: () => Promise.resolve<CloudResult<never>>({ ok: false, error: 'TypeError: fetch failed' }),
+      productsForSelection: () => Promise.resolve<CloudResult<never>>({ ok: false, code: 'network', error: 'TypeError: fetch failed' }),
     };
     const { driver } = await openScreen(settingsOf(s), cloud);
     expect(driver.snapshot).toMatchObject({ isLoading: false, chips: [], kitchenCategories: [] });

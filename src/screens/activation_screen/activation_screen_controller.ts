@@ -51,8 +51,9 @@ export class ActivationScreenController extends ScreenController<ActivationSnaps
     this.updateSnapshot((current) => ({ ...current, companyCode: text }));
   }
 
+  /** An Arabic on-screen keyboard types Arabic-Indic digits; the codes the dashboard issues are written in 0-9. */
   setActivationCode(text: string): void {
-    this.updateSnapshot((current) => ({ ...current, activationCode: text }));
+    this.updateSnapshot((current) => ({ ...current, activationCode: westernDigits(text) }));
   }
 
   /** The button and Enter in the activation-code input; while one activation runs, another press does nothing. */
@@ -124,4 +125,12 @@ async function settingsWrite(write: Promise<void>): Promise<void> {
   } catch (error) {
     throw new ActivationFailure(errorText(error));
   }
+}
+
+/** Arabic-Indic (٠-٩) and Persian (۰-۹) digits as 0-9; everything else unchanged. */
+export function westernDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) => {
+    const code = digit.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
 }
