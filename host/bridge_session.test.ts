@@ -15,7 +15,7 @@ import type { TestHost } from '../tests/bridge/support';
 import { MemoryDatagramNetwork } from '../src/platform/memory_datagrams';
 import { createNodeStreamPort } from '../src/platform/node/node_streams';
 import { createNodeInterfacesPort } from '../src/platform/node/node_interfaces';
-import { decodeFrame, encodeFrame, splitBatch } from './bridge_protocol';
+import { decodeFrame, encodeFrame, splitBatch } from '../src/platform/bridge_protocol';
 import { defaultBridgeLimits } from './bridge_policy';
 import { startUnresponsiveListener } from '../tools/printer_emulator/unresponsive_listener';
 import { BridgeSession } from './bridge_session';

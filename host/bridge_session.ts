@@ -10,8 +10,8 @@ import type {
   StreamConnection,
   StreamPort,
 } from '../src/platform/ports';
-import { BridgeCloseCode, decodeFrame, encodeBatch, encodeFrame } from './bridge_protocol';
-import type { BridgeErrorKind, BridgeHeader, BridgeReply } from './bridge_protocol';
+import { BridgeCloseCode, decodeFrame, encodeBatch, encodeFrame } from '../src/platform/bridge_protocol';
+import type { BridgeErrorKind, BridgeHeader, BridgeReply } from '../src/platform/bridge_protocol';
 import { checkBind, checkConnect, checkProbe, checkSend, checkTimeout, quote, senderKey } from './bridge_policy';
 import type { BridgeLimits, BridgeRules } from './bridge_policy';
 import { errorText } from '../src/utils/error_text';

@@ -20,8 +20,8 @@ import type {
   NetworkInterfacesPort,
   StreamPort,
 } from '../src/platform/ports';
-import { BRIDGE_PATH, BridgeCloseCode } from './bridge_protocol';
-import type { InjectedHostConfig } from './bridge_protocol';
+import { BRIDGE_PATH, BridgeCloseCode } from '../src/platform/bridge_protocol';
+import type { InjectedHostConfig } from '../src/platform/bridge_protocol';
 import { defaultBridgeLimits, quote } from './bridge_policy';
 import type { BridgeLimits, BridgeRules } from './bridge_policy';
 import { BridgeSession } from './bridge_session';

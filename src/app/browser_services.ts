@@ -10,6 +10,7 @@ import { readBackendSettings } from '../services/cloud/backend_settings';
 import { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../services/device_settings';
 import { KitchenPrintService } from '../services/kitchen_print_service';
+import { TICKET_FONTS } from '../services/kitchen_print/ticket_font';
 import { KitchenSoundService } from '../services/kitchen_sound_service';
 import { LocalOrderBroadcast } from '../services/udp_broadcast_io';
 import type { AppServices } from './app_services';
@@ -39,7 +40,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     printer: new KitchenPrintService({
       printerAddress: () => settings.kitchenPrinterIp(),
       streams: network.streams,
-      canvas: createBrowserCanvasPort(),
+      canvas: createBrowserCanvasPort(TICKET_FONTS),
       clock: systemClock,
       log,
       ...(host && { printerPort: host.printerPort }),

@@ -1,8 +1,8 @@
 // The page's end of the station host's /bridge: one WebSocket, requests matched to replies by id, datagram
 // events routed to the socket they belong to.
 
-import { decodeFrame, encodeFrame, splitBatch } from '../../../host/bridge_protocol';
-import type { BridgeErrorKind, BridgeReply, BridgeRequest } from '../../../host/bridge_protocol';
+import { decodeFrame, encodeFrame, splitBatch } from '../bridge_protocol';
+import type { BridgeErrorKind, BridgeReply, BridgeRequest } from '../bridge_protocol';
 import type { ReceivedDatagram } from '../ports';
 
 /** The browser's WebSocket, or one with the same surface (the `ws` package in Node). */
