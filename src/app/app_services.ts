@@ -1,4 +1,4 @@
-import type { Clock, LogSink, NetworkInterfacesPort, StreamPort } from '../platform/ports';
+import type { Clock, HostLink, LogSink, NetworkInterfacesPort, StreamPort } from '../platform/ports';
 import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../services/device_settings';
 import type { KitchenPrintService } from '../services/kitchen_print_service';
@@ -20,6 +20,8 @@ export interface AppServices {
   /** For the printer search and the station's own address. */
   streams: StreamPort;
   interfaces: NetworkInterfacesPort;
+  /** Whether the page reaches the station host that carries its sockets. */
+  hostLink: HostLink;
 }
 
 /** What a screen receives: the services, the navigation and the message host. */

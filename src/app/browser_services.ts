@@ -1,9 +1,11 @@
 import { createBrowserAudioPort } from '../platform/browser/browser_audio';
 import { createBrowserCanvasPort } from '../platform/browser/browser_canvas';
+import { createBridgeHostLink, hostServesPage } from '../platform/browser/bridge_host_link';
 import { createBridgePorts, readHostConfig } from '../platform/browser/host_config';
 import { LocalStorageSettingsStore } from '../platform/browser/local_storage_settings';
 import { unavailableDatagrams, unavailableInterfaces, unavailableStreams } from '../platform/browser/unavailable_network';
-import type { LogSink } from '../platform/ports';
+import { connectedHostLink } from '../platform/host_link';
+import type { HostLink, LogSink } from '../platform/ports';
 import { systemClock } from '../platform/system_clock';
 import { createBackendClient } from '../services/cloud/backend_client';
 import { readBackendSettings } from '../services/cloud/backend_settings';
@@ -26,6 +28,18 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
   const network = host
     ? createBridgePorts(host)
     : { datagrams: unavailableDatagrams, streams: unavailableStreams, interfaces: unavailableInterfaces };
+  let hostLink: HostLink = connectedHostLink;
+  if ('client' in network) {
+    const pageUrl = doc.location.href;
+    const link = createBridgeHostLink({
+      client: network.client,
+      hostIsBack: () => hostServesPage(pageUrl),
+      reload: () => doc.location.reload(),
+      log,
+    });
+    link.start();
+    hostLink = link;
+  }
   return {
     settings,
     cloud: new KitchenCloud(createBackendClient(readBackendSettings(env))),
@@ -48,6 +62,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     sound: new KitchenSoundService(createBrowserAudioPort()),
     streams: network.streams,
     interfaces: network.interfaces,
+    hostLink,
   };
 }
 

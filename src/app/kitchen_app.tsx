@@ -7,6 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { AppServices, ScreenEnvironment } from './app_services';
 import { BottomMessageHost } from './bottom_message_host';
 import { BottomMessages } from './bottom_messages';
+import { HostLinkBanner } from './host_link_banner';
 import { Navigation } from './navigation';
 import type { AppRoute, NavigationEntry } from './navigation';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -49,6 +50,7 @@ export function KitchenApp({ services, screens }: KitchenAppProps) {
             </Box>
           ))}
           <BottomMessageHost messages={messages} />
+          <HostLinkBanner hostLink={services.hostLink} />
         </Box>
       </ThemeProvider>
     </CacheProvider>

@@ -150,3 +150,15 @@ export interface CanvasPort {
   ready(): Promise<void>;
   createCanvas(width: number, height: number): TicketCanvas;
 }
+
+// ---- host link --------------------------------------------------------------------------------------------------
+
+/** Whether the page reaches what carries its sockets (the station host): 'lost' while it does not. */
+export type HostLinkState = 'connected' | 'lost';
+
+/** The link's state as a small store, for the banner and the board's local light. */
+export interface HostLink {
+  getSnapshot(): HostLinkState;
+  /** Calls `listener` after each change of state; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
+}

@@ -1,6 +1,7 @@
 // The Node set of the application's services for tests: the same classes as the page, over Node's sockets (or the
 // memory network), a memory settings store, the Node canvas and a recording audio port.
 import type { AppServices } from '../../src/app/app_services';
+import { connectedHostLink } from '../../src/platform/host_link';
 import { MemoryAudioPort } from '../../src/platform/memory_audio';
 import { createNodeCanvasPort } from '../../src/platform/node/node_canvas';
 import { createNodeDatagramPort } from '../../src/platform/node/node_datagrams';
@@ -61,5 +62,6 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     sound: new KitchenSoundService(options.audio ?? new MemoryAudioPort()),
     streams,
     interfaces: options.interfaces ?? createNodeInterfacesPort({ fixed: [...loopbackBranchInterfaces] }),
+    hostLink: connectedHostLink,
   };
 }
