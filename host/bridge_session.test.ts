@@ -96,7 +96,14 @@ function rawConnection(
 /** A WebSocket frame as a client sends it: masked (here with a zero key, which leaves the bytes as they are). */
 function clientFrame(payload: Uint8Array): Buffer {
   const length = payload.byteLength;
-  const head = length < 126 ? Buffer.from([0x82, 0x80 | length]) : Buffer.from([0x82, 0x80 | 126, length >> 8, length & 0xff]);
+  let head: Buffer;
+  if (length < 126) head = Buffer.from([0x82, 0x80 | length]);
+  else if (length < 65_536) head = Buffer.from([0x82, 0x80 | 126, length >> 8, length & 0xff]);
+  else {
+    head = Buffer.alloc(10);
+    head.set([0x82, 0x80 | 127]);
+    head.writeBigUInt64BE(BigInt(length), 2);
+  }
   return Buffer.concat([head, Buffer.alloc(4), payload]);
 }
 
@@ -164,11 +171,12 @@ describe('who may open the bridge', () => {
   });
 
   it.each([
-    ['shows no token, at its deadline', []],
-    ['shows a wrong token, at once', [encodeFrame({ op: 'hello', id: 0, token: 'x'.repeat(43) })]],
-  ])('drops a connection that %s, without waiting for an answer to the close', { timeout: 5000 }, async (_name, frames) => {
+    ['shows no token, at its deadline', [], 4401],
+    ['shows a wrong token, at once', [encodeFrame({ op: 'hello', id: 0, token: 'x'.repeat(43) })], 4401],
+    ['sends a frame over the cap, at once', [new Uint8Array(300 * 1024)], 1009],
+  ])('drops a connection that %s, without waiting for an answer to the close', { timeout: 5000 }, async (_name, frames, code) => {
     const peer = await silentPeer(frames);
-    expect(await peer.ended).toBe(4401);
+    expect(await peer.ended).toBe(code);
   });
 
   it('connections that show no token take no place of a page', { timeout: 5000 }, async () => {
