@@ -203,6 +203,26 @@ describe('state changes', () => {
     }
   });
 
+  test('a retry is skipped too when the backend has moved the order further meanwhile', async () => {
+    const setup = await openStation();
+    const { board, cashier } = setup;
+    const key = await sell(setup);
+    const order = card(board.driver.snapshot, key)!.order;
+    cashier.setSilent(true);
+    board.controller.pressMainAction(key);
+    await confirmationsWaiting(board, 1);
+    // Another station handed it over, say: the change feed brings "ready".
+    await fixture.backend.sql(`update pos_invoices set kitchen_status = 'ready' where id = $1`, [order.id]);
+    await board.driver.until((s) => tabOf(s, key) === 'ready');
+
+    await board.context.clock.advance(4000);
+    await board.driver.settled();
+    expect(workflowLines(board)).toEqual([]);
+    expect(statusUpdates(cashier)).toHaveLength(1);
+    await board.context.clock.advance(4000);
+    expect(board.context.messages).toEqual([]);
+  });
+
   test('a pre-order: accepted with its time, started without one, rejected for "سبب آخر" and checked against "canceled"', async () => {
     const setup = await openStation();
     const { board, cashier, station } = setup;
