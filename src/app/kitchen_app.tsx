@@ -7,6 +7,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { AppServices, ScreenEnvironment } from './app_services';
 import { BottomMessageHost } from './bottom_message_host';
 import { BottomMessages } from './bottom_messages';
+import { HostLinkBanner } from './host_link_banner';
 import { Navigation } from './navigation';
 import type { AppRoute, NavigationEntry } from './navigation';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -69,6 +70,7 @@ function KitchenAppRoot({ services, screens }: KitchenAppProps) {
           ))}
           <SoundBlockedBanner sound={services.sound} />
           <BottomMessageHost messages={messages} />
+          <HostLinkBanner hostLink={services.hostLink} />
         </Box>
       </ThemeProvider>
     </CacheProvider>

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import type { ComponentType } from 'react';
-import { CategorySelectionScreenPlaceholder } from '../screens/category_selection_screen/category_selection_screen_placeholder';
-import { KitchenActivationScreenPlaceholder } from '../screens/activation_screen/activation_screen_placeholder';
+import { CategorySelectionScreen } from '../screens/category_selection_screen/category_selection_screen';
+import { KitchenActivationScreen } from '../screens/activation_screen/activation_screen';
 import { KitchenScreenPlaceholder } from '../screens/kitchen_screen/kitchen_screen_placeholder';
 import type { ScreenEnvironment } from './app_services';
 import { KitchenEntryResolver } from './kitchen_entry_resolver';
@@ -29,8 +29,8 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 
 export const DEFAULT_SCREENS: ScreenRegistry = {
   entry: KitchenEntryResolver,
-  activation: KitchenActivationScreenPlaceholder,
-  category_selection: CategorySelectionScreenPlaceholder,
+  activation: KitchenActivationScreen,
+  category_selection: CategorySelectionScreen,
   kitchen: KitchenScreenPlaceholder,
   suspend_product: lazyScreen(() => import('../screens/suspend_product_screen/suspend_product_screen').then((m) => m.SuspendProductScreen)),
   order_history: lazyScreen(() => import('../screens/order_history_screen/order_history_screen').then((m) => m.KitchenOrderHistoryScreen)),

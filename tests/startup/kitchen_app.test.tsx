@@ -48,7 +48,7 @@ describe('KitchenApp', () => {
   test('a fresh install replaces the router with the pairing screen', async () => {
     const stationCategories = vi.fn(() => Promise.resolve<CloudResult<null>>({ ok: true, value: null }));
     render(<KitchenApp services={services({}, stationCategories)} />);
-    expect(await screen.findByTestId('screen-KitchenActivationScreen')).toBeTruthy();
+    expect(await screen.findByText('تفعيل شاشة المطبخ')).toBeTruthy();
     expect(screen.queryByTestId('entry-waiting')).toBeNull();
     expect(stationCategories).not.toHaveBeenCalled();
   });

@@ -13,6 +13,7 @@ import { systemClock } from '../../src/platform/system_clock';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../../src/services/device_settings';
 import { KitchenPrintService } from '../../src/services/kitchen_print_service';
+import { TICKET_FONTS } from '../../src/services/kitchen_print/ticket_font';
 import { KitchenSoundService } from '../../src/services/kitchen_sound_service';
 import { LinkHealth } from '../../src/services/link_health';
 import { LocalOrderBroadcast } from '../../src/services/udp_broadcast_io';
@@ -55,7 +56,7 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     printer: new KitchenPrintService({
       printerAddress: () => settings.kitchenPrinterIp(),
       streams,
-      canvas: createNodeCanvasPort(),
+      canvas: createNodeCanvasPort(TICKET_FONTS),
       clock,
       log,
       ...(options.printerPort !== undefined && { printerPort: options.printerPort }),

@@ -35,3 +35,8 @@ export function cloudFailure(error: string, code: CloudFailureCode, backendCode?
 
 /** The description of anything thrown, for the failure result. */
 export const describeError = errorText;
+
+/** The description of a failed result for the cook and the log; never empty, even when the backend said nothing. */
+export function failureDescription(result: { ok: false; error: string; code?: string }): string {
+  return errorText(result.error || result.code || '');
+}
