@@ -188,7 +188,7 @@ export class KitchenCloud {
   }
 
   preorderById(preorderId: RowKey): Promise<CloudResult<PreorderRow | null>> {
-    return this.run(() => this.client.from('preorder_orders').select('*').eq('id', preorderId).maybeSingle());
+    return this.oneRow(() => this.client.from('preorder_orders').select('*').eq('id', keyText(preorderId)));
   }
 
   preorderState(preorderId: RowKey): Promise<CloudResult<PreorderStateRow | null>> {
