@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from './index';
-import { createNodeClient, signKey, startLocalBackend } from './index';
+import { DEMO_JWT_SECRET, createNodeClient, signKey, startLocalBackend } from './index';
 import { demoSeed } from './seed';
 
 let backend: LocalBackend;
@@ -364,6 +364,13 @@ describe('keys', () => {
       headers: { apikey: backend.anonKey, Authorization: `Bearer ${keys['tampered claims']}` },
     });
     expect(mixed.status).toBe(401);
+    // Nor does a signed token whose expiry is text, or whose not-before time is still ahead.
+    for (const claims of [{ exp: '2082758400' }, { nbf: Math.floor(Date.now() / 1000) + 600 }]) {
+      const early = await fetch(`${backend.url}/rest/v1/companies?select=id`, {
+        headers: { apikey: backend.anonKey, Authorization: `Bearer ${signKey(DEMO_JWT_SECRET, { role: 'anon', ...claims })}` },
+      });
+      expect(early.status, JSON.stringify(claims)).toBe(401);
+    }
   });
 });
 
