@@ -49,20 +49,27 @@ export class FaultState {
   }
 }
 
+/**
+ * The body as text, or undefined when it is over the limit. An oversized body is not kept, but still read to its
+ * end: closing the connection instead would reset it under the client before it could read the 413.
+ */
 function readBody(request: IncomingMessage): Promise<string | undefined> {
+  const declared = Number(request.headers['content-length']);
+  // Never read: Node discards the unread body once the answer has gone, and the connection stays usable.
+  if (declared > MAX_BODY_BYTES) return Promise.resolve(undefined);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        chunks.length = 0;
         resolve(undefined);
-        request.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => resolve(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });
 }
@@ -129,19 +136,12 @@ export function createBackendServer(rest: RestApi, feed: ChangeFeed, faults: Fau
       }));
       return;
     }
-    const body = await readBody(request);
-    if (body === undefined) {
-      await send(413, { 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify({
-        code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large',
-      }));
-      return;
-    }
     const answer = await rest.handle({
       method,
       path: url.pathname.slice(REST_PREFIX.length),
       search: url.searchParams,
       header: (name) => firstHeader(request, name),
-      body,
+      readBody: () => readBody(request),
     });
     await send(answer.status, answer.headers, method === 'HEAD' ? '' : answer.body);
   }
