@@ -83,12 +83,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       anonKey: keys.anonKey,
       serviceKey: keys.serviceKey,
       async sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]> {
-        if (params === undefined || params.length === 0) {
-          // Without parameters several statements may be given; the rows are those of the last one.
-          const results = await db.exec(query);
-          return (results.at(-1)?.rows ?? []) as T[];
+        try {
+          if (params === undefined || params.length === 0) {
+            // Without parameters several statements may be given; the rows are those of the last one.
+            const results = await db.exec(query);
+            return (results.at(-1)?.rows ?? []) as T[];
+          }
+          return (await db.query<T>(query, params)).rows;
+        } finally {
+          // It may have created or altered tables; REST and the feed see them on first use.
+          catalog.invalidate();
         }
-        return (await db.query<T>(query, params)).rows;
       },
       faults: {
         dropFeedSockets: () => feed.dropSockets(),
