@@ -1,9 +1,10 @@
-// The HTTP side: CORS, the REST routes, the change-feed upgrade, and the fault switches tests use to play an
-// unreachable or slow backend.
+// The HTTP side: CORS, the REST routes, the change-feed upgrade, the fault switches that play an unreachable or
+// slow backend, and the endpoint that sets them from outside the process.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { LogSink } from '../../src/platform/ports';
 import type { ChangeFeed } from './change_feed';
+import { CONTROL_PATH } from './fault_control';
 import type { RestApi } from './rest_api';
 
 export type RestMode = 'normal' | 'unavailable' | 'hang';
@@ -89,7 +90,15 @@ export interface BackendServer {
   drain(this: void): Promise<void>;
 }
 
-export function createBackendServer(rest: RestApi, feed: ChangeFeed, faults: FaultState, log: LogSink): BackendServer {
+export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
+
+export function createBackendServer(
+  rest: RestApi,
+  feed: ChangeFeed,
+  faults: FaultState,
+  control: RequestHandler,
+  log: LogSink,
+): BackendServer {
   const inFlight = new Set<Promise<void>>();
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -107,6 +116,11 @@ export function createBackendServer(rest: RestApi, feed: ChangeFeed, faults: Fau
     };
     const url = new URL(request.url ?? '/', 'http://local');
     const method = (request.method ?? 'GET').toUpperCase();
+    // Before the switches themselves: a backend told to hang must still hear that it should stop.
+    if (url.pathname === CONTROL_PATH) {
+      await control(request, response);
+      return;
+    }
 
     if (!url.pathname.startsWith(REST_PREFIX)) {
       if (url.pathname === '/' || url.pathname === '/health') {

@@ -5,6 +5,7 @@ import type { PGliteInterface } from '@electric-sql/pglite';
 import type { LogSink } from '../../src/platform/ports';
 import { CHANGE_CHANNEL, ChangeFeed } from './change_feed';
 import { Catalog, cloneTemplate, openPersisted } from './database';
+import { createFaultControl } from './fault_control';
 import { FaultState, createBackendServer } from './http_server';
 import { DEMO_JWT_SECRET, KeyRing, demoKeys } from './jwt';
 import { RestApi } from './rest_api';
@@ -65,7 +66,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const unlisten = await db.listen(CHANGE_CHANNEL, (payload) => feed.notify(payload));
     if (options.seed) await applyDemoSeed(db, options.seedTime ?? new Date());
     const rest = new RestApi(db, catalog, keys);
-    const backendServer = createBackendServer(rest, feed, faults, log);
+    const control = createFaultControl({
+      switches: {
+        status: () => ({ rest: faults.restMode, latencyMs: faults.latencyMs }),
+        dropFeedSockets: () => feed.dropSockets(),
+        setRestMode: (mode) => faults.setRestMode(mode),
+        setLatency: (ms) => faults.setLatency(ms),
+      },
+      isServiceKey: (presented) => keys.isServiceKey(presented),
+      log,
+    });
+    const backendServer = createBackendServer(rest, feed, faults, control, log);
     const server = backendServer.server;
     const host = options.host ?? '127.0.0.1';
     await new Promise<void>((resolve, reject) => {

@@ -109,6 +109,11 @@ export class KeyRing {
     }
   }
 
+  /** The service key, compared in constant time. */
+  isServiceKey(presented: string): boolean {
+    return sameText(this.serviceKey, presented);
+  }
+
   /**
    * As the hosted gateway and PostgREST do together: the apikey must be one of the issued keys, and the token that
    * picks the role (the bearer token, else the apikey) must be a valid signed key.
