@@ -1,9 +1,10 @@
+import { lazy, Suspense } from 'react';
 import type { ComponentType } from 'react';
 import { CategorySelectionScreenPlaceholder } from '../screens/category_selection_screen/category_selection_screen_placeholder';
 import { KitchenActivationScreenPlaceholder } from '../screens/activation_screen/activation_screen_placeholder';
 import { KitchenScreenPlaceholder } from '../screens/kitchen_screen/kitchen_screen_placeholder';
 import type { ScreenEnvironment } from './app_services';
-import { KitchenEntryResolver } from './kitchen_entry_resolver';
+import { KitchenEntryResolver, WaitingScreen } from './kitchen_entry_resolver';
 import type { AppRoute, ScreenName } from './navigation';
 
 export interface ScreenProps<R extends AppRoute = AppRoute> {
@@ -14,9 +15,25 @@ export interface ScreenProps<R extends AppRoute = AppRoute> {
 /** The view of each route. Screens built later take their placeholder's place here. */
 export type ScreenRegistry = { [N in ScreenName]?: ComponentType<ScreenProps<Extract<AppRoute, { screen: N }>>> };
 
+/** A tool screen loaded on first use, so that the board's first load stays lean. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<WaitingScreen />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
 export const DEFAULT_SCREENS: ScreenRegistry = {
   entry: KitchenEntryResolver,
   activation: KitchenActivationScreenPlaceholder,
   category_selection: CategorySelectionScreenPlaceholder,
   kitchen: KitchenScreenPlaceholder,
+  settings: lazyScreen(async () => (await import('../screens/settings_screen/settings_screen')).SettingsScreen),
+  printer_settings: lazyScreen(
+    async () => (await import('../screens/printer_settings_screen/printer_settings_screen')).PrinterSettingsScreen,
+  ),
 };
