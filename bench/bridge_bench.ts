@@ -8,7 +8,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
-import { decodeFrame, encodeFrame } from '../host/bridge_protocol';
+import { decodeFrame, encodeFrame } from '../src/platform/bridge_protocol';
 import { startStationHost } from '../host/station_host';
 import { BridgeClient } from '../src/platform/browser/bridge_client';
 import type { BridgeWebSocketConstructor } from '../src/platform/browser/bridge_client';

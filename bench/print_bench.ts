@@ -20,9 +20,10 @@ function stats(samples: number[]): string {
 export async function run(): Promise<void> {
   const loadStart = performance.now();
   const { createNodeCanvasPort } = await import('../src/platform/node/node_canvas');
+  const { TICKET_FONTS } = await import('../src/services/kitchen_print/ticket_font');
   const { buildKitchenTicket, KitchenPrintService } = await import('../src/services/kitchen_print_service');
   const loadMs = performance.now() - loadStart;
-  const canvas = createNodeCanvasPort();
+  const canvas = createNodeCanvasPort(TICKET_FONTS);
   const now = new Date(2026, 11, 19, 14, 5);
 
   const coldStart = performance.now();

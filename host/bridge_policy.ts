@@ -19,6 +19,8 @@ export interface BridgeLimits {
   maxDatagramBytes: number;
   /** Largest single stream write (a rasterised ticket fits many times over). */
   maxWriteBytes: number;
+  /** Bytes a stream may hold that its peer has not taken yet; a printer that stops reading must not fill the host. */
+  maxUnsentBytes: number;
   /** Datagram sockets and stream connections a page may hold open at once. */
   maxOpenSockets: number;
   /** Probes a page may have running at once (a printer search runs 25). */
@@ -29,9 +31,9 @@ export interface BridgeLimits {
   maxRememberedSenders: number;
   /** Bytes queued towards a slow page beyond which incoming datagrams are dropped, as a full UDP buffer would. */
   maxBufferedBytes: number;
-  /** Pages connected at once. */
+  /** Pages connected at once; only connections that presented the token count. */
   maxPages: number;
-  /** How long a new connection has to present its token. */
+  /** How long a new connection has to present its token before it is dropped. */
   helloTimeoutMs: number;
 }
 
@@ -39,6 +41,7 @@ export const defaultBridgeLimits: BridgeLimits = {
   maxFrameBytes: 8 * 1024 * 1024,
   maxDatagramBytes: 65_507,
   maxWriteBytes: 4 * 1024 * 1024,
+  maxUnsentBytes: 8 * 1024 * 1024,
   maxOpenSockets: 32,
   maxPendingProbes: 64,
   maxTimeoutMs: 60_000,

@@ -1,12 +1,13 @@
 import { createSocket } from 'node:dgram';
 import type { Socket } from 'node:dgram';
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { BridgeClient, BridgeError } from '../src/platform/browser/bridge_client';
 import { createBridgeDatagramPort } from '../src/platform/browser/bridge_datagrams';
 import { createBridgeStreamPort } from '../src/platform/browser/bridge_streams';
 import { eventually } from '../src/platform/datagrams.contract';
-import type { ReceivedDatagram } from '../src/platform/ports';
+import type { ReceivedDatagram, StreamPort } from '../src/platform/ports';
 import { startRecordingListener } from '../src/platform/streams.contract';
 import type { RecordingListener } from '../src/platform/streams.contract';
 import { loopbackBroadcast, startTestHost } from '../tests/bridge/support';
@@ -14,7 +15,7 @@ import type { TestHost } from '../tests/bridge/support';
 import { MemoryDatagramNetwork } from '../src/platform/memory_datagrams';
 import { createNodeStreamPort } from '../src/platform/node/node_streams';
 import { createNodeInterfacesPort } from '../src/platform/node/node_interfaces';
-import { decodeFrame, encodeFrame, splitBatch } from './bridge_protocol';
+import { decodeFrame, encodeFrame, splitBatch } from '../src/platform/bridge_protocol';
 import { defaultBridgeLimits } from './bridge_policy';
 import { startUnresponsiveListener } from '../tools/printer_emulator/unresponsive_listener';
 import { BridgeSession } from './bridge_session';
@@ -92,18 +93,69 @@ function rawConnection(
   });
 }
 
+/** A WebSocket frame as a client sends it: masked (here with a zero key, which leaves the bytes as they are). */
+function clientFrame(payload: Uint8Array): Buffer {
+  const length = payload.byteLength;
+  let head: Buffer;
+  if (length < 126) head = Buffer.from([0x82, 0x80 | length]);
+  else if (length < 65_536) head = Buffer.from([0x82, 0x80 | 126, length >> 8, length & 0xff]);
+  else {
+    head = Buffer.alloc(10);
+    head.set([0x82, 0x80 | 127]);
+    head.writeBigUInt64BE(BigInt(length), 2);
+  }
+  return Buffer.concat([head, Buffer.alloc(4), payload]);
+}
+
+/**
+ * A peer that makes the upgrade by hand with the right Origin, sends `frames`, and then answers nothing, not even
+ * the host's close. Resolves once upgraded; `ended` gives the close code the host sent, once the host drops it.
+ */
+function silentPeer(frames: Uint8Array[] = []): Promise<{ ended: Promise<number | undefined>; destroy(): void }> {
+  const url = new URL(testHost.bridgeUrl);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(url.port), url.hostname);
+    let received = Buffer.alloc(0);
+    let upgraded = false;
+    const ended = new Promise<number | undefined>((resolveEnded) => {
+      socket.on('close', () => {
+        const frame = received.subarray(received.indexOf('\r\n\r\n') + 4);
+        resolveEnded(frame[0] === 0x88 && frame.byteLength >= 4 ? frame.readUInt16BE(2) : undefined);
+      });
+    });
+    socket.on('error', reject);
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (upgraded || !received.includes('\r\n\r\n')) return;
+      upgraded = true;
+      if (!received.toString('latin1').startsWith('HTTP/1.1 101')) {
+        reject(new Error(received.toString('latin1').split('\r\n')[0]));
+        return;
+      }
+      for (const frame of frames) socket.write(clientFrame(frame));
+      resolve({ ended, destroy: () => socket.destroy() });
+    });
+    socket.write(
+      `GET /bridge HTTP/1.1\r\nHost: ${url.host}\r\nOrigin: ${testHost.host.origin}\r\nUpgrade: websocket\r\n` +
+        `Connection: Upgrade\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 7).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+    );
+  });
+}
+
 describe('who may open the bridge', () => {
   it.each([
-    ['no Origin', {}],
-    ['a foreign Origin', { origin: 'http://evil.example' }],
-    ['the right Origin but a foreign Host', { host: 'evil.example' }],
-  ])('refuses the upgrade with %s', async (_name, headers) => {
+    ['no Origin', {}, /أصل غير مسموح: ""/],
+    ['a foreign Origin', { origin: 'http://evil.example' }, /أصل غير مسموح: "http:\/\/evil.example"/],
+    ['the right Origin but a foreign Host', { host: 'evil.example' }, /اسم مضيف غير مسموح: "evil.example"/],
+  ])('refuses the upgrade with %s, and logs why', async (_name, headers, logged) => {
     const origin = 'origin' in headers ? headers.origin : undefined;
+    const logsBefore = testHost.logs.length;
     const result = await rawConnection({
       ...('host' in headers ? { host: headers.host, origin: testHost.host.origin } : {}),
       ...(origin ? { origin } : {}),
     });
     expect(result.error).toMatch(/403/);
+    expect(testHost.logs.slice(logsBefore)).toEqual([expect.stringMatching(logged)]);
     expect(testHost.logs.join('\n')).not.toContain(testHost.host.token);
   });
 
@@ -116,6 +168,37 @@ describe('who may open the bridge', () => {
   ])('closes a connection that sends %s', async (_name, frames) => {
     const result = await rawConnection({ origin: testHost.host.origin, frames });
     expect([4401, 4400]).toContain(result.code);
+  });
+
+  it.each([
+    ['shows no token, at its deadline', [], 4401],
+    ['shows a wrong token, at once', [encodeFrame({ op: 'hello', id: 0, token: 'x'.repeat(43) })], 4401],
+    ['sends a frame over the cap, at once', [new Uint8Array(300 * 1024)], 1009],
+  ])('drops a connection that %s, without waiting for an answer to the close', { timeout: 5000 }, async (_name, frames, code) => {
+    const peer = await silentPeer(frames);
+    expect(await peer.ended).toBe(code);
+  });
+
+  it('connections that show no token take no place of a page', { timeout: 5000 }, async () => {
+    const silent = await Promise.all(Array.from({ length: defaultBridgeLimits.maxPages }, () => silentPeer()));
+    try {
+      const reply = await page().request({ op: 'interfaces.list' });
+      expect(reply.interfaces).toBeDefined();
+      expect(testHost.host.connectedPages()).toBe(1);
+    } finally {
+      for (const peer of silent) peer.destroy();
+    }
+  });
+
+  it('takes as many pages as its limit, and one more once a page has left', async () => {
+    await eventually(() => testHost.host.connectedPages() === 0);
+    const pages = Array.from({ length: defaultBridgeLimits.maxPages }, () => page());
+    for (const client of pages) await client.request({ op: 'interfaces.list' });
+    const late = page();
+    expect(await refusal(late.request({ op: 'interfaces.list' }), 'closed')).toMatch(/no more pages/);
+    pages[0]!.close();
+    await eventually(() => testHost.host.connectedPages() === defaultBridgeLimits.maxPages - 1);
+    expect((await late.request({ op: 'interfaces.list' })).interfaces).toBeDefined();
   });
 
   it('tells the page when its token is refused', async () => {
@@ -282,50 +365,166 @@ describe('a page and its sockets', () => {
   });
 });
 
-describe('datagram events towards the page', () => {
-  function sessionOnMemory() {
-    const network = new MemoryDatagramNetwork({ broadcastAddress: loopbackBroadcast });
-    const frames: Uint8Array[] = [];
-    const deferred: (() => void)[] = [];
-    const logs: string[] = [];
-    const channel = {
-      buffered: 0,
-      send: (frame: Uint8Array) => frames.push(frame),
-      bufferedAmount: () => channel.buffered,
-      close: () => undefined,
-    };
-    const session = new BridgeSession({
-      channel,
-      token: 't',
-      rules: { broadcastAddress: loopbackBroadcast, orderPort: 47891, testPort: 47892, printerPort: 9100 },
-      limits: { ...defaultBridgeLimits, maxBufferedBytes: 1000 },
-      datagrams: network,
-      streams: createNodeStreamPort(),
-      interfaces: createNodeInterfacesPort({ fixed: [] }),
-      log: (line) => logs.push(line),
-      defer: (work) => deferred.push(work),
+/** One page's session over the memory network, with its frames to the page and its deferred work in the test's hands. */
+function sessionOnMemory(streams: StreamPort = createNodeStreamPort()) {
+  const network = new MemoryDatagramNetwork({ broadcastAddress: loopbackBroadcast });
+  const frames: Uint8Array[] = [];
+  const deferred: (() => void)[] = [];
+  const logs: string[] = [];
+  const channel = {
+    buffered: 0,
+    drops: [] as number[],
+    send: (frame: Uint8Array) => frames.push(frame),
+    bufferedAmount: () => channel.buffered,
+    drop: (code: number) => channel.drops.push(code),
+  };
+  const session = new BridgeSession({
+    channel,
+    token: 't',
+    rules: { broadcastAddress: loopbackBroadcast, orderPort: 47891, testPort: 47892, printerPort: 9100 },
+    limits: { ...defaultBridgeLimits, maxBufferedBytes: 1000 },
+    datagrams: network,
+    streams,
+    interfaces: createNodeInterfacesPort({ fixed: [] }),
+    log: (line) => logs.push(line),
+    defer: (work) => deferred.push(work),
+  });
+  const flush = (): void => deferred.splice(0).forEach((work) => work());
+  /** The datagram events the page got since the last call, batches unpacked. */
+  const events = (): { text: string; port: number }[] =>
+    frames.splice(0).flatMap((frame) => {
+      const { header, payload } = decodeFrame(frame);
+      const parts = header.ev === 'batch' ? splitBatch(payload).map(decodeFrame) : [{ header, payload }];
+      return parts
+        .filter((part) => part.header.ev === 'udp.datagram')
+        .map((part) => ({ text: new TextDecoder().decode(part.payload), port: part.header.port as number }));
     });
-    const flush = (): void => deferred.splice(0).forEach((work) => work());
-    /** The datagram events the page got since the last call, batches unpacked. */
-    const events = (): { text: string; port: number }[] =>
-      frames.splice(0).flatMap((frame) => {
-        const { header, payload } = decodeFrame(frame);
-        const parts = header.ev === 'batch' ? splitBatch(payload).map(decodeFrame) : [{ header, payload }];
-        return parts
-          .filter((part) => part.header.ev === 'udp.datagram')
-          .map((part) => ({ text: new TextDecoder().decode(part.payload), port: part.header.port as number }));
-      });
-    return { network, session, channel, frames, flush, events, logs };
+  /** The replies the page got since the last call, by request id. */
+  const replies = (): Map<number, Record<string, unknown>> =>
+    new Map(
+      frames
+        .splice(0)
+        .map((frame) => decodeFrame(frame).header)
+        .filter((header) => typeof header.re === 'number')
+        .map((header) => [header.re as number, header]),
+    );
+  return { network, session, channel, frames, flush, events, replies, logs };
+}
+
+/** Lets the session's pending work (opens, sends, replies) run. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+describe('a refused connection', () => {
+  const bytes = new TextEncoder().encode('{"type":"status_update"}');
+  const hello = encodeFrame({ op: 'hello', id: 0, token: 't' });
+  it.each([
+    ['a request before the token', [encodeFrame({ op: 'interfaces.list', id: 1 })], 4401],
+    ['a wrong token', [encodeFrame({ op: 'hello', id: 0, token: 'x' })], 4401],
+    ['a frame that is not one, after the token', [hello, new Uint8Array([0, 0, 0, 9, 1])], 4400],
+  ])('handles nothing after %s, not even the token', async (_name, first, code) => {
+    const setup = sessionOnMemory();
+    const cashier = await setup.network.open({ address: '0.0.0.0', port: 47891 });
+    const heard: ReceivedDatagram[] = [];
+    cashier.onDatagram((datagram) => heard.push(datagram));
+    for (const frame of first) setup.session.handleFrame(frame);
+    setup.replies();
+    setup.session.handleFrame(hello);
+    setup.session.handleFrame(encodeFrame({ op: 'udp.open', id: 2, address: '0.0.0.0', port: 0 }));
+    setup.session.handleFrame(encodeFrame({ op: 'udp.send', id: 3, socket: 1, address: loopbackBroadcast, port: 47891 }, bytes));
+    await settle();
+    await setup.network.settle();
+    expect(setup.channel.drops).toEqual([code]);
+    expect(setup.replies().size).toBe(0);
+    expect(setup.network.opened).toHaveLength(1);
+    expect(setup.network.sent).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+});
+
+describe('a printer that stops reading', () => {
+  const MiB = 1024 * 1024;
+
+  /** A stream port whose connections take nothing: every write stays under way until the test lets it through. */
+  function stalledPrinter() {
+    const writes: { size: number; taken: () => void; lost: (error: Error) => void }[] = [];
+    const closed: number[] = [];
+    const port: StreamPort = {
+      connect: () =>
+        Promise.resolve({
+          write: (data) => new Promise<void>((taken, lost) => writes.push({ size: data.byteLength, taken, lost })),
+          close: () => {
+            closed.push(1);
+            for (const write of writes.splice(0)) write.lost(new Error('connection closed'));
+            return Promise.resolve();
+          },
+        }),
+      probe: () => Promise.resolve(false),
+    };
+    return { port, writes, closed };
   }
 
-  async function openListener(setup: ReturnType<typeof sessionOnMemory>): Promise<void> {
+  async function connected(printer: ReturnType<typeof stalledPrinter>) {
+    const setup = sessionOnMemory(printer.port);
     setup.session.handleFrame(encodeFrame({ op: 'hello', id: 0, token: 't' }));
-    setup.session.handleFrame(encodeFrame({ op: 'udp.open', id: 1, address: '0.0.0.0', port: 47891 }));
-    await eventually(() => setup.network.openPorts().includes(47891));
-    await new Promise((resolve) => setImmediate(resolve));
-    setup.events();
+    setup.session.handleFrame(encodeFrame({ op: 'tcp.connect', id: 1, host: '127.0.0.1', port: 9100, timeoutMs: 1000 }));
+    await settle();
+    expect(setup.replies().get(1)).toMatchObject({ ok: true, stream: 1 });
+    const write = (id: number, size: number): void =>
+      setup.session.handleFrame(encodeFrame({ op: 'tcp.write', id, stream: 1 }, new Uint8Array(size)));
+    return { setup, write };
   }
 
+  it('a stream holds at most 8 MiB the printer has not taken; a write beyond it fails and says why', async () => {
+    const printer = stalledPrinter();
+    const { setup, write } = await connected(printer);
+    write(2, 4 * MiB);
+    write(3, 4 * MiB);
+    write(4, 1);
+    await settle();
+    expect(printer.writes.map((w) => w.size)).toEqual([4 * MiB, 4 * MiB]);
+    expect(setup.replies().get(4)).toMatchObject({
+      ok: false,
+      kind: 'refused',
+      error: `the printer has not taken ${8 * MiB} bytes yet; a write of 1 more would exceed ${8 * MiB}`,
+    });
+
+    // Once the printer takes a write, its bytes no longer count.
+    printer.writes.shift()!.taken();
+    await settle();
+    expect(setup.replies().get(2)).toMatchObject({ ok: true });
+    write(5, 4 * MiB);
+    await settle();
+    expect(printer.writes).toHaveLength(2);
+    expect(setup.replies().size).toBe(0);
+  });
+
+  it.each([
+    ['the page closes the stream', (setup: ReturnType<typeof sessionOnMemory>) => setup.session.handleFrame(encodeFrame({ op: 'tcp.close', id: 9, stream: 1 }))],
+    ['the page leaves', (setup: ReturnType<typeof sessionOnMemory>) => void setup.session.dispose()],
+  ])('what a stream held is let go when %s', async (_name, end) => {
+    const printer = stalledPrinter();
+    const { setup, write } = await connected(printer);
+    write(2, 4 * MiB);
+    write(3, 4 * MiB);
+    await settle();
+    end(setup);
+    await settle();
+    expect(printer.closed).toEqual([1]);
+    expect(printer.writes).toEqual([]);
+  });
+});
+
+async function openListener(setup: ReturnType<typeof sessionOnMemory>): Promise<void> {
+  setup.session.handleFrame(encodeFrame({ op: 'hello', id: 0, token: 't' }));
+  setup.session.handleFrame(encodeFrame({ op: 'udp.open', id: 1, address: '0.0.0.0', port: 47891 }));
+  await eventually(() => setup.network.openPorts().includes(47891));
+  await new Promise((resolve) => setImmediate(resolve));
+  setup.events();
+}
+
+describe('datagram events towards the page', () => {
   it('what arrives in one turn of the loop goes to the page as one frame, in order', async () => {
     const setup = sessionOnMemory();
     await openListener(setup);

@@ -10,8 +10,8 @@ import type {
   StreamConnection,
   StreamPort,
 } from '../src/platform/ports';
-import { BridgeCloseCode, decodeFrame, encodeBatch, encodeFrame } from './bridge_protocol';
-import type { BridgeErrorKind, BridgeHeader, BridgeReply } from './bridge_protocol';
+import { BridgeCloseCode, decodeFrame, encodeBatch, encodeFrame } from '../src/platform/bridge_protocol';
+import type { BridgeErrorKind, BridgeHeader, BridgeReply } from '../src/platform/bridge_protocol';
 import { checkBind, checkConnect, checkProbe, checkSend, checkTimeout, quote, senderKey } from './bridge_policy';
 import type { BridgeLimits, BridgeRules } from './bridge_policy';
 import { errorText } from '../src/utils/error_text';
@@ -21,7 +21,11 @@ export interface BridgeChannel {
   send(frame: Uint8Array): void;
   /** Bytes queued and not yet handed to the system. */
   bufferedAmount(): number;
-  close(code: number, reason: string): void;
+  /**
+   * Tells the page why and drops the connection at once, without waiting for the page to answer the close: a peer
+   * that never answers would otherwise hold the connection for as long as the library's closing time-out.
+   */
+  drop(code: number, reason: string): void;
 }
 
 export interface BridgeSessionOptions {
@@ -35,6 +39,8 @@ export interface BridgeSessionOptions {
   log: LogSink;
   /** Runs work after the loop's current I/O; datagram events read in one turn go out as one frame. */
   defer?: (work: () => void) => void;
+  /** Asked when the page presents the token: false when the host already has as many pages as it takes. */
+  admit?: () => boolean;
 }
 
 class RequestError extends Error {
@@ -44,6 +50,12 @@ class RequestError extends Error {
   ) {
     super(message);
   }
+}
+
+interface OpenStream {
+  connection: StreamConnection;
+  /** Bytes of writes under way: handed to the connection, not yet taken by the peer's side of the system. */
+  unsent: number;
 }
 
 interface OpenDatagram {
@@ -67,10 +79,12 @@ function field<T extends 'string' | 'number'>(
 
 export class BridgeSession {
   private authenticated = false;
+  /** Set once the connection was refused: nothing it sends afterwards is read. */
+  private refused = false;
   private disposed = false;
   private nextHandle = 1;
   private readonly datagramSockets = new Map<number, OpenDatagram>();
-  private readonly streams = new Map<number, StreamConnection>();
+  private readonly streams = new Map<number, OpenStream>();
   /** Opens and connects under way, counted against the socket cap before they finish. */
   private reserved = 0;
   private pendingProbes = 0;
@@ -91,7 +105,7 @@ export class BridgeSession {
   }
 
   handleFrame(data: Uint8Array): void {
-    if (this.disposed) return;
+    if (this.disposed || this.refused) return;
     let header: Record<string, unknown>;
     let payload: Uint8Array;
     try {
@@ -106,11 +120,13 @@ export class BridgeSession {
       return;
     }
     if (!this.authenticated) {
-      if (header.op === 'hello' && typeof header.token === 'string' && this.tokenMatches(header.token)) {
+      if (header.op !== 'hello' || typeof header.token !== 'string' || !this.tokenMatches(header.token)) {
+        this.refuseConnection(BridgeCloseCode.unauthorised, 'the page did not present the token');
+      } else if (this.options.admit && !this.options.admit()) {
+        this.refuseConnection(BridgeCloseCode.tooManyPages, 'the host takes no more pages');
+      } else {
         this.authenticated = true;
         this.reply({ re: id, ok: true });
-      } else {
-        this.refuseConnection(BridgeCloseCode.unauthorised, 'the page did not present the token');
       }
       return;
     }
@@ -124,7 +140,7 @@ export class BridgeSession {
     this.outbox = [];
     const closing: Promise<void>[] = [];
     for (const { socket } of this.datagramSockets.values()) closing.push(socket.close());
-    for (const stream of this.streams.values()) closing.push(stream.close());
+    for (const { connection } of this.streams.values()) closing.push(connection.close());
     const count = closing.length;
     this.datagramSockets.clear();
     this.streams.clear();
@@ -146,10 +162,15 @@ export class BridgeSession {
     return expected.byteLength === given.byteLength && timingSafeEqual(expected, given);
   }
 
-  /** `reason` goes to the page (a close reason holds at most 123 bytes); `detail`, which may quote it, only to the log. */
-  private refuseConnection(code: number, reason: string, detail?: string): void {
+  /**
+   * Ends the connection at once; it handles nothing more. `reason` goes to the page (a close reason holds at most
+   * 123 bytes); `detail`, which may quote it, only to the log.
+   */
+  refuseConnection(code: number, reason: string, detail?: string): void {
+    if (this.refused || this.disposed) return;
+    this.refused = true;
     this.options.log(`🔴 [BRIDGE] أُغلق اتصال الصفحة: ${reason}${detail === undefined ? '' : ` ${quote(detail)}`}`);
-    this.options.channel.close(code, reason);
+    this.options.channel.drop(code, reason);
   }
 
   private reply(reply: BridgeReply): void {
@@ -230,24 +251,36 @@ export class BridgeSession {
             throw new RequestError('failed', 'the bridge connection has ended');
           }
           const handle = this.nextHandle++;
-          this.streams.set(handle, stream);
+          this.streams.set(handle, { connection: stream, unsent: 0 });
           return { re: id, ok: true, stream: handle };
         });
       }
       case 'tcp.write': {
         const stream = this.stream(field(header, 'stream', 'number'));
-        if (payload.byteLength > limits.maxWriteBytes) {
-          throw new RequestError('refused', `write of ${payload.byteLength} bytes exceeds ${limits.maxWriteBytes}`);
+        const size = payload.byteLength;
+        if (size > limits.maxWriteBytes) {
+          throw new RequestError('refused', `write of ${size} bytes exceeds ${limits.maxWriteBytes}`);
         }
-        // The frame's buffer belongs to the WebSocket; the stream may still hold the bytes after this returns.
-        await stream.write(payload.slice());
+        if (stream.unsent + size > limits.maxUnsentBytes) {
+          throw new RequestError(
+            'refused',
+            `the printer has not taken ${stream.unsent} bytes yet; a write of ${size} more would exceed ${limits.maxUnsentBytes}`,
+          );
+        }
+        stream.unsent += size;
+        try {
+          // The frame's buffer belongs to the WebSocket; the stream may still hold the bytes after this returns.
+          await stream.connection.write(payload.slice());
+        } finally {
+          stream.unsent -= size;
+        }
         return { re: id, ok: true };
       }
       case 'tcp.close': {
         const handle = field(header, 'stream', 'number');
         const stream = this.stream(handle);
         this.streams.delete(handle);
-        await stream.close();
+        await stream.connection.close();
         return { re: id, ok: true };
       }
       case 'tcp.probe': {
@@ -296,7 +329,7 @@ export class BridgeSession {
     return entry;
   }
 
-  private stream(handle: number): StreamConnection {
+  private stream(handle: number): OpenStream {
     const stream = this.streams.get(handle);
     if (!stream) throw new RequestError('invalid', `no open stream ${handle}`);
     return stream;

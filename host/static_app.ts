@@ -5,9 +5,9 @@ import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import type { LogSink } from '../src/platform/ports';
-import { HOST_CONFIG_ELEMENT_ID } from './bridge_protocol';
+import { HOST_CONFIG_ELEMENT_ID } from '../src/platform/bridge_protocol';
 import { quote } from './bridge_policy';
-import type { InjectedHostConfig } from './bridge_protocol';
+import type { InjectedHostConfig } from '../src/platform/bridge_protocol';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

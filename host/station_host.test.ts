@@ -7,7 +7,7 @@ import { createBridgePorts, parseHostConfig } from '../src/platform/browser/host
 import { eventually } from '../src/platform/datagrams.contract';
 import { startTestHost } from '../tests/bridge/support';
 import type { TestHost } from '../tests/bridge/support';
-import { HOST_CONFIG_ELEMENT_ID } from './bridge_protocol';
+import { HOST_CONFIG_ELEMENT_ID } from '../src/platform/bridge_protocol';
 import { startStationHost } from './station_host';
 
 let appDir: string;

@@ -20,8 +20,8 @@ import type {
   NetworkInterfacesPort,
   StreamPort,
 } from '../src/platform/ports';
-import { BRIDGE_PATH, BridgeCloseCode } from './bridge_protocol';
-import type { InjectedHostConfig } from './bridge_protocol';
+import { BRIDGE_PATH, BridgeCloseCode } from '../src/platform/bridge_protocol';
+import type { InjectedHostConfig } from '../src/platform/bridge_protocol';
 import { defaultBridgeLimits, quote } from './bridge_policy';
 import type { BridgeLimits, BridgeRules } from './bridge_policy';
 import { BridgeSession } from './bridge_session';
@@ -63,7 +63,7 @@ export interface StationHost {
   token: string;
   /** The configuration the served page receives. */
   pageConfig: InjectedHostConfig;
-  /** Pages connected to the bridge now. */
+  /** Pages connected to the bridge now that presented the token. */
   connectedPages(): number;
   stop(): Promise<void>;
 }
@@ -145,19 +145,22 @@ export async function startStationHost(options: StationHostOptions = {}): Promis
       rejectUpgrade(socket, '404 Not Found');
       return;
     }
+    if (!hostAllowed(req)) {
+      log(`🔴 [BRIDGE] رُفض اتصال باسم مضيف غير مسموح: ${quote(req.headers.host ?? '')}`);
+      rejectUpgrade(socket, '403 Forbidden');
+      return;
+    }
     const origin = req.headers.origin ?? '';
-    if (!hostAllowed(req) || !allowedOrigins.has(origin)) {
+    if (!allowedOrigins.has(origin)) {
       log(`🔴 [BRIDGE] رُفض اتصال من أصل غير مسموح: ${quote(origin)}`);
       rejectUpgrade(socket, '403 Forbidden');
       return;
     }
-    if (sessions.size >= limits.maxPages) {
-      log(`🔴 [BRIDGE] رُفض اتصال صفحة: الحد ${limits.maxPages} صفحات`);
-      rejectUpgrade(socket, '503 Service Unavailable');
-      return;
-    }
+    // The page limit is applied when a connection presents the token: one that never does must not hold a place.
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
   });
+
+  const pageCount = (): number => [...sessions.values()].filter((session) => session.isAuthenticated).length;
 
   function attach(ws: WebSocket): void {
     const session = new BridgeSession({
@@ -166,7 +169,11 @@ export async function startStationHost(options: StationHostOptions = {}): Promis
           if (ws.readyState === ws.OPEN) ws.send(frame, { binary: true });
         },
         bufferedAmount: () => ws.bufferedAmount,
-        close: (code, reason) => ws.close(code, reason),
+        drop: (code, reason) => {
+          // The close frame is written at once; terminate() then ends the socket instead of waiting for an answer.
+          ws.close(code, reason);
+          ws.terminate();
+        },
       },
       token,
       rules,
@@ -175,14 +182,19 @@ export async function startStationHost(options: StationHostOptions = {}): Promis
       streams,
       interfaces,
       log,
+      admit: () => {
+        if (pageCount() < limits.maxPages) return true;
+        log(`🔴 [BRIDGE] رُفض اتصال صفحة: الحد ${limits.maxPages} صفحات`);
+        return false;
+      },
     });
     sessions.set(ws, session);
     const helloTimer = setTimeout(() => {
-      if (!session.isAuthenticated) ws.close(BridgeCloseCode.unauthorised, 'no token presented');
+      if (!session.isAuthenticated) session.refuseConnection(BridgeCloseCode.unauthorised, 'no token presented');
     }, limits.helloTimeoutMs);
     ws.on('message', (data: Buffer, isBinary: boolean) => {
       if (!isBinary) {
-        ws.close(BridgeCloseCode.protocolError, 'text frames are not bridge frames');
+        session.refuseConnection(BridgeCloseCode.protocolError, 'text frames are not bridge frames');
         return;
       }
       session.handleFrame(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
@@ -223,7 +235,7 @@ export async function startStationHost(options: StationHostOptions = {}): Promis
     origin,
     token,
     pageConfig,
-    connectedPages: () => sessions.size,
+    connectedPages: pageCount,
     stop() {
       stopping ??= (async () => {
         const pages = [...sessions.keys()];

@@ -1,8 +1,9 @@
-import type { Clock, HostLink, LogSink, NetworkInterfacesPort, StreamPort } from '../platform/ports';
+import type { Clock, HostLink, LogSink, NetworkInterfacesPort, ScreenWakePort, StreamPort } from '../platform/ports';
 import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../services/device_settings';
 import type { KitchenPrintService } from '../services/kitchen_print_service';
 import type { KitchenSoundService } from '../services/kitchen_sound_service';
+import type { LinkHealth } from '../services/link_health';
 import type { LocalOrderBroadcast } from '../services/udp_broadcast_io';
 import type { MessageSink } from './bottom_messages';
 import type { Navigator } from './navigation';
@@ -22,6 +23,10 @@ export interface AppServices {
   interfaces: NetworkInterfacesPort;
   /** Whether the page's sockets are reachable; when lost, every listener of the page is gone. */
   hostLink: HostLink;
+  /** Keeps the display on while the board is open. */
+  screenWake: ScreenWakePort;
+  /** The board's paths for orders, as the settings screen shows them. */
+  linkHealth: LinkHealth;
 }
 
 /** What a screen receives: the services, the navigation and the message host. */

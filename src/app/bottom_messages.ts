@@ -1,4 +1,4 @@
-import { SnapshotStore } from './snapshot_store';
+import { SnapshotStore } from '../utils/snapshot_store';
 
 // Messages at the bottom of the screen are events from controllers; one host draws them.
 

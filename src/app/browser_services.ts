@@ -1,17 +1,21 @@
 import { createBrowserAudioPort } from '../platform/browser/browser_audio';
 import { createBrowserCanvasPort } from '../platform/browser/browser_canvas';
+import { createBridgeHostLink, hostServesPage } from '../platform/browser/bridge_host_link';
 import { createBridgePorts, readHostConfig } from '../platform/browser/host_config';
 import { LocalStorageSettingsStore } from '../platform/browser/local_storage_settings';
 import { unavailableDatagrams, unavailableInterfaces, unavailableStreams } from '../platform/browser/unavailable_network';
-import type { LogSink } from '../platform/ports';
 import { connectedHostLink } from '../platform/host_link';
+import { createScreenWakeLock } from '../platform/browser/screen_wake_lock';
+import type { HostLink, LogSink } from '../platform/ports';
 import { systemClock } from '../platform/system_clock';
 import { createBackendClient } from '../services/cloud/backend_client';
 import { readBackendSettings } from '../services/cloud/backend_settings';
 import { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../services/device_settings';
 import { KitchenPrintService } from '../services/kitchen_print_service';
+import { TICKET_FONTS } from '../services/kitchen_print/ticket_font';
 import { KitchenSoundService } from '../services/kitchen_sound_service';
+import { LinkHealth } from '../services/link_health';
 import { LocalOrderBroadcast } from '../services/udp_broadcast_io';
 import type { AppServices } from './app_services';
 
@@ -26,6 +30,18 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
   const network = host
     ? createBridgePorts(host)
     : { datagrams: unavailableDatagrams, streams: unavailableStreams, interfaces: unavailableInterfaces };
+  let hostLink: HostLink = connectedHostLink;
+  if ('client' in network) {
+    const pageUrl = doc.location.href;
+    const link = createBridgeHostLink({
+      client: network.client,
+      hostIsBack: () => hostServesPage(pageUrl),
+      reload: () => doc.location.reload(),
+      log,
+    });
+    link.start();
+    hostLink = link;
+  }
   return {
     settings,
     cloud: new KitchenCloud(createBackendClient(readBackendSettings(env))),
@@ -40,7 +56,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     printer: new KitchenPrintService({
       printerAddress: () => settings.kitchenPrinterIp(),
       streams: network.streams,
-      canvas: createBrowserCanvasPort(),
+      canvas: createBrowserCanvasPort(TICKET_FONTS),
       clock: systemClock,
       log,
       ...(host && { printerPort: host.printerPort }),
@@ -48,7 +64,9 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     sound: new KitchenSoundService(createBrowserAudioPort()),
     streams: network.streams,
     interfaces: network.interfaces,
-    hostLink: connectedHostLink,
+    hostLink,
+    linkHealth: new LinkHealth(),
+    screenWake: createScreenWakeLock(doc, (doc.defaultView?.navigator as { wakeLock?: Parameters<typeof createScreenWakeLock>[1] } | undefined)?.wakeLock, log),
   };
 }
 

@@ -7,9 +7,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { AppServices, ScreenEnvironment } from './app_services';
 import { BottomMessageHost } from './bottom_message_host';
 import { BottomMessages } from './bottom_messages';
+import { HostLinkBanner } from './host_link_banner';
 import { Navigation } from './navigation';
 import type { AppRoute, NavigationEntry } from './navigation';
 import { PlaceholderScreen } from './placeholder_screen';
+import { SoundBlockedBanner } from './sound_blocked_banner';
 import { DEFAULT_SCREENS } from './screen_registry';
 import type { ScreenProps, ScreenRegistry } from './screen_registry';
 import { APP_TITLE, createKitchenTheme, createRtlCache } from './theme';
@@ -46,6 +48,10 @@ function KitchenAppRoot({ services, screens }: KitchenAppProps) {
     [services, navigation, messages],
   );
   const stack = useSnapshot(navigation);
+  const boardOpen = stack.some((entry) => entry.route.screen === 'kitchen');
+
+  // The station's display stays on while the board runs, under the tool screens too.
+  useEffect(() => (boardOpen ? services.screenWake.hold() : undefined), [boardOpen, services]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -62,7 +68,9 @@ function KitchenAppRoot({ services, screens }: KitchenAppProps) {
               <RouteView entry={entry} registry={registry} environment={environment} />
             </Box>
           ))}
+          <SoundBlockedBanner sound={services.sound} />
           <BottomMessageHost messages={messages} />
+          <HostLinkBanner hostLink={services.hostLink} />
         </Box>
       </ThemeProvider>
     </CacheProvider>

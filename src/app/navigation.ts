@@ -1,4 +1,4 @@
-import { SnapshotStore } from './snapshot_store';
+import { SnapshotStore } from '../utils/snapshot_store';
 
 // Screens are named by routes so that controllers can navigate without knowing about React.
 

@@ -1,4 +1,4 @@
-import { SnapshotStore } from './snapshot_store';
+import { SnapshotStore } from '../utils/snapshot_store';
 
 /**
  * The base of every screen's controller: its state as one snapshot, `start` when the screen is shown and `dispose`

@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
 import type { ComponentType } from 'react';
-import { CategorySelectionScreenPlaceholder } from '../screens/category_selection_screen/category_selection_screen_placeholder';
-import { KitchenActivationScreenPlaceholder } from '../screens/activation_screen/activation_screen_placeholder';
+import { CategorySelectionScreen } from '../screens/category_selection_screen/category_selection_screen';
+import { KitchenActivationScreen } from '../screens/activation_screen/activation_screen';
 import { KitchenScreenPlaceholder } from '../screens/kitchen_screen/kitchen_screen_placeholder';
 import type { ScreenEnvironment } from './app_services';
 import { KitchenEntryResolver, WaitingScreen } from './kitchen_entry_resolver';
@@ -29,8 +29,8 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): Co
 
 export const DEFAULT_SCREENS: ScreenRegistry = {
   entry: KitchenEntryResolver,
-  activation: KitchenActivationScreenPlaceholder,
-  category_selection: CategorySelectionScreenPlaceholder,
+  activation: KitchenActivationScreen,
+  category_selection: CategorySelectionScreen,
   kitchen: KitchenScreenPlaceholder,
   settings: lazyScreen(async () => (await import('../screens/settings_screen/settings_screen')).SettingsScreen),
   printer_settings: lazyScreen(

@@ -1,10 +1,13 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ScreenController } from './screen_controller';
-import type { SnapshotStore } from './snapshot_store';
+import type { Observable } from '../utils/snapshot_store';
 
 /** The current snapshot of a store; the component redraws whenever it is replaced. */
-export function useSnapshot<S>(store: SnapshotStore<S>): S {
-  return useSyncExternalStore(store.subscribe, store.getSnapshot);
+export function useSnapshot<S>(store: Observable<S>): S {
+  // Called through the object, so that plain objects with methods work as well as stores with bound fields.
+  const subscribe = useCallback((listener: () => void) => store.subscribe(listener), [store]);
+  const getSnapshot = useCallback(() => store.getSnapshot(), [store]);
+  return useSyncExternalStore(subscribe, getSnapshot);
 }
 
 const pendingDisposals = new WeakMap<object, () => void>();

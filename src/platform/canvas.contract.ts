@@ -1,9 +1,9 @@
 // What the ticket drawing needs from a canvas port, checked the same way in Node and in the page. Returns the
 // broken promises as texts (empty when all hold), so it runs without a test framework inside a browser too.
-import { TICKET_FONT_FAMILY } from '../services/kitchen_print/ticket_font';
 import type { CanvasPort } from './ports';
 
-export async function checkCanvasContract(port: CanvasPort): Promise<string[]> {
+/** `family` is the family the port was given: Noto Sans Arabic's files, in both weights, under any name. */
+export async function checkCanvasContract(port: CanvasPort, family: string): Promise<string[]> {
   const faults: string[] = [];
   const check = (holds: boolean, fault: string): void => {
     if (!holds) faults.push(fault);
@@ -17,16 +17,16 @@ export async function checkCanvasContract(port: CanvasPort): Promise<string[]> {
 
   // Noto Sans digits advance 0.572 em each; another width means digits came from a fallback font.
   for (const weight of [400, 700]) {
-    ctx.font = `${weight} 100px "${TICKET_FONT_FAMILY}"`;
+    ctx.font = `${weight} 100px "${family}"`;
     const digits = ctx.measureText('0123456789').width;
     check(Math.abs(digits - 572) < 2, `digits at weight ${weight} measure ${digits}, not 572: fallback font`);
   }
-  ctx.font = `400 100px "${TICKET_FONT_FAMILY}"`;
+  ctx.font = `400 100px "${family}"`;
   const regular = ctx.measureText('طلب').width;
-  ctx.font = `700 100px "${TICKET_FONT_FAMILY}"`;
+  ctx.font = `700 100px "${family}"`;
   const bold = ctx.measureText('طلب').width;
   check(bold > regular * 1.03, `bold Arabic (${bold}) is not wider than regular (${regular}): one weight missing`);
-  ctx.font = `400 26px "${TICKET_FONT_FAMILY}"`;
+  ctx.font = `400 26px "${family}"`;
   check(ctx.measureText('\u2066\u2069').width === 0, 'isolate marks take width');
 
   // Right-to-left text aligned right ends at the right edge.

@@ -9,6 +9,8 @@ export type AudioEvent =
 export interface MemoryAudioOptions {
   /** Asset paths that exist; any other path fails to play. All paths exist when left out. */
   assets?: readonly string[];
+  /** Refuse every play, as a browser does before the first tap, until `tap()` is called. */
+  refuseUntilTap?: boolean;
 }
 
 /** An audio port for tests: records what each player was told and what became audible. */
@@ -18,8 +20,14 @@ export class MemoryAudioPort implements AudioPort {
   /** Set to make the next createPlayer() throw, as an audio system without output would. */
   failNextCreate = false;
   private readonly audible = new Map<number, string>();
+  private tapped = false;
 
   constructor(private readonly options: MemoryAudioOptions = {}) {}
+
+  /** Someone touched the page: from now on plays are allowed. */
+  tap(): void {
+    this.tapped = true;
+  }
 
   createPlayer(): AudioPlayer {
     if (this.failNextCreate) {
@@ -39,6 +47,11 @@ export class MemoryAudioPort implements AudioPort {
       play: async () => {
         await Promise.resolve();
         const assetPath = source ?? '';
+        if (this.options.refuseUntilTap && !this.tapped) {
+          const error = 'play() can only be initiated by a user gesture';
+          this.events.push({ player: id, kind: 'failed', assetPath, error });
+          throw Object.assign(new Error(error), { name: 'NotAllowedError' });
+        }
         if (this.options.assets && !this.options.assets.includes(assetPath)) {
           const error = `asset not found: ${assetPath}`;
           this.events.push({ player: id, kind: 'failed', assetPath, error });

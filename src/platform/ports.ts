@@ -130,18 +130,42 @@ export interface TicketCanvas {
   toPngDataUrl(): Promise<string>;
 }
 
+/** One file of a font family that ships with the app. */
+export interface CanvasFontFace {
+  weight: 400 | 700;
+  /** The file as a package path, e.g. "@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff2". */
+  file: string;
+  /** The characters this file covers, so each character is drawn from the right file. */
+  unicodeRange: string;
+}
+
+/** A family the canvas port loads before anything is drawn, under a name of the caller's choosing. */
+export interface CanvasFonts {
+  family: string;
+  faces: readonly CanvasFontFace[];
+}
+
 export interface CanvasPort {
-  /** Resolves once the ticket fonts are loaded; drawing before that silently uses a fallback font. */
+  /** Resolves once the port's fonts are loaded; drawing before that silently uses a fallback font. */
   ready(): Promise<void>;
   createCanvas(width: number, height: number): TicketCanvas;
 }
 
-// ---- station host link ------------------------------------------------------------------------------------------
+// ---- host link --------------------------------------------------------------------------------------------------
 
-/** Whether the sockets of the page are reachable: through the station host in a browser, always in Node. */
+/** Whether the page reaches what carries its sockets (the station host): 'lost' while it does not. */
 export type HostLinkState = 'connected' | 'lost';
 
+/** The link's state as a small store, for the banner and the board's local light. */
 export interface HostLink {
   getSnapshot(): HostLinkState;
+  /** Calls `listener` after each change of state; returns the unsubscribe. */
   subscribe(listener: () => void): () => void;
+}
+
+// ---- screen wake ------------------------------------------------------------------------------------------------
+
+export interface ScreenWakePort {
+  /** Keeps the screen on until the returned function is called. */
+  hold(): () => void;
 }

@@ -72,4 +72,27 @@ describe('KitchenSoundService', () => {
     expect(audio.played).toEqual([NEW_ORDER_SOUND]);
     expect(audio.players).toBe(1);
   });
+
+  it('shows that the browser wants a tap, and a tap plays the refused sound and clears it', async () => {
+    const audio = new MemoryAudioPort({ refuseUntilTap: true });
+    const sounds = new KitchenSoundService(audio);
+    const states: boolean[] = [];
+    sounds.subscribe(() => states.push(sounds.getSnapshot().blockedUntilTap));
+    sounds.playNewOrder(true);
+    await settle();
+    expect(sounds.getSnapshot().blockedUntilTap).toBe(true);
+    audio.tap();
+    sounds.unlockAfterTap();
+    await settle();
+    expect(audio.played).toEqual([CAR_ORDER_SOUND]);
+    expect(states).toEqual([true, false]);
+  });
+
+  it('does not take a missing file for a refusal', async () => {
+    const audio = new MemoryAudioPort({ assets: [] });
+    const sounds = new KitchenSoundService(audio);
+    sounds.playNewOrder(false);
+    await settle();
+    expect(sounds.getSnapshot().blockedUntilTap).toBe(false);
+  });
 });

@@ -284,26 +284,29 @@ describe('test listener', () => {
     await cashier.send('{"type":"connectivity_test_ack","from":"الكاشير"}', testPort);
     await cashier.send('{"type":"connectivity_test_ack","from":null}', testPort);
     await cashier.send('{"type":"connectivity_test_ack","from":12}', testPort);
+    await cashier.send('{"type":"connectivity_test_ack","from":1e21}', testPort);
     await cashier.send('{"type":"status_update","from":"x"}', testPort);
     await cashier.send('{"from":"x"}', testPort);
     await cashier.send('[]', testPort);
     await cashier.send(Buffer.from([0xc3, 0x28]), testPort);
     await cashier.send('{"type":"connectivity_test_ack","from":{"name":"x"}}', testPort);
-    await waitUntil(() => lines.length === 7, 3000, () => undefined);
+    await waitUntil(() => lines.length === 8, 3000, () => undefined);
 
     expect(cashier.received.map((d) => d.text)).toEqual(['{"type":"connectivity_test_ack","from":"شاشة المطبخ"}']);
     expect(answers).toEqual([
       ['الكاشير', '127.0.0.1'],
       ['؟', '127.0.0.1'],
       ['12', '127.0.0.1'],
+      ['1000000000000000000000', '127.0.0.1'],
     ]);
-    expect(lines.slice(0, 4)).toEqual([
+    expect(lines.slice(0, 5)).toEqual([
       '🟢 [UDP-اختبار] وصل نداء اختبار من ؟ (127.0.0.1) - جاري الرد...',
       '🟢 [UDP-اختبار] وصل رد من الكاشير (127.0.0.1)',
       '🟢 [UDP-اختبار] وصل رد من ؟ (127.0.0.1)',
       '🟢 [UDP-اختبار] وصل رد من 12 (127.0.0.1)',
+      '🟢 [UDP-اختبار] وصل رد من 1000000000000000000000 (127.0.0.1)',
     ]);
-    expect(lines.slice(4)).toEqual([
+    expect(lines.slice(5)).toEqual([
       '🔴 [UDP-اختبار] فشل قراءة بيانات الاختبار: payload is not a JSON object but an array',
       expect.stringMatching(/^🔴 \[UDP-اختبار\] فشل قراءة بيانات الاختبار: .*not valid/),
       '🔴 [UDP-اختبار] فشل قراءة بيانات الاختبار: "from" is not a text but object',

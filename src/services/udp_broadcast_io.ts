@@ -9,6 +9,7 @@ import {
 } from './udp_messages';
 import type { JsonObject } from './udp_messages';
 import { errorText } from '../utils/error_text';
+import { textFormOrEmpty } from '../utils/value_text';
 
 export interface LocalOrderBroadcastOptions {
   datagrams: DatagramPort;
@@ -175,8 +176,8 @@ export class LocalOrderBroadcast {
 function senderName(message: JsonObject): string {
   const from = message.from;
   if (from === undefined || from === null) return unnamedSender;
-  if (typeof from === 'string') return from;
-  if (typeof from === 'number') return String(from);
+  // A number is named by its decimal text form, as every key and member is ("1e+21" would be no one's name).
+  if (typeof from === 'string' || typeof from === 'number') return textFormOrEmpty(from);
   // A list, an object or a flag is no name; such a datagram is malformed and dropped.
   throw new TypeError(`"from" is not a text but ${Array.isArray(from) ? 'an array' : typeof from}`);
 }

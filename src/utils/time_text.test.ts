@@ -20,7 +20,9 @@ describe('time texts on a tablet three hours ahead of UTC', () => {
     ['2026-12-19T12:15:00+0300', '2026-12-19T09:15:00.000Z'],
     ['2026-12-19T04:45:00-04:30', '2026-12-19T09:15:00.000Z'],
     ['2026-12-19T12:15:00', '2026-12-19T09:15:00.000Z'], // no zone: local time
+    // Reduced precision: hours and minutes are a complete time of day.
     ['2026-12-19T12:15', '2026-12-19T09:15:00.000Z'],
+    ['2026-12-19T09:15Z', '2026-12-19T09:15:00.000Z'],
     ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
   ])('%s is the instant %s', (text, iso) => {
     expect(parseTimeText(text)?.toISOString()).toBe(iso);
@@ -31,6 +33,13 @@ describe('time texts on a tablet three hours ahead of UTC', () => {
     [undefined],
     [''],
     ['yesterday'],
+    // A date alone names a day, not an instant.
+    ['2026-12-19'],
+    ['2026-12-19Z'],
+    ['2026-12-19+03:00'],
+    ['2026-12-19T'],
+    ['2026-12-19T12'],
+    ['2026-12-19T12:15:00Z trailing'],
     ['2026-13-01T00:00:00Z'],
     ['2026-02-30T00:00:00Z'],
     ['2023-02-29T00:00:00Z'],

@@ -1,18 +1,21 @@
 // Every time the system reads is ISO 8601 text; every time it holds is an instant (a Date), shown in local time.
 
+// A date and a time of day: hours and minutes at least (the reduced precision ISO 8601 allows), then optional seconds
+// and fraction, then an optional zone. A date alone names a day, not an instant, and is not read.
 const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?$/;
 
 /**
- * The instant an ISO 8601 date-time text denotes, or undefined when the value is absent, not a text, or does not
- * parse. A text without a zone designator is read in local time; fractions finer than milliseconds are dropped.
+ * The instant an ISO 8601 date-time text denotes, or undefined when the value is absent, not a text, a date without
+ * a time, or does not parse. A text without a zone designator is read in local time; fractions finer than
+ * milliseconds are dropped.
  */
 export function parseTimeText(value: unknown): Date | undefined {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   if (typeof value !== 'string') return undefined;
   const match = ISO_DATE_TIME.exec(value.trim());
   if (!match) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const [, y, mo, d, h, mi, s = '0', fraction = '', zone] = match;
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);

@@ -55,7 +55,7 @@ async function kitchenDevice(categories: string[] | null): Promise<string> {
 describe('the served app', () => {
   it('opens a fresh tablet on pairing, right to left, titled', async () => {
     const { page, errors } = await openTablet({});
-    await page.getByText('KitchenActivationScreen').waitFor();
+    await page.getByText('تفعيل شاشة المطبخ').waitFor();
     expect(await page.title()).toBe('شاشة المطبخ');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     expect(errors).toEqual([]);
@@ -64,7 +64,7 @@ describe('the served app', () => {
 
   it.each([
     { categories: ['مشاوي'], screen: 'KitchenScreen' },
-    { categories: [], screen: 'CategorySelectionScreen' },
+    { categories: [], screen: 'فئات هذي المحطة' },
   ])('opens a paired tablet whose station lists $categories on $screen', async ({ categories, screen }) => {
     const deviceId = await kitchenDevice(categories);
     const { page, errors } = await openTablet({ is_kitchen_activated: true, kitchen_device_id: deviceId });
@@ -80,7 +80,7 @@ describe('the served app', () => {
       expect(new Uint8Array(await response.arrayBuffer()).subarray(0, 4)).toEqual(new TextEncoder().encode('RIFF'));
     }
     const { page } = await openTablet({});
-    await page.getByText('KitchenActivationScreen').waitFor();
+    await page.getByText('تفعيل شاشة المطبخ').waitFor();
     const fonts = await page.evaluate(async () => {
       await document.fonts.ready;
       return [...document.fonts].filter((face) => face.family.includes('Noto Sans Arabic')).map((face) => face.weight);

@@ -11,6 +11,7 @@ import type { ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeCanvasPort } from '../../src/platform/node/node_canvas';
 import { buildKitchenTicket } from '../../src/services/kitchen_print_service';
+import { TICKET_FONTS } from '../../src/services/kitchen_print/ticket_font';
 import { decodeEscPos, describeLines } from '../../tools/printer_emulator';
 import type { PrintedLine, PrintedTextLine } from '../../tools/printer_emulator';
 import type { PageTicket } from './browser_fixture/page';
@@ -80,7 +81,7 @@ describe('the ticket drawn in the browser', () => {
     writeFileSync(join(tmpdir(), 'kitchen-ticket-chromium.png'), Buffer.from(inPage.preview.split(',')[1]!, 'base64'));
     const inNode = await buildKitchenTicket(
       { items: ITEMS, orderNumber: 'AB7F', serviceLabel: 'من السيارة', pagerNumber: '12' },
-      createNodeCanvasPort(),
+      createNodeCanvasPort(TICKET_FONTS),
       new Date(NOW),
     );
     const nodeBytes = new Uint8Array(Buffer.concat(inNode.encoded.chunks));

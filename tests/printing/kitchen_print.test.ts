@@ -8,6 +8,7 @@ import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 import type { CanvasPort, Clock, StreamPort } from '../../src/platform/ports';
 import { systemClock } from '../../src/platform/system_clock';
 import { buildTestTicket, KitchenPrintService, MISSING_PRINTER_TEXT } from '../../src/services/kitchen_print_service';
+import { TICKET_FONTS } from '../../src/services/kitchen_print/ticket_font';
 import { PrinterEmulator } from '../../tools/printer_emulator';
 import type { PrinterJob, PrintedLine, PrintedTextLine } from '../../tools/printer_emulator';
 
@@ -28,7 +29,7 @@ const FULL_ITEMS = [
 ];
 
 let emulator: PrinterEmulator;
-const canvas = createNodeCanvasPort();
+const canvas = createNodeCanvasPort(TICKET_FONTS);
 
 interface Recorded {
   connects: string[];

@@ -15,7 +15,7 @@ export interface BackendFixture {
 }
 
 /** One local backend per test file, with the kitchen's client over it. */
-export function startBackendPerFile(): BackendFixture {
+export function startBackendPerFile(options: { requestTimeoutMs?: number } = {}): BackendFixture {
   let backend: LocalBackend | undefined;
   let client: SupabaseClient | undefined;
   let cloud: KitchenCloud | undefined;
@@ -23,7 +23,7 @@ export function startBackendPerFile(): BackendFixture {
     backend = await startLocalBackend({ port: 0 });
     client = createBackendClient(
       { url: backend.url, anonKey: backend.anonKey },
-      { realtimeTransport: WebSocket as unknown as typeof globalThis.WebSocket },
+      { realtimeTransport: WebSocket as unknown as typeof globalThis.WebSocket, ...options },
     );
     cloud = new KitchenCloud(client);
   });

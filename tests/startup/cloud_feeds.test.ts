@@ -73,6 +73,7 @@ describe('the point-of-sale feed', () => {
 
     expect(await fixture.cloud.removeFeed(feed)).toEqual({ ok: true, value: undefined });
     expect(seen.statuses.at(-1)?.status).toBe('CLOSED');
+    expect(await fixture.cloud.removeFeed(feed)).toEqual({ ok: true, value: undefined });
     await insertInvoice(branchId);
     await fixture.backend.feedSettled();
     expect(seen.inserts).toHaveLength(1);
@@ -114,7 +115,7 @@ describe('the point-of-sale feed', () => {
     const first = posRecorder();
     const feed = opened(fixture.cloud.openPosFeed(branchId, first.handlers));
     const again = fixture.cloud.openPosFeed(branchId, posRecorder().handlers);
-    expect(again.ok).toBe(false);
+    expect(again).toEqual({ ok: false, code: 'feed', error: `the change feed kitchen_screen_pos_${branchId} is already open` });
     await fixture.cloud.removeFeed(feed);
 
     const second = posRecorder();

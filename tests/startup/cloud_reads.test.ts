@@ -139,7 +139,7 @@ describe('devices and companies', () => {
     const t = tag();
     await fixture.backend.sql(`insert into companies (company_code) values ($1), ($2)`, [`acme-${t}`, `ACME-${t}`]);
     const twice = await fixture.cloud.companyByCode(`Acme-${t}`);
-    expect(twice.ok).toBe(false);
+    expect(twice).toMatchObject({ ok: false, code: 'multiple_rows' });
     expect(twice.ok ? '' : twice.error).toMatch(/multiple/);
     expect(await fixture.cloud.companyByCode(`none-${t}`)).toEqual({ ok: true, value: null });
   });
@@ -148,8 +148,7 @@ describe('devices and companies', () => {
     const code = `Twin-${tag()}`;
     await insertKitchenDevice(code, '333333');
     await insertKitchenDevice(code.toLowerCase(), '333333');
-    const result = await fixture.cloud.deviceByCodes(code, '333333');
-    expect(result.ok).toBe(false);
+    expect(await fixture.cloud.deviceByCodes(code, '333333')).toMatchObject({ ok: false, code: 'multiple_rows' });
   });
 
   test('marking active and saving the station change only the device row', async () => {
@@ -272,17 +271,19 @@ test('the lines of many invoices come in batches, every line once', async () => 
 });
 
 describe('failures come back as values', () => {
-  test('an unavailable backend, a bad key value, and a stopped server', async () => {
+  test("an unavailable backend and a key value the database refuses are error answers, with the backend's code", async () => {
     fixture.backend.faults.setRestMode('unavailable');
     try {
-      const down = await fixture.cloud.productsForSelection(randomUUID());
-      expect(down.ok).toBe(false);
+      expect(await fixture.cloud.productsForSelection(randomUUID())).toEqual({
+        ok: false,
+        code: 'http',
+        error: 'Could not query the database for the schema cache. Retrying.',
+        backendCode: 'PGRST002',
+      });
     } finally {
       fixture.backend.faults.setRestMode('normal');
     }
-    const badId = await fixture.cloud.deviceRow('not-a-uuid');
-    expect(badId).toMatchObject({ ok: false, code: '22P02' });
-    const write = await fixture.cloud.markDeviceActive('not-a-uuid');
-    expect(write.ok).toBe(false);
+    expect(await fixture.cloud.deviceRow('not-a-uuid')).toMatchObject({ ok: false, code: 'http', backendCode: '22P02' });
+    expect(await fixture.cloud.markDeviceActive('not-a-uuid')).toMatchObject({ ok: false, code: 'http', backendCode: '22P02' });
   });
 });

@@ -8,6 +8,7 @@ import { KitchenApp } from '../../src/app/kitchen_app';
 import type { CloudResult } from '../../src/services/cloud/cloud_result';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import type { StationCategoriesRow } from '../../src/services/cloud/rows';
+import { MemoryAudioPort } from '../../src/platform/memory_audio';
 import { createNodeServices } from '../support/node_services';
 
 afterEach(() => {
@@ -47,7 +48,7 @@ describe('KitchenApp', () => {
   test('a fresh install replaces the router with the pairing screen', async () => {
     const stationCategories = vi.fn(() => Promise.resolve<CloudResult<null>>({ ok: true, value: null }));
     render(<KitchenApp services={services({}, stationCategories)} />);
-    expect(await screen.findByTestId('screen-KitchenActivationScreen')).toBeTruthy();
+    expect(await screen.findByText('تفعيل شاشة المطبخ')).toBeTruthy();
     expect(screen.queryByTestId('entry-waiting')).toBeNull();
     expect(stationCategories).not.toHaveBeenCalled();
   });
@@ -100,5 +101,31 @@ describe('KitchenApp', () => {
       vi.advanceTimersByTime(1000);
     });
     expect(screen.queryByText('✅ تمت الطباعة بنجاح')).toBeNull();
+  });
+
+  test('a refused alert puts up the sound banner on the board; one tap plays it and takes the banner down', async () => {
+    const audio = new MemoryAudioPort({ refuseUntilTap: true });
+    const holds: string[] = [];
+    const app = createNodeServices({
+      settings: { is_kitchen_activated: true },
+      cloud: { stationCategories: () => Promise.resolve({ ok: true, value: { kitchen_categories: ['a'] } }) } as unknown as KitchenCloud,
+      audio,
+    });
+    app.screenWake = {
+      hold: () => {
+        holds.push('hold');
+        return () => holds.push('release');
+      },
+    };
+    render(<KitchenApp services={app} screens={{ kitchen: () => <div>board</div> }} />);
+    await screen.findByText('board');
+    expect(holds).toEqual(['hold']);
+    act(() => app.sound.playNewOrder(false));
+    const banner = await screen.findByTestId('sound-blocked-banner');
+    expect(banner.textContent).toBe('الصوت متوقف - اضغط هنا لتفعيله');
+    audio.tap();
+    fireEvent.click(banner);
+    await vi.waitFor(() => expect(audio.played).toEqual(['sounds/new_order.wav']));
+    expect(screen.queryByTestId('sound-blocked-banner')).toBeNull();
   });
 });

@@ -8,12 +8,14 @@ import { createNodeInterfacesPort, loopbackBranchInterfaces } from '../../src/pl
 import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 import { MemorySettingsStore } from '../../src/platform/node/memory_settings';
 import type { Clock, DatagramPort, HostLink, LogSink, NetworkInterfacesPort, StreamPort } from '../../src/platform/ports';
-import { connectedHostLink } from '../../src/platform/host_link';
+import { connectedHostLink, noScreenWake } from '../../src/platform/host_link';
 import { systemClock } from '../../src/platform/system_clock';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../../src/services/device_settings';
 import { KitchenPrintService } from '../../src/services/kitchen_print_service';
+import { TICKET_FONTS } from '../../src/services/kitchen_print/ticket_font';
 import { KitchenSoundService } from '../../src/services/kitchen_sound_service';
+import { LinkHealth } from '../../src/services/link_health';
 import { LocalOrderBroadcast } from '../../src/services/udp_broadcast_io';
 
 export interface NodeServicesOptions {
@@ -54,7 +56,7 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     printer: new KitchenPrintService({
       printerAddress: () => settings.kitchenPrinterIp(),
       streams,
-      canvas: createNodeCanvasPort(),
+      canvas: createNodeCanvasPort(TICKET_FONTS),
       clock,
       log,
       ...(options.printerPort !== undefined && { printerPort: options.printerPort }),
@@ -63,5 +65,7 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     streams,
     interfaces: options.interfaces ?? createNodeInterfacesPort({ fixed: [...loopbackBranchInterfaces] }),
     hostLink: options.hostLink ?? connectedHostLink,
+    screenWake: noScreenWake,
+    linkHealth: new LinkHealth(),
   };
 }

@@ -1,7 +1,7 @@
 // Draws a decoded job as the paper would come out, so that people (and failing tests) can look at a ticket.
 import { createCanvas, ImageData } from '@napi-rs/canvas';
 import { createNodeCanvasPort } from '../../src/platform/node/node_canvas';
-import { TICKET_FONT_FAMILY } from '../../src/services/kitchen_print/ticket_font';
+import { TICKET_FONT_FAMILY, TICKET_FONTS } from '../../src/services/kitchen_print/ticket_font';
 import type { Justification, PrinterOperation } from './escpos_decoder';
 
 /** The paper feed of one line at the standard spacing (1/6 inch is about 34 dots; many 80 mm models use 30). */
@@ -146,7 +146,7 @@ export async function renderPaperPng(operations: readonly PrinterOperation[], pa
   }
 
   if (layout.chars.length > 0) {
-    await createNodeCanvasPort().ready();
+    await createNodeCanvasPort(TICKET_FONTS).ready();
     ctx.fillStyle = '#000000';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'alphabetic';

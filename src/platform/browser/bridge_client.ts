@@ -1,8 +1,8 @@
 // The page's end of the station host's /bridge: one WebSocket, requests matched to replies by id, datagram
 // events routed to the socket they belong to.
 
-import { decodeFrame, encodeFrame, splitBatch } from '../../../host/bridge_protocol';
-import type { BridgeErrorKind, BridgeReply, BridgeRequest } from '../../../host/bridge_protocol';
+import { BridgeCloseCode, decodeFrame, encodeFrame, splitBatch } from '../bridge_protocol';
+import type { BridgeErrorKind, BridgeReply, BridgeRequest } from '../bridge_protocol';
 import type { ReceivedDatagram } from '../ports';
 
 /** The browser's WebSocket, or one with the same surface (the `ws` package in Node). */
@@ -20,6 +20,8 @@ export class BridgeError extends Error {
   constructor(
     readonly kind: BridgeErrorKind | 'closed',
     message: string,
+    /** For `closed`: the WebSocket close code (1006 when the host could not be reached at all). */
+    readonly closeCode?: number,
   ) {
     super(message);
     this.name = 'BridgeError';
@@ -46,7 +48,8 @@ interface Connection {
 const HELLO_ID = 0;
 
 function closeText(code: number, reason: string): string {
-  if (code === 4401) return 'the bridge refused the page (no valid token)';
+  if (code === BridgeCloseCode.unauthorised) return 'the bridge refused the page (no valid token)';
+  if (code === BridgeCloseCode.tooManyPages) return 'the station host takes no more pages';
   return `the bridge connection closed (${code}${reason ? `: ${reason}` : ''})`;
 }
 
@@ -97,6 +100,11 @@ export class BridgeClient {
     return () => this.lostListeners.delete(listener);
   }
 
+  /** Opens the connection now rather than on the first request; rejects with the reason it could not. */
+  async open(): Promise<void> {
+    await this.connect();
+  }
+
   /** Ends the connection; the host closes every socket the page had open. */
   close(): void {
     const connection = this.current;
@@ -106,14 +114,14 @@ export class BridgeClient {
   }
 
   private connect(): Promise<Connection> {
-    this.connection ??= this.open().catch((error: unknown) => {
+    this.connection ??= this.dial().catch((error: unknown) => {
       this.connection = undefined;
       throw error;
     });
     return this.connection;
   }
 
-  private open(): Promise<Connection> {
+  private dial(): Promise<Connection> {
     return new Promise<Connection>((resolve, reject) => {
       const ws = new this.options.WebSocket(this.options.url);
       ws.binaryType = 'arraybuffer';
@@ -134,7 +142,7 @@ export class BridgeClient {
       // A failed connection reports an error and then a close; the close carries the code, so act on that.
       ws.onerror = () => undefined;
       ws.onclose = (event: CloseEvent) => {
-        const error = new BridgeError('closed', closeText(event.code, event.reason));
+        const error = new BridgeError('closed', closeText(event.code, event.reason), event.code);
         // Before the greeting the hello's rejection resets `connection`; after it, the next request reconnects.
         if (greeted && this.current === connection) {
           this.current = undefined;

@@ -2,23 +2,23 @@ import arabic400 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabi
 import arabic700 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff2?url';
 import latin400 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-400-normal.woff2?url';
 import latin700 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-700-normal.woff2?url';
-import { TICKET_FONT_FACES, TICKET_FONT_FAMILY } from '../../services/kitchen_print/ticket_font';
-import type { CanvasPort, TicketCanvas, TicketDrawingContext } from '../ports';
+import type { CanvasFonts, CanvasPort, TicketCanvas, TicketDrawingContext } from '../ports';
 
+// The font files this bundle carries; a bundler gives each a URL only when it is named here.
 const FONT_URLS: Record<string, string> = {
-  'noto-sans-arabic-arabic-400-normal.woff2': arabic400,
-  'noto-sans-arabic-arabic-700-normal.woff2': arabic700,
-  'noto-sans-arabic-latin-400-normal.woff2': latin400,
-  'noto-sans-arabic-latin-700-normal.woff2': latin700,
+  '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-400-normal.woff2': arabic400,
+  '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff2': arabic700,
+  '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-400-normal.woff2': latin400,
+  '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-700-normal.woff2': latin700,
 };
 
-let loading: Promise<void> | undefined;
+const loading = new Map<string, Promise<void>>();
 
-async function loadTicketFonts(): Promise<void> {
-  const faces = TICKET_FONT_FACES.map((face) => {
+async function loadFonts(fonts: CanvasFonts): Promise<void> {
+  const faces = fonts.faces.map((face) => {
     const url = FONT_URLS[face.file];
-    if (!url) throw new Error(`ticket font not bundled: ${face.file}`);
-    const fontFace = new FontFace(TICKET_FONT_FAMILY, `url(${url}) format('woff2')`, {
+    if (!url) throw new Error(`font not bundled: ${face.file}`);
+    const fontFace = new FontFace(fonts.family, `url(${url}) format('woff2')`, {
       weight: String(face.weight),
       style: 'normal',
       unicodeRange: face.unicodeRange,
@@ -27,9 +27,8 @@ async function loadTicketFonts(): Promise<void> {
     return fontFace;
   });
   // Until these resolve a canvas silently draws with a fallback font, whose widths differ.
-  await Promise.all(
-    [400, 700].map((weight) => document.fonts.load(`${weight} 26px "${TICKET_FONT_FAMILY}"`, 'طلب #0 Ax')),
-  );
+  const weights = [...new Set(fonts.faces.map((face) => face.weight))];
+  await Promise.all(weights.map((weight) => document.fonts.load(`${weight} 26px "${fonts.family}"`, 'طلب #0 Ax')));
   await Promise.all(faces.map((face) => face.load()));
 }
 
@@ -74,15 +73,21 @@ class BrowserTicketCanvas implements TicketCanvas {
   }
 }
 
-/** Ticket drawing in the page, with the shipped font loaded through the document's font set. */
-export function createBrowserCanvasPort(): CanvasPort {
+/** Ticket drawing in the page, with the given fonts loaded through the document's font set. */
+export function createBrowserCanvasPort(fonts: CanvasFonts): CanvasPort {
   return {
     ready() {
-      loading ??= loadTicketFonts().catch((error: unknown) => {
-        loading = undefined;
-        throw error instanceof Error ? error : new Error(String(error));
-      });
-      return loading;
+      // The document's font set is the page's, so each family's files are added once whichever port asks.
+      const key = [fonts.family, ...fonts.faces.map((face) => `${face.weight} ${face.file}`)].join('\n');
+      let load = loading.get(key);
+      if (!load) {
+        load = loadFonts(fonts).catch((error: unknown) => {
+          loading.delete(key);
+          throw error instanceof Error ? error : new Error(String(error));
+        });
+        loading.set(key, load);
+      }
+      return load;
     },
     createCanvas: (width, height) => new BrowserTicketCanvas(width, height),
   };

@@ -1,7 +1,7 @@
 // How the page learns where its bridge is: the station host puts a JSON block into index.html when it serves it.
 
-import { HOST_CONFIG_ELEMENT_ID } from '../../../host/bridge_protocol';
-import type { InjectedHostConfig } from '../../../host/bridge_protocol';
+import { HOST_CONFIG_ELEMENT_ID } from '../bridge_protocol';
+import type { InjectedHostConfig } from '../bridge_protocol';
 import type { DatagramPort, NetworkInterfacesPort, StreamPort } from '../ports';
 import { BridgeClient } from './bridge_client';
 import type { BridgeWebSocketConstructor } from './bridge_client';

@@ -1,27 +1,32 @@
 import { createRequire } from 'node:module';
 import { Canvas, GlobalFonts } from '@napi-rs/canvas';
-import { TICKET_FONT_FACES, TICKET_FONT_FAMILY } from '../../services/kitchen_print/ticket_font';
-import type { CanvasPort, TicketCanvas, TicketDrawingContext } from '../ports';
+import type { CanvasFonts, CanvasPort, TicketCanvas, TicketDrawingContext } from '../ports';
 
 const require = createRequire(import.meta.url);
-let registration: Promise<void> | undefined;
+// The font registry is the process's, so each family's files are registered once whichever port asks.
+const registrations = new Map<string, Promise<void>>();
 
-function registerTicketFonts(): Promise<void> {
-  registration ??= new Promise<void>((resolve, reject) => {
-    try {
-      for (const face of TICKET_FONT_FACES) {
-        const path = require.resolve(`@fontsource/noto-sans-arabic/files/${face.file}`);
-        // Without descriptors the newest face of a family wins for every weight; each file says which weight it is.
-        if (!GlobalFonts.registerFromPath(path, TICKET_FONT_FAMILY, { weight: face.weight, style: 'normal' })) {
-          throw new Error(`ticket font could not be loaded: ${path}`);
+function registerFonts(fonts: CanvasFonts): Promise<void> {
+  const key = [fonts.family, ...fonts.faces.map((face) => `${face.weight} ${face.file}`)].join('\n');
+  let registration = registrations.get(key);
+  if (!registration) {
+    registration = new Promise<void>((resolve, reject) => {
+      try {
+        for (const face of fonts.faces) {
+          const path = require.resolve(face.file);
+          // Without descriptors the newest face of a family wins for every weight; each file says which weight it is.
+          if (!GlobalFonts.registerFromPath(path, fonts.family, { weight: face.weight, style: 'normal' })) {
+            throw new Error(`font could not be loaded: ${path}`);
+          }
         }
+        resolve();
+      } catch (error) {
+        registrations.delete(key);
+        reject(error instanceof Error ? error : new Error(String(error)));
       }
-      resolve();
-    } catch (error) {
-      registration = undefined;
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
+    });
+    registrations.set(key, registration);
+  }
   return registration;
 }
 
@@ -50,10 +55,10 @@ class NodeTicketCanvas implements TicketCanvas {
   }
 }
 
-/** Ticket drawing in Node with @napi-rs/canvas (Skia), which shapes Arabic like the browser does. */
-export function createNodeCanvasPort(): CanvasPort {
+/** Ticket drawing in Node with @napi-rs/canvas (Skia), which shapes Arabic like the browser does, in the given fonts. */
+export function createNodeCanvasPort(fonts: CanvasFonts): CanvasPort {
   return {
-    ready: registerTicketFonts,
+    ready: () => registerFonts(fonts),
     createCanvas: (width, height) => new NodeTicketCanvas(width, height),
   };
 }

@@ -1,8 +1,11 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { localTimeTextWithOffset } from '../../utils/time_text';
+import { textFormOrEmpty } from '../../utils/value_text';
 import { cloudFailure, cloudOk, describeError } from './cloud_result';
 import type { CloudResult } from './cloud_result';
 import { codesMatch, literalIlikePattern } from './literal_code';
+import { readRestAnswer } from './rest_answer';
+import type { RestAnswer } from './rest_answer';
 import type {
   CompanyRow,
   InvoiceStateRow,
@@ -40,63 +43,62 @@ export interface PreorderFeedHandlers extends FeedHandlerBase {
   onPreorderUpdate(row: PreorderRow): void;
 }
 
-/** An open change feed; hand it back to `removeFeed` to end it. */
+/** An open change feed, known by its channel name; hand it back to `removeFeed` to end it. */
 export interface CloudFeed {
   readonly name: string;
-  readonly channel: RealtimeChannel;
-}
-
-interface QueryAnswer {
-  data: unknown;
-  error: { message: string; code?: string } | null;
 }
 
 /** Ids per request for the lines of many invoices: keeps the request line well under common URL limits. */
-const LINES_BATCH_SIZE = 100;
+export const LINES_BATCH_SIZE = 100;
 
 const MULTIPLE_ROWS = 'JSON object requested, multiple (or no) rows returned';
 
 /**
  * Every read, write and change feed the kitchen makes against the backend, over the one shared client. Each call
- * reports by its result and never retries: the screens decide what a failure means.
+ * reports by its result and never retries: the screens decide what a failure means. The client and its channels
+ * stay in here; the client must come from createBackendClient, whose fetch the error answers depend on.
  */
 export class KitchenCloud {
-  constructor(readonly client: SupabaseClient) {}
+  /** The client's channel behind each feed handed out. */
+  private readonly channels = new WeakMap<CloudFeed, RealtimeChannel>();
+
+  constructor(private readonly client: SupabaseClient) {}
 
   // ---- devices and companies ----------------------------------------------------------------------------------
 
   /** The station categories of the device: one row or none. */
   stationCategories(deviceId: RowKey): Promise<CloudResult<StationCategoriesRow | null>> {
-    return this.run(() => this.client.from('pos_devices').select('kitchen_categories').eq('id', deviceId).maybeSingle());
+    return this.oneRow(() => this.client.from('pos_devices').select('kitchen_categories').eq('id', keyText(deviceId)));
   }
 
   deviceRow(deviceId: RowKey): Promise<CloudResult<PosDeviceRow | null>> {
-    return this.run(() => this.client.from('pos_devices').select('*').eq('id', deviceId).maybeSingle());
+    return this.oneRow(() => this.client.from('pos_devices').select('*').eq('id', keyText(deviceId)));
   }
 
   /** The kitchen-screen device registered under the two codes; the establishment code is compared literally. */
-  async deviceByCodes(companyCode: string, activationCode: string): Promise<CloudResult<PosDeviceRow | null>> {
-    const candidates = await this.run<PosDeviceRow[]>(() =>
-      this.client
-        .from('pos_devices')
-        .select('*')
-        .ilike('company_code', literalIlikePattern(companyCode))
-        .eq('activation_code', activationCode)
-        .eq('device_type', 'kitchen_screen'),
+  deviceByCodes(companyCode: string, activationCode: string): Promise<CloudResult<PosDeviceRow | null>> {
+    return this.oneRow<PosDeviceRow>(
+      () =>
+        this.client
+          .from('pos_devices')
+          .select('*')
+          .ilike('company_code', literalIlikePattern(companyCode))
+          .eq('activation_code', activationCode)
+          .eq('device_type', 'kitchen_screen'),
+      (row) => codesMatch(row.company_code, companyCode),
     );
-    return oneOrNone(candidates, (row) => codesMatch(row.company_code, companyCode));
   }
 
   /** The establishment of the code, compared literally; two rows differing only in letter case are a failure. */
-  async companyByCode(companyCode: string): Promise<CloudResult<CompanyRow | null>> {
-    const candidates = await this.run<CompanyRow[]>(() =>
-      this.client.from('companies').select('id, company_code').ilike('company_code', literalIlikePattern(companyCode)),
+  companyByCode(companyCode: string): Promise<CloudResult<CompanyRow | null>> {
+    return this.oneRow<CompanyRow>(
+      () => this.client.from('companies').select('id, company_code').ilike('company_code', literalIlikePattern(companyCode)),
+      (row) => codesMatch(row.company_code, companyCode),
     );
-    return oneOrNone(candidates, (row) => codesMatch(row.company_code, companyCode));
   }
 
   markDeviceActive(deviceId: RowKey): Promise<CloudResult<void>> {
-    return this.write(() => this.client.from('pos_devices').update({ is_active: true }).eq('id', deviceId));
+    return this.write(() => this.client.from('pos_devices').update({ is_active: true }).eq('id', keyText(deviceId)));
   }
 
   saveStation(deviceId: RowKey, categories: readonly string[], excludedProducts: readonly string[]): Promise<CloudResult<void>> {
@@ -104,7 +106,7 @@ export class KitchenCloud {
       this.client
         .from('pos_devices')
         .update({ kitchen_categories: [...categories], kitchen_excluded_products: [...excludedProducts] })
-        .eq('id', deviceId),
+        .eq('id', keyText(deviceId)),
     );
   }
 
@@ -112,25 +114,25 @@ export class KitchenCloud {
 
   /** Products for the station filter: id and category (the names come along unused). */
   productCategoryMap(companyId: RowKey): Promise<CloudResult<ProductRow[]>> {
-    return this.run(() => this.client.from('products').select('id, category, name_ar, name_en').eq('company_id', companyId));
+    return this.rows(() => this.client.from('products').select('id, category, name_ar, name_en').eq('company_id', keyText(companyId)));
   }
 
   productsForSelection(companyId: RowKey): Promise<CloudResult<ProductRow[]>> {
-    return this.run(() => this.client.from('products').select('*').eq('company_id', companyId));
+    return this.rows(() => this.client.from('products').select('*').eq('company_id', keyText(companyId)));
   }
 
   productsForSuspension(companyId: RowKey): Promise<CloudResult<ProductRow[]>> {
-    return this.run(() =>
+    return this.rows(() =>
       this.client
         .from('products')
         .select('id, name_ar, category, suspended_until')
-        .eq('company_id', companyId)
+        .eq('company_id', keyText(companyId))
         .order('name_ar', { ascending: false, nullsFirst: false }),
     );
   }
 
   categories(companyId: RowKey): Promise<CloudResult<ProductCategoryRow[]>> {
-    return this.run(() => this.client.from('product_categories').select('*').eq('company_id', companyId));
+    return this.rows(() => this.client.from('product_categories').select('*').eq('company_id', keyText(companyId)));
   }
 
   // ---- invoices -----------------------------------------------------------------------------------------------
@@ -146,15 +148,15 @@ export class KitchenCloud {
   }
 
   invoiceById(invoiceId: RowKey): Promise<CloudResult<PosInvoiceRow | null>> {
-    return this.run(() => this.client.from('pos_invoices').select('*').eq('id', invoiceId).maybeSingle());
+    return this.oneRow(() => this.client.from('pos_invoices').select('*').eq('id', keyText(invoiceId)));
   }
 
   invoiceState(invoiceId: RowKey): Promise<CloudResult<InvoiceStateRow | null>> {
-    return this.run(() => this.client.from('pos_invoices').select('kitchen_status').eq('id', invoiceId).maybeSingle());
+    return this.oneRow(() => this.client.from('pos_invoices').select('kitchen_status').eq('id', keyText(invoiceId)));
   }
 
   invoiceLines(invoiceId: RowKey): Promise<CloudResult<PosInvoiceItemRow[]>> {
-    return this.run(() => this.client.from('pos_invoice_items').select('*').eq('invoice_id', invoiceId));
+    return this.rows(() => this.client.from('pos_invoice_items').select('*').eq('invoice_id', keyText(invoiceId)));
   }
 
   /**
@@ -165,8 +167,8 @@ export class KitchenCloud {
     const lines: PosInvoiceItemRow[] = [];
     for (let start = 0; start < invoiceIds.length; start += LINES_BATCH_SIZE) {
       const batch = invoiceIds.slice(start, start + LINES_BATCH_SIZE);
-      const result = await this.run<PosInvoiceItemRow[]>(() =>
-        this.client.from('pos_invoice_items').select('*').in('invoice_id', [...batch]),
+      const result = await this.rows<PosInvoiceItemRow>(() =>
+        this.client.from('pos_invoice_items').select('*').in('invoice_id', batch.map(keyText)),
       );
       if (!result.ok) return result;
       lines.push(...result.value);
@@ -185,8 +187,12 @@ export class KitchenCloud {
     return this.rowsOfToday('preorder_orders', branchId, dayStart);
   }
 
+  preorderById(preorderId: RowKey): Promise<CloudResult<PreorderRow | null>> {
+    return this.oneRow(() => this.client.from('preorder_orders').select('*').eq('id', keyText(preorderId)));
+  }
+
   preorderState(preorderId: RowKey): Promise<CloudResult<PreorderStateRow | null>> {
-    return this.run(() => this.client.from('preorder_orders').select('status').eq('id', preorderId).maybeSingle());
+    return this.oneRow(() => this.client.from('preorder_orders').select('status').eq('id', keyText(preorderId)));
   }
 
   // ---- change feeds -------------------------------------------------------------------------------------------
@@ -224,13 +230,17 @@ export class KitchenCloud {
     );
   }
 
-  /** Ends a feed: leaves the channel and drops it from the client. */
+  /** Ends a feed: leaves the channel and drops it from the client. A feed already ended has nothing left to end. */
   async removeFeed(feed: CloudFeed): Promise<CloudResult<void>> {
+    const channel = this.channels.get(feed);
+    if (!channel) return cloudOk(undefined);
     try {
-      const outcome = await this.client.removeChannel(feed.channel);
-      return outcome === 'ok' ? cloudOk(undefined) : cloudFailure(`leaving ${feed.name}: ${outcome}`);
+      const outcome = await this.client.removeChannel(channel);
+      if (outcome !== 'ok') return cloudFailure(`leaving ${feed.name}: ${outcome}`, 'feed');
+      this.channels.delete(feed);
+      return cloudOk(undefined);
     } catch (error) {
-      return cloudFailure(describeError(error));
+      return cloudFailure(describeError(error), 'feed');
     }
   }
 
@@ -249,15 +259,17 @@ export class KitchenCloud {
     try {
       // The client hands back an existing channel of the same name, which cannot take new bindings once joined.
       if (this.client.getChannels().some((channel) => channel.topic === `realtime:${name}`)) {
-        return cloudFailure(`the change feed ${name} is already open`);
+        return cloudFailure(`the change feed ${name} is already open`, 'feed');
       }
       const channel = bind(this.client.channel(name), guard);
       channel.subscribe((status, error) => {
         guard(() => handlers.onStatus?.(error ? { status, error: describeError(error) } : { status }));
       });
-      return cloudOk({ name, channel });
+      const feed: CloudFeed = { name };
+      this.channels.set(feed, channel);
+      return cloudOk(feed);
     } catch (error) {
-      return cloudFailure(describeError(error));
+      return cloudFailure(describeError(error), 'feed');
     }
   }
 
@@ -270,33 +282,58 @@ export class KitchenCloud {
     branchId: RowKey,
     dayStart: Date,
     open?: { column: string; closed: string },
-  ): Promise<CloudResult<T>> {
-    return this.run(() => {
-      const since = this.client.from(table).select('*').eq('branch_id', branchId).gte('created_at', localTimeTextWithOffset(dayStart));
+  ): Promise<CloudResult<T[]>> {
+    return this.rows(() => {
+      const since = this.client.from(table).select('*').eq('branch_id', keyText(branchId)).gte('created_at', localTimeTextWithOffset(dayStart));
       return (open ? since.not(open.column, 'in', open.closed) : since).order('created_at', { ascending: false, nullsFirst: false });
     });
   }
 
-  private async run<T>(query: () => PromiseLike<QueryAnswer>): Promise<CloudResult<T>> {
-    try {
-      const { data, error } = await query();
-      if (error) return cloudFailure(error.message, error.code || undefined);
-      return cloudOk(data as T);
-    } catch (error) {
-      return cloudFailure(describeError(error));
-    }
+  /** A list read: the rows, or a failure when the answer is not a list of rows. */
+  private async rows<T>(query: () => PromiseLike<RestAnswer>): Promise<CloudResult<T[]>> {
+    const result = await this.request(query);
+    if (!result.ok) return result;
+    if (!isRowList(result.value)) return cloudFailure(`a list of rows was asked for, the backend answered ${kindOf(result.value)}`, 'bad_answer');
+    return cloudOk(result.value as T[]);
   }
 
-  private async write(update: () => PromiseLike<QueryAnswer>): Promise<CloudResult<void>> {
-    const result = await this.run<unknown>(update);
+  /**
+   * A one-row read: the rows are counted here, after `keep`, rather than by the client, which reads an answer that
+   * is no list at all as "no row".
+   */
+  private async oneRow<T>(query: () => PromiseLike<RestAnswer>, keep: (row: T) => boolean = () => true): Promise<CloudResult<T | null>> {
+    const candidates = await this.rows<T>(query);
+    if (!candidates.ok) return candidates;
+    const rows = candidates.value.filter(keep);
+    if (rows.length > 1) return cloudFailure(`${MULTIPLE_ROWS} (${rows.length} rows)`, 'multiple_rows');
+    return cloudOk(rows[0] ?? null);
+  }
+
+  private async write(update: () => PromiseLike<RestAnswer>): Promise<CloudResult<void>> {
+    const result = await this.request(update);
     return result.ok ? cloudOk(undefined) : result;
+  }
+
+  private async request(query: () => PromiseLike<RestAnswer>): Promise<CloudResult<unknown>> {
+    try {
+      return readRestAnswer(await query());
+    } catch (error) {
+      return cloudFailure(describeError(error), 'unexpected');
+    }
   }
 }
 
-/** One row or none, counted after the exact comparison; more than one is a failure. */
-function oneOrNone<T>(candidates: CloudResult<T[]>, keep: (row: T) => boolean): CloudResult<T | null> {
-  if (!candidates.ok) return candidates;
-  const rows = (Array.isArray(candidates.value) ? candidates.value : []).filter(keep);
-  if (rows.length > 1) return cloudFailure(`${MULTIPLE_ROWS} (${rows.length} rows)`, 'PGRST116');
-  return cloudOk(rows[0] ?? null);
+/** A key in a filter goes by its text form: the client writes a number as `${n}`, "1e+21" from 10^21 on. */
+function keyText(key: RowKey): string {
+  return textFormOrEmpty(key);
+}
+
+function isRowList(value: unknown): value is Record<string, unknown>[] {
+  return Array.isArray(value) && value.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row));
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'nothing';
+  if (Array.isArray(value)) return 'a list that holds something other than rows';
+  return typeof value === 'object' ? 'a single object' : typeof value;
 }

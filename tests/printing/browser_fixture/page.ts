@@ -3,6 +3,7 @@ import { createBrowserAudioPort } from '../../../src/platform/browser/browser_au
 import { createBrowserCanvasPort } from '../../../src/platform/browser/browser_canvas';
 import { checkCanvasContract } from '../../../src/platform/canvas.contract';
 import { buildKitchenTicket } from '../../../src/services/kitchen_print_service';
+import { TICKET_FONTS } from '../../../src/services/kitchen_print/ticket_font';
 import { renderTicketPreview } from '../../../src/services/kitchen_print/ticket_preview';
 
 export interface PageTicket {
@@ -11,7 +12,7 @@ export interface PageTicket {
   preview: string;
 }
 
-const canvas = createBrowserCanvasPort();
+const canvas = createBrowserCanvasPort(TICKET_FONTS);
 const audio = createBrowserAudioPort();
 
 async function buildTicket(items: unknown[], orderNumber: string, label: string, pager: string, nowMs: number): Promise<PageTicket> {
@@ -38,4 +39,4 @@ async function playSound(assetPath: string): Promise<string> {
   }
 }
 
-Object.assign(window, { buildTicket, playSound, canvasContract: () => checkCanvasContract(canvas), pageReady: true });
+Object.assign(window, { buildTicket, playSound, canvasContract: () => checkCanvasContract(canvas, TICKET_FONTS.family), pageReady: true });

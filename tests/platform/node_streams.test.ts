@@ -1,8 +1,8 @@
 import { createServer } from 'node:net';
 import type { Server } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startUnresponsiveListener } from '../../../tools/printer_emulator/unresponsive_listener';
-import { createNodeStreamPort } from './node_streams';
+import { startUnresponsiveListener } from '../../tools/printer_emulator/unresponsive_listener';
+import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 
 const streams = createNodeStreamPort();
 const servers: Server[] = [];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEscPos } from '../../../tools/printer_emulator/escpos_decoder';
-import { encodeTicket } from './escpos_encoder';
-import type { TicketImage } from './ticket_drawing';
-import type { LineStyle, TicketLine } from './ticket_layout';
+import { decodeEscPos } from '../../tools/printer_emulator/escpos_decoder';
+import { encodeTicket } from '../../src/services/kitchen_print/escpos_encoder';
+import type { TicketImage } from '../../src/services/kitchen_print/ticket_drawing';
+import type { LineStyle, TicketLine } from '../../src/services/kitchen_print/ticket_layout';
 
 const WIDTH = 576;
 const BYTES = WIDTH / 8;

@@ -1,7 +1,14 @@
-// One way for every piece of screen state to reach React: an immutable snapshot, replaced whole, and a listener set.
+// One way for every piece of observable state to reach React: an immutable snapshot, replaced whole, and a listener
+// set. It sits with the utilities so that services and platform code can offer their state the same way.
+
+/** Anything whose state can be read and followed: a store, the host link, the sound service. */
+export interface Observable<S> {
+  getSnapshot(): S;
+  subscribe(listener: () => void): () => void;
+}
 
 /** Holds one immutable snapshot; every change replaces it and tells the subscribers. */
-export class SnapshotStore<S> {
+export class SnapshotStore<S> implements Observable<S> {
   private current: S;
   private readonly listeners = new Set<() => void>();
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { configBlock } from '../../../host/static_app';
-import { parseHostConfig, readHostConfig } from './host_config';
+import { configBlock } from '../../host/static_app';
+import { parseHostConfig, readHostConfig } from '../../src/platform/browser/host_config';
 
 const injected = {
   bridgePath: '/bridge',

@@ -4,7 +4,7 @@
 // payload (datagram or stream bytes). Payloads travel as they are: base64 inside JSON costs a third more bytes
 // and an encode/decode on both sides of every datagram.
 
-import type { InterfaceAddress } from '../src/platform/ports';
+import type { InterfaceAddress } from './ports';
 
 export const BRIDGE_PATH = '/bridge';
 

@@ -1,5 +1,0 @@
-import { PlaceholderScreen } from '../../app/placeholder_screen';
-
-export function CategorySelectionScreenPlaceholder() {
-  return <PlaceholderScreen name="CategorySelectionScreen" />;
-}

@@ -1,0 +1,29 @@
+import { expect, test } from 'vitest';
+import { KitchenOrder } from '../../models/kitchen_order';
+import { itemTotals } from './item_totals';
+
+const invoice = (id: number, status: string, items: Array<[string, unknown, boolean?]>) =>
+  KitchenOrder.fromPosInvoice(
+    { id, kitchen_status: status },
+    items.map(([item_name, quantity, is_prepared]) => ({ item_name, quantity, is_prepared: is_prepared ?? false })),
+  );
+
+test('sums each dish over the orders still to cook, largest first', () => {
+  const orders = [
+    invoice(1, 'pending', [
+      ['شاورما دجاج', 3],
+      ['بطاطا', 1],
+    ]),
+    invoice(2, 'preparing', [
+      ['شاورما دجاج', 9],
+      ['بطاطا', 2, true],
+    ]),
+    invoice(3, 'ready', [['شاورما دجاج', 40]]),
+    KitchenOrder.fromPreorder({ id: 'p-1', status: 'accepted', items: [{ name: 'بطاطا', qty: 2 }, 'عصير'] }),
+  ];
+  expect(itemTotals(orders)).toEqual([
+    { name: 'شاورما دجاج', quantity: 12 },
+    { name: 'بطاطا', quantity: 3 },
+    { name: 'عصير', quantity: 1 },
+  ]);
+});
