@@ -32,7 +32,7 @@ const BUTTON_SX = { minHeight: 56, fontSize: '1.1rem', fontWeight: 700, px: 3 } 
 export function PrinterSettingsView(props: PrinterSettingsViewProps) {
   const { snapshot } = props;
   return (
-    <Box data-testid="screen-printer-settings" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+    <Box data-screen="printer_settings" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
       <BackTitleBar title="إعدادات الطابعة" onBack={props.onBack} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3 }}>
         <Box sx={{ maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -78,17 +78,16 @@ export function PrinterSettingsView(props: PrinterSettingsViewProps) {
           {snapshot.foundPrinters.length > 0 && (
             <FoundPrinters addresses={snapshot.foundPrinters} onChoose={props.onChoose} />
           )}
+          {/* Below everything else rather than pinned to the screen's edge, where the bottom messages appear. */}
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={props.onSave}
+            sx={{ ...BUTTON_SX, mt: 1, fontSize: '1.3rem', bgcolor: COLORS.success, '&:hover': { bgcolor: '#267349' } }}
+          >
+            حفظ
+          </Button>
         </Box>
-      </Box>
-      <Box sx={{ px: 3, py: 2, borderTop: `1px solid ${DIVIDER_COLOR}`, bgcolor: '#FFFFFF' }}>
-        <Button
-          fullWidth
-          variant="contained"
-          onClick={props.onSave}
-          sx={{ ...BUTTON_SX, fontSize: '1.3rem', bgcolor: COLORS.success, '&:hover': { bgcolor: '#267349' } }}
-        >
-          حفظ
-        </Button>
       </Box>
     </Box>
   );

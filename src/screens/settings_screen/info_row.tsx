@@ -14,7 +14,7 @@ export function infoRow(label: string, value: string, options: InfoRowOptions = 
   return (
     <Box
       data-testid="info-row"
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1.75, px: 2.5 }}
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1.25, px: 2.5 }}
     >
       <Typography sx={{ color: COLORS.pending, fontSize: '1.1rem' }}>{label}</Typography>
       {/* The value may be a Latin code or an address; it keeps its own direction inside the row. */}

@@ -1,0 +1,25 @@
+// The app as main.tsx starts it, with a stand-in for the board that has only the board's settings button, until
+// the board's view is part of the app.
+import '@fontsource/noto-sans-arabic/400.css';
+import '@fontsource/noto-sans-arabic/700.css';
+import { createRoot } from 'react-dom/client';
+import IconButton from '@mui/material/IconButton';
+import SettingsIcon from '@mui/icons-material/Settings';
+import { createBrowserServices } from '../../../src/app/browser_services';
+import { KitchenApp } from '../../../src/app/kitchen_app';
+import type { ScreenProps } from '../../../src/app/screen_registry';
+
+function StandInBoard({ environment }: ScreenProps<{ screen: 'kitchen' }>) {
+  return (
+    <div data-screen="kitchen">
+      <IconButton aria-label="الإعدادات والشبكة" onClick={() => environment.navigator.push({ screen: 'settings' })}>
+        <SettingsIcon />
+      </IconButton>
+    </div>
+  );
+}
+
+const services = createBrowserServices(import.meta.env, window.localStorage, document);
+const container = document.getElementById('root');
+if (!container) throw new Error('the page has no #root element');
+createRoot(container).render(<KitchenApp services={services} screens={{ kitchen: StandInBoard }} />);
