@@ -7,11 +7,10 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { AppServices, ScreenEnvironment } from './app_services';
 import { BottomMessageHost } from './bottom_message_host';
 import { BottomMessages } from './bottom_messages';
-import { HostLinkBanner } from './host_link_banner';
 import { Navigation } from './navigation';
 import type { AppRoute, NavigationEntry } from './navigation';
 import { PlaceholderScreen } from './placeholder_screen';
-import { SoundBlockedBanner } from './sound_blocked_banner';
+import { TopBanners } from './top_banners';
 import { DEFAULT_SCREENS } from './screen_registry';
 import type { ScreenProps, ScreenRegistry } from './screen_registry';
 import { APP_TITLE, createKitchenTheme, createRtlCache } from './theme';
@@ -68,9 +67,8 @@ function KitchenAppRoot({ services, screens }: KitchenAppProps) {
               <RouteView entry={entry} registry={registry} environment={environment} />
             </Box>
           ))}
-          <SoundBlockedBanner sound={services.sound} />
           <BottomMessageHost messages={messages} />
-          <HostLinkBanner hostLink={services.hostLink} />
+          <TopBanners hostLink={services.hostLink} sound={services.sound} />
         </Box>
       </ThemeProvider>
     </CacheProvider>

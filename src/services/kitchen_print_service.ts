@@ -1,4 +1,4 @@
-import type { CanvasPort, Clock, LogSink, StreamConnection, StreamPort } from '../platform/ports';
+import type { CanvasPort, Clock, IntervalHandle, LogSink, StreamConnection, StreamPort } from '../platform/ports';
 import { encodeTicket } from './kitchen_print/escpos_encoder';
 import type { EncodedTicket } from './kitchen_print/escpos_encoder';
 import { DEFAULT_PAPER, drawTicket } from './kitchen_print/ticket_drawing';
@@ -9,6 +9,48 @@ import { renderTicketPreview } from './kitchen_print/ticket_preview';
 import { errorText } from '../utils/error_text';
 
 export const MISSING_PRINTER_TEXT = 'ما فيه IP طابعة محفوظ - افتح الإعدادات وحدّدها أول';
+export const PRINTER_STALLED_TEXT = 'الطابعة توقفت عن الاستلام - تأكد من الورق والغطاء وجرّب مرة ثانية';
+
+// A printer with its paper out or its cover open keeps the connection and simply stops reading, so a write would
+// wait for ever. One band is at most 128 rows (about 9 KB): a working printer takes it in well under a second, and
+// even one still busy cutting the previous ticket reads again within a few. Ten seconds without a band taken is a
+// printer that has stopped, and short enough that the cook is not left waiting.
+const DEFAULT_WRITE_TIMEOUT_MS = 10_000;
+
+class PrinterStalled extends Error {
+  constructor() {
+    super(PRINTER_STALLED_TEXT);
+  }
+}
+
+/** Fails the job once `ms` pass without progress; every step that completes starts the wait again. */
+class ProgressWatchdog {
+  private timer: IntervalHandle | undefined;
+  private fail: (error: Error) => void = () => undefined;
+  private readonly stalled: Promise<never>;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly ms: number,
+  ) {
+    this.stalled = new Promise<never>((_, reject) => (this.fail = reject));
+    // Only a step racing it observes a stall; a rejection nobody awaits is not an error of its own.
+    this.stalled.catch(() => undefined);
+  }
+
+  /** Waits for `work`, or rejects with PrinterStalled when it has not finished in time. */
+  async step<T>(work: Promise<T>): Promise<T> {
+    this.timer = this.clock.every(this.ms, () => {
+      this.timer?.cancel();
+      this.fail(new PrinterStalled());
+    });
+    try {
+      return await Promise.race([work, this.stalled]);
+    } finally {
+      this.timer.cancel();
+    }
+  }
+}
 
 export interface KitchenPrintServiceOptions {
   /** The device setting "kitchen_printer_ip", read afresh for every ticket. */
@@ -19,6 +61,8 @@ export interface KitchenPrintServiceOptions {
   log: LogSink;
   printerPort?: number;
   connectTimeoutMs?: number;
+  /** How long the job may go without the printer taking a band (or the close finishing) before it fails. */
+  writeTimeoutMs?: number;
   paper?: TicketPaper;
 }
 
@@ -62,11 +106,13 @@ export class KitchenPrintService {
   /** The printer's TCP port (9100 on a branch network); the printer search probes the same port. */
   readonly printerPort: number;
   private readonly connectTimeoutMs: number;
+  private readonly writeTimeoutMs: number;
   private readonly paper: TicketPaper;
 
   constructor(private readonly options: KitchenPrintServiceOptions) {
     this.printerPort = options.printerPort ?? 9100;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    this.writeTimeoutMs = options.writeTimeoutMs ?? DEFAULT_WRITE_TIMEOUT_MS;
     this.paper = options.paper ?? DEFAULT_PAPER;
   }
 
@@ -107,13 +153,18 @@ export class KitchenPrintService {
     try {
       const ticket = await build();
       connection = await this.options.streams.connect(address, this.printerPort, this.connectTimeoutMs);
+      const watchdog = new ProgressWatchdog(this.options.clock, this.writeTimeoutMs);
       // Band by band, each drained before the next, so a small printer buffer is never flooded.
-      for (const chunk of ticket.encoded.chunks) await connection.write(chunk);
+      for (const chunk of ticket.encoded.chunks) await watchdog.step(connection.write(chunk));
       const open = connection;
       connection = undefined;
-      await open.close();
+      await watchdog.step(open.close());
     } catch (error) {
-      if (connection) await connection.close().catch(() => undefined);
+      if (connection) {
+        const closing = connection.close().catch(() => undefined);
+        // A stalled printer may hold the close as well; the cook gets the answer now and the close goes on alone.
+        if (!(error instanceof PrinterStalled)) await closing;
+      }
       return this.failed(error);
     }
     log('🖨️ [PRINT] تمت الطباعة بنجاح');

@@ -20,7 +20,7 @@ export class LinkHealth extends SnapshotStore<LinkHealthSnapshot> {
   }
 
   feedState(subscribed: boolean): void {
-    this.updateSnapshot((current) => ({ ...current, feedSubscribed: subscribed }));
+    this.updateSnapshot((current) => (current.feedSubscribed === subscribed ? current : { ...current, feedSubscribed: subscribed }));
   }
 
   feedEvent(at: Date): void {
@@ -32,7 +32,7 @@ export class LinkHealth extends SnapshotStore<LinkHealthSnapshot> {
   }
 
   localListening(listening: boolean): void {
-    this.updateSnapshot((current) => ({ ...current, localListening: listening }));
+    this.updateSnapshot((current) => (current.localListening === listening ? current : { ...current, localListening: listening }));
   }
 
   invoiceReceived(at: Date): void {

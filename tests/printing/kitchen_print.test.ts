@@ -1,5 +1,7 @@
 // Kitchen tickets printed over real loopback TCP to the printer emulator, drawn with the shipped font in Node.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,7 +9,7 @@ import { createNodeCanvasPort } from '../../src/platform/node/node_canvas';
 import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 import type { CanvasPort, Clock, StreamPort } from '../../src/platform/ports';
 import { systemClock } from '../../src/platform/system_clock';
-import { buildTestTicket, KitchenPrintService, MISSING_PRINTER_TEXT } from '../../src/services/kitchen_print_service';
+import { buildTestTicket, KitchenPrintService, MISSING_PRINTER_TEXT, PRINTER_STALLED_TEXT } from '../../src/services/kitchen_print_service';
 import { TICKET_FONTS } from '../../src/services/kitchen_print/ticket_font';
 import { PrinterEmulator } from '../../tools/printer_emulator';
 import type { PrinterJob, PrintedLine, PrintedTextLine } from '../../tools/printer_emulator';
@@ -34,12 +36,13 @@ const canvas = createNodeCanvasPort(TICKET_FONTS);
 interface Recorded {
   connects: string[];
   chunks: Uint8Array[];
+  closes: number;
 }
 
-/** The real stream port, recording what the service asks of it. */
-function recordingStreams(): { streams: StreamPort; recorded: Recorded } {
+/** The real stream port, recording what the service asks of it; each write may be held back `writeDelayMs` first. */
+function recordingStreams(writeDelayMs = 0): { streams: StreamPort; recorded: Recorded } {
   const real = createNodeStreamPort();
-  const recorded: Recorded = { connects: [], chunks: [] };
+  const recorded: Recorded = { connects: [], chunks: [], closes: 0 };
   return {
     recorded,
     streams: {
@@ -48,20 +51,32 @@ function recordingStreams(): { streams: StreamPort; recorded: Recorded } {
         recorded.connects.push(`${host}:${port}/${timeoutMs}`);
         const connection = await real.connect(host, port, timeoutMs);
         return {
-          write: (data) => {
+          write: async (data) => {
+            if (writeDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, writeDelayMs));
             recorded.chunks.push(data.slice());
             return connection.write(data);
           },
-          close: () => connection.close(),
+          close: () => {
+            recorded.closes += 1;
+            return connection.close();
+          },
         };
       },
     },
   };
 }
 
-function service(options: { address?: () => Promise<string | undefined>; port?: number; canvasPort?: CanvasPort } = {}) {
+interface ServiceOptions {
+  address?: () => Promise<string | undefined>;
+  port?: number;
+  canvasPort?: CanvasPort;
+  writeTimeoutMs?: number;
+  writeDelayMs?: number;
+}
+
+function service(options: ServiceOptions = {}) {
   const log: string[] = [];
-  const { streams, recorded } = recordingStreams();
+  const { streams, recorded } = recordingStreams(options.writeDelayMs);
   const printer = new KitchenPrintService({
     printerAddress: options.address ?? (() => Promise.resolve('127.0.0.1')),
     streams,
@@ -69,6 +84,7 @@ function service(options: { address?: () => Promise<string | undefined>; port?: 
     clock: fixedClock,
     log: (line) => log.push(line),
     printerPort: options.port ?? emulator.port,
+    ...(options.writeTimeoutMs !== undefined && { writeTimeoutMs: options.writeTimeoutMs }),
   });
   return { printer, log, recorded };
 }
@@ -345,6 +361,57 @@ describe('the test ticket', () => {
     } finally {
       await off.close();
     }
+  });
+});
+
+describe('a printer that stops reading', () => {
+  /** Accepts connections and never reads from them, as a printer with its paper out or its cover open. */
+  async function stalledPrinter(): Promise<{ port: number; close(): Promise<void> }> {
+    const sockets: Socket[] = [];
+    const server = createServer({ pauseOnConnect: true }, (socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      port: (server.address() as { port: number }).port,
+      close: async () => {
+        for (const socket of sockets) socket.destroy();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  /** What loopback TCP takes in before a write stops draining: the sender's largest send buffer and the reader's window. */
+  function loopbackBufferBytes(): number {
+    const field = (name: string, index: number): number =>
+      Number(readFileSync(`/proc/sys/net/ipv4/${name}`, 'utf8').trim().split(/\s+/)[index]);
+    return field('tcp_wmem', 2) + field('tcp_rmem', 1);
+  }
+
+  it('gives up once no band is taken within the write time-out, closes the connection and says why in Arabic', async () => {
+    const paperOut = await stalledPrinter();
+    try {
+      const { printer, log, recorded } = service({ port: paperOut.port, writeTimeoutMs: 300 });
+      // The system buffers are filled first; only then does a write wait on the printer. A line is about 1.4 KB.
+      const lines = Math.ceil(loopbackBufferBytes() / 1000);
+      const items = Array.from({ length: lines }, (_, i) => ({ item_name: `صنف ${i}`, quantity: 1 }));
+      const result = await printer.printTicket(items, '1', '', '');
+      expect(result).toBe(PRINTER_STALLED_TEXT);
+      expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', `🔴 [PRINT] فشلت الطباعة: ${PRINTER_STALLED_TEXT}`]);
+      expect(recorded.connects).toEqual([`127.0.0.1:${paperOut.port}/5000`]);
+      expect(recorded.chunks.length).toBeGreaterThan(1);
+      expect(recorded.chunks.length).toBeLessThan(lines);
+      expect(recorded.closes).toBe(1);
+    } finally {
+      await paperOut.close();
+    }
+  });
+
+  it('keeps printing while each band is taken within the time-out, however long the whole ticket takes', async () => {
+    const { printer, log, recorded } = service({ writeTimeoutMs: 250, writeDelayMs: 100 });
+    const items = Array.from({ length: 6 }, (_, i) => ({ item_name: `صنف ${i}`, quantity: 1 }));
+    expect(await printer.printTicket(items, '2', '', '')).toBeUndefined();
+    expect(recorded.chunks.length * 100).toBeGreaterThan(2 * 250);
+    expect(log.at(-1)).toBe('🖨️ [PRINT] تمت الطباعة بنجاح');
+    expect((await emulator.waitForJob()).error).toBeUndefined();
   });
 });
 

@@ -303,6 +303,9 @@ describe('connection and closing', () => {
     );
     expect(board.newOrderSounds()).toEqual([false, false, true]);
     expect(board.context.logLines).toContain('🟢 [Realtime] عاد الاشتراك بعد انقطاع - إعادة مزامنة الطلبات المفتوحة');
+    // The settings screen's health card hears of all of it.
+    expect(board.services.linkHealth.getSnapshot()).toMatchObject({ feedSubscribed: true, localListening: true });
+    expect(board.services.linkHealth.getSnapshot().lastResyncAt).toBeInstanceOf(Date);
     await closeBoard(board);
   });
 

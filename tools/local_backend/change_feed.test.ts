@@ -254,6 +254,40 @@ describe('the Phoenix protocol on the wire', () => {
     socket.close();
   });
 
+  it.each([
+    ['null', null],
+    ['a text', 'pos_invoices'],
+    ['a list', [{ event: 'INSERT', schema: 'public', table: 'pos_invoices' }]],
+  ])('answers a join whose binding is %s with an error reply, and goes on serving the socket', async (_name, binding) => {
+    const socket = await RawSocket.open(backend.anonKey);
+    socket.send(['2', '2', 'realtime:odd', 'phx_join', { config: { postgres_changes: [binding] } }]);
+    expect((await socket.next(byRef('2'), 'join reply'))[4]).toEqual({
+      status: 'error',
+      response: { reason: 'Invalid postgres_changes binding 1: not an object' },
+    });
+    socket.send([null, '3', 'phoenix', 'heartbeat', {}]);
+    await socket.next(byRef('3'), 'heartbeat reply');
+    socket.close();
+  });
+
+  it('holds at most 100 channels on one socket; a rejoin takes no new place and a leave frees one', async () => {
+    const socket = await RawSocket.open(backend.anonKey);
+    const join = (ref: string, topic: string): void =>
+      socket.send([ref, ref, `realtime:${topic}`, 'phx_join', { config: { postgres_changes: [] } }]);
+    const status = async (ref: string): Promise<unknown> => (await socket.next(byRef(ref), `reply ${ref}`))[4];
+    for (let i = 0; i < 100; i++) join(`j${i}`, `many_${i}`);
+    for (let i = 0; i < 100; i++) expect(await status(`j${i}`)).toMatchObject({ status: 'ok' });
+    join('over', 'one_too_many');
+    expect(await status('over')).toEqual({ status: 'error', response: { reason: 'Too many channels' } });
+    join('again', 'many_0');
+    expect(await status('again')).toMatchObject({ status: 'ok' });
+    socket.send(['again', 'leave', 'realtime:many_1', 'phx_leave', {}]);
+    await status('leave');
+    join('room', 'one_too_many');
+    expect(await status('room')).toMatchObject({ status: 'ok' });
+    socket.close();
+  });
+
   it('refuses a join with a forged access token, an unjoined topic, and a socket without a valid key', async () => {
     const socket = await RawSocket.open(backend.anonKey);
     const forged = signKey('not-the-secret-not-the-secret-not-the-secret', { role: 'service_role' });

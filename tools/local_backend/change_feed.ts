@@ -15,6 +15,9 @@ export const CHANGE_CHANNEL = 'local_realtime';
 
 type Frame = [string | null, string | null, string, string, unknown];
 
+// As the hosted service limits a client: each channel holds bindings and is checked on every change.
+export const MAX_CHANNELS_PER_SOCKET = 100;
+
 const FILTER_OPERATORS: Record<string, string> = { eq: '=', neq: '<>', lt: '<', lte: '<=', gt: '>', gte: '>=', in: 'in' };
 
 interface CompiledFilter {
@@ -227,16 +230,25 @@ export class ChangeFeed {
       this.reply(connection, frame, 'error', { reason: `Invalid JWT Token: ${error instanceof Error ? error.message : ''}` });
       return;
     }
-    const requested = Array.isArray(body.config?.postgres_changes) ? (body.config.postgres_changes as RawBinding[]) : [];
+    const requested = Array.isArray(body.config?.postgres_changes) ? (body.config.postgres_changes as unknown[]) : [];
+    const malformed = requested.findIndex((raw) => typeof raw !== 'object' || raw === null || Array.isArray(raw));
+    if (malformed >= 0) {
+      this.reply(connection, frame, 'error', { reason: `Invalid postgres_changes binding ${malformed + 1}: not an object` });
+      return;
+    }
+    if (!connection.channels.has(topic) && connection.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      this.reply(connection, frame, 'error', { reason: 'Too many channels' });
+      return;
+    }
     const bindings: Binding[] = [];
     const problems: string[] = [];
-    for (const raw of requested) {
+    for (const raw of requested as RawBinding[]) {
       const { binding, problem } = await this.prepareBinding(raw, role);
       bindings.push(binding);
       if (problem) problems.push(problem);
     }
     connection.channels.set(topic, { topic, joinRef, role, bindings });
-    const echoed = requested.map((raw, index) => ({
+    const echoed = (requested as RawBinding[]).map((raw, index) => ({
       id: bindings[index]?.id,
       event: raw.event,
       schema: raw.schema,

@@ -87,12 +87,32 @@ export interface TableInfo {
   published: boolean;
 }
 
+/**
+ * How often a name the catalogue does not know may make it reload. Without a bound every request for an unknown
+ * table or column would run the catalogue queries again; the hosted service keeps a schema cache in the same way.
+ */
+export const CATALOG_MISS_RELOAD_MS = 5000;
+
 export class Catalog {
   private tables = new Map<string, TableInfo>();
+  private loadedAt = Number.NEGATIVE_INFINITY;
+  private stale = false;
+  private reloading: Promise<void> | undefined;
 
-  constructor(private readonly db: PGliteInterface) {}
+  constructor(
+    private readonly db: PGliteInterface,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** The schema has changed (SQL run as the owner): the next unknown name reloads at once. */
+  invalidate(): void {
+    this.stale = true;
+  }
 
   async load(): Promise<void> {
+    // Taken before the queries, so a change made while they run still counts as news.
+    this.loadedAt = this.now();
+    this.stale = false;
     const columns = await this.db.query<{ table_name: string; column_name: string; type_name: string }>(`
       select c.relname as table_name, a.attname as column_name, t.typname as type_name
       from pg_class c
@@ -137,20 +157,28 @@ export class Catalog {
     this.tables = tables;
   }
 
-  /** The table, reloading the catalogue once when it is unknown (a test may have created it since). */
+  /** The table; an unknown one may have been created since, so it reloads the catalogue (within its bound). */
   async find(name: string): Promise<TableInfo | undefined> {
     const known = this.tables.get(name);
     if (known) return known;
-    await this.load();
+    await this.reloadForMiss();
     return this.tables.get(name);
   }
 
-  /** The table with `columns` all present, reloading once if one is missing. */
+  /** The table with `columns` all present, reloading (within its bound) if one is missing. */
   async findWithColumns(name: string, columns: readonly string[]): Promise<TableInfo | undefined> {
     const table = this.tables.get(name);
     if (table && columns.every((column) => table.columnNames.has(column))) return table;
-    await this.load();
+    await this.reloadForMiss();
     return this.tables.get(name);
+  }
+
+  private async reloadForMiss(): Promise<void> {
+    if (!this.reloading) {
+      if (!this.stale && this.now() - this.loadedAt < CATALOG_MISS_RELOAD_MS) return;
+      this.reloading = this.load().finally(() => (this.reloading = undefined));
+    }
+    await this.reloading;
   }
 
   get(name: string): TableInfo | undefined {

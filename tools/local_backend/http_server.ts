@@ -1,9 +1,10 @@
-// The HTTP side: CORS, the REST routes, the change-feed upgrade, and the fault switches tests use to play an
-// unreachable or slow backend.
+// The HTTP side: CORS, the REST routes, the change-feed upgrade, the fault switches that play an unreachable or
+// slow backend, and the endpoint that sets them from outside the process.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { LogSink } from '../../src/platform/ports';
 import type { ChangeFeed } from './change_feed';
+import { CONTROL_PATH } from './fault_control';
 import type { RestApi } from './rest_api';
 
 export type RestMode = 'normal' | 'unavailable' | 'hang';
@@ -49,20 +50,27 @@ export class FaultState {
   }
 }
 
+/**
+ * The body as text, or undefined when it is over the limit. An oversized body is not kept, but still read to its
+ * end: closing the connection instead would reset it under the client before it could read the 413.
+ */
 function readBody(request: IncomingMessage): Promise<string | undefined> {
+  const declared = Number(request.headers['content-length']);
+  // Never read: Node discards the unread body once the answer has gone, and the connection stays usable.
+  if (declared > MAX_BODY_BYTES) return Promise.resolve(undefined);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     request.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
+        chunks.length = 0;
         resolve(undefined);
-        request.destroy();
         return;
       }
       chunks.push(chunk);
     });
-    request.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    request.on('end', () => resolve(size > MAX_BODY_BYTES ? undefined : Buffer.concat(chunks).toString('utf8')));
     request.on('error', reject);
   });
 }
@@ -82,7 +90,15 @@ export interface BackendServer {
   drain(this: void): Promise<void>;
 }
 
-export function createBackendServer(rest: RestApi, feed: ChangeFeed, faults: FaultState, log: LogSink): BackendServer {
+export type RequestHandler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
+
+export function createBackendServer(
+  rest: RestApi,
+  feed: ChangeFeed,
+  faults: FaultState,
+  control: RequestHandler,
+  log: LogSink,
+): BackendServer {
   const inFlight = new Set<Promise<void>>();
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -100,6 +116,11 @@ export function createBackendServer(rest: RestApi, feed: ChangeFeed, faults: Fau
     };
     const url = new URL(request.url ?? '/', 'http://local');
     const method = (request.method ?? 'GET').toUpperCase();
+    // Before the switches themselves: a backend told to hang must still hear that it should stop.
+    if (url.pathname === CONTROL_PATH) {
+      await control(request, response);
+      return;
+    }
 
     if (!url.pathname.startsWith(REST_PREFIX)) {
       if (url.pathname === '/' || url.pathname === '/health') {
@@ -129,19 +150,12 @@ export function createBackendServer(rest: RestApi, feed: ChangeFeed, faults: Fau
       }));
       return;
     }
-    const body = await readBody(request);
-    if (body === undefined) {
-      await send(413, { 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify({
-        code: 'PGRST413', details: null, hint: null, message: 'Payload Too Large',
-      }));
-      return;
-    }
     const answer = await rest.handle({
       method,
       path: url.pathname.slice(REST_PREFIX.length),
       search: url.searchParams,
       header: (name) => firstHeader(request, name),
-      body,
+      readBody: () => readBody(request),
     });
     await send(answer.status, answer.headers, method === 'HEAD' ? '' : answer.body);
   }

@@ -5,6 +5,7 @@ import type { PGliteInterface } from '@electric-sql/pglite';
 import type { LogSink } from '../../src/platform/ports';
 import { CHANGE_CHANNEL, ChangeFeed } from './change_feed';
 import { Catalog, cloneTemplate, openPersisted } from './database';
+import { createFaultControl } from './fault_control';
 import { FaultState, createBackendServer } from './http_server';
 import { DEMO_JWT_SECRET, KeyRing, demoKeys } from './jwt';
 import { RestApi } from './rest_api';
@@ -65,7 +66,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const unlisten = await db.listen(CHANGE_CHANNEL, (payload) => feed.notify(payload));
     if (options.seed) await applyDemoSeed(db, options.seedTime ?? new Date());
     const rest = new RestApi(db, catalog, keys);
-    const backendServer = createBackendServer(rest, feed, faults, log);
+    const control = createFaultControl({
+      switches: {
+        status: () => ({ rest: faults.restMode, latencyMs: faults.latencyMs }),
+        dropFeedSockets: () => feed.dropSockets(),
+        setRestMode: (mode) => faults.setRestMode(mode),
+        setLatency: (ms) => faults.setLatency(ms),
+      },
+      isServiceKey: (presented) => keys.isServiceKey(presented),
+      log,
+    });
+    const backendServer = createBackendServer(rest, feed, faults, control, log);
     const server = backendServer.server;
     const host = options.host ?? '127.0.0.1';
     await new Promise<void>((resolve, reject) => {
@@ -83,12 +94,17 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       anonKey: keys.anonKey,
       serviceKey: keys.serviceKey,
       async sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]> {
-        if (params === undefined || params.length === 0) {
-          // Without parameters several statements may be given; the rows are those of the last one.
-          const results = await db.exec(query);
-          return (results.at(-1)?.rows ?? []) as T[];
+        try {
+          if (params === undefined || params.length === 0) {
+            // Without parameters several statements may be given; the rows are those of the last one.
+            const results = await db.exec(query);
+            return (results.at(-1)?.rows ?? []) as T[];
+          }
+          return (await db.query<T>(query, params)).rows;
+        } finally {
+          // It may have created or altered tables; REST and the feed see them on first use.
+          catalog.invalidate();
         }
-        return (await db.query<T>(query, params)).rows;
       },
       faults: {
         dropFeedSockets: () => feed.dropSockets(),

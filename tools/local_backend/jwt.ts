@@ -27,7 +27,14 @@ export function signKey(secret: string, claims: Record<string, unknown>): string
   return `${signingInput}.${base64url(hmac(secret, signingInput))}`;
 }
 
-/** Checks signature, algorithm, expiry and role; throws KeyRejected otherwise. */
+function numericDate(claims: Record<string, unknown>, name: 'exp' | 'nbf'): number | undefined {
+  if (!Object.hasOwn(claims, name)) return undefined;
+  const value = claims[name];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new KeyRejected(`JWT claim "${name}" is not a NumericDate`);
+  return value;
+}
+
+/** Checks signature, algorithm, expiry, not-before and role; throws KeyRejected otherwise. */
 export function verifyKey(secret: string, token: string, nowSeconds = Date.now() / 1000): VerifiedKey {
   const parts = token.split('.');
   if (parts.length !== 3) {
@@ -55,7 +62,11 @@ export function verifyKey(secret: string, token: string, nowSeconds = Date.now()
     throw new KeyRejected('JWSError JWSInvalidSignature');
   }
   const record = claims as Record<string, unknown>;
-  if (typeof record.exp === 'number' && record.exp <= nowSeconds) throw new KeyRejected('JWT expired');
+  // RFC 7519: exp and nbf, when present, are NumericDates; a token whose times cannot be read is not valid.
+  const exp = numericDate(record, 'exp');
+  const nbf = numericDate(record, 'nbf');
+  if (exp !== undefined && exp <= nowSeconds) throw new KeyRejected('JWT expired');
+  if (nbf !== undefined && nbf > nowSeconds) throw new KeyRejected('JWT not yet valid');
   if (typeof record.role !== 'string' || !ROLES.has(record.role)) {
     // A signed token naming any other role (say "postgres") must not pick a database role of its own.
     throw new KeyRejected('JWT role is not allowed');
@@ -96,6 +107,11 @@ export class KeyRing {
       const wanted = name === 'anon' ? 'anon' : 'service_role';
       if (verified.role !== wanted) throw new KeyRejected(`the ${name} key carries the role "${verified.role}"`);
     }
+  }
+
+  /** The service key, compared in constant time. */
+  isServiceKey(presented: string): boolean {
+    return sameText(this.serviceKey, presented);
   }
 
   /**

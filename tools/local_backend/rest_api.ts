@@ -22,7 +22,8 @@ export interface RestRequest {
   path: string;
   search: URLSearchParams;
   header(name: string): string | undefined;
-  body: string;
+  /** Read only once the key has been checked; undefined when the body is over the size limit. */
+  readBody(): Promise<string | undefined>;
 }
 
 export interface RestResponse {
@@ -118,8 +119,13 @@ export class RestApi {
       if (error instanceof RestError) return errorResponse(error);
       throw error;
     }
+    // The key first: a caller without one must not get as far as making the stand-in hold a body.
+    const body = await request.readBody();
+    if (body === undefined) {
+      return errorResponse(new RestError(413, 'PGRST413', 'Payload Too Large'));
+    }
     try {
-      return await this.serve(request, key);
+      return await this.serve(request, key, body);
     } catch (error) {
       if (error instanceof RestError) return errorResponse(error);
       if (isPostgresError(error)) return errorResponse(fromPostgres(error, key.role));
@@ -142,7 +148,7 @@ export class RestApi {
     }
   }
 
-  private async serve(request: RestRequest, key: VerifiedKey): Promise<RestResponse> {
+  private async serve(request: RestRequest, key: VerifiedKey, body: string): Promise<RestResponse> {
     const method = request.method.toUpperCase();
     const reading = method === 'GET' || method === 'HEAD';
     const profile = request.header(reading ? 'accept-profile' : 'content-profile');
@@ -170,9 +176,9 @@ export class RestApi {
       case 'HEAD':
         return this.read(table, query, key, singular, prefer, method === 'HEAD');
       case 'POST':
-        return this.insert(table, query, key, singular, prefer, request.body);
+        return this.insert(table, query, key, singular, prefer, body);
       case 'PATCH':
-        return this.update(table, query, key, singular, prefer, request.body);
+        return this.update(table, query, key, singular, prefer, body);
       case 'DELETE':
         return this.remove(table, query, key, singular, prefer);
       default:

@@ -1,9 +1,11 @@
 // The REST side against the official client: every read and write of the kitchen's catalogue, PostgREST's
 // filters and answers, the key and grant checks, and the fault switches.
+import { request as httpRequest } from 'node:http';
+import type { ClientRequest } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from './index';
-import { createNodeClient, signKey, startLocalBackend } from './index';
+import { DEMO_JWT_SECRET, createNodeClient, signKey, startLocalBackend } from './index';
 import { demoSeed } from './seed';
 
 let backend: LocalBackend;
@@ -340,6 +342,57 @@ describe('writes', () => {
   });
 });
 
+describe('request bodies', () => {
+  const LIMIT = 16 * 1024 * 1024;
+
+  /** A POST whose body is written as given and then, unless `end` is false, ended; resolves with the answer. */
+  function post(
+    headers: Record<string, string>,
+    chunks: Buffer[],
+    end = true,
+  ): { answer: Promise<{ status: number; body: string }>; request: ClientRequest } {
+    const request = httpRequest(`${backend.url}/rest/v1/pos_invoices`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...headers },
+    });
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      request.on('response', (response) => {
+        const parts: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => parts.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(parts).toString('utf8') }));
+      });
+      request.on('error', reject);
+    });
+    request.flushHeaders();
+    for (const chunk of chunks) request.write(chunk);
+    if (end) request.end();
+    return { answer, request };
+  }
+
+  it('answers a body over the limit with 413 and keeps serving, whether its length was declared or not', async () => {
+    const declared = await rest('pos_invoices', { method: 'POST', body: Buffer.alloc(LIMIT + 1, 0x20) }, backend.serviceKey);
+    expect(declared.status).toBe(413);
+    expect(await declared.json()).toMatchObject({ code: 'PGRST413' });
+
+    const block = Buffer.alloc(1024 * 1024, 0x20);
+    const streamed = post({ apikey: backend.serviceKey }, Array.from({ length: 17 }, () => block));
+    expect(await streamed.answer).toMatchObject({ status: 413 });
+    expect((await anon.from('companies').select('id').limit(1)).status).toBe(200);
+  });
+
+  it('answers a request without a valid key before its body has arrived', async () => {
+    for (const headers of [{}, { apikey: 'not-a-key' }] as Record<string, string>[]) {
+      const upload = post({ ...headers, 'Content-Length': String(15 * 1024 * 1024) }, [Buffer.from('{"branch_id":')], false);
+      expect((await upload.answer).status, JSON.stringify(headers)).toBe(401);
+      upload.request.destroy();
+    }
+    // A declared length over the limit is refused before a byte of it is read.
+    const oversized = post({ apikey: backend.serviceKey, 'Content-Length': String(LIMIT + 1) }, [], false);
+    expect((await oversized.answer).status).toBe(413);
+    oversized.request.destroy();
+  });
+});
+
 describe('keys', () => {
   it('refuses a wrong, forged, foreign or missing key with 401', async () => {
     const [, payload = ''] = backend.anonKey.split('.');
@@ -364,6 +417,13 @@ describe('keys', () => {
       headers: { apikey: backend.anonKey, Authorization: `Bearer ${keys['tampered claims']}` },
     });
     expect(mixed.status).toBe(401);
+    // Nor does a signed token whose expiry is text, or whose not-before time is still ahead.
+    for (const claims of [{ exp: '2082758400' }, { nbf: Math.floor(Date.now() / 1000) + 600 }]) {
+      const early = await fetch(`${backend.url}/rest/v1/companies?select=id`, {
+        headers: { apikey: backend.anonKey, Authorization: `Bearer ${signKey(DEMO_JWT_SECRET, { role: 'anon', ...claims })}` },
+      });
+      expect(early.status, JSON.stringify(claims)).toBe(401);
+    }
   });
 });
 

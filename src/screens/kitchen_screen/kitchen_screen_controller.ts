@@ -28,7 +28,7 @@ import { isLaterState, isTransitionFor, leavesBoard, storedState, transitionMess
 import type { TransitionState } from './status_workflow';
 
 export interface KitchenScreenDependencies {
-  services: Pick<AppServices, 'settings' | 'cloud' | 'clock' | 'log' | 'broadcast' | 'printer' | 'sound' | 'hostLink'>;
+  services: Pick<AppServices, 'settings' | 'cloud' | 'clock' | 'log' | 'broadcast' | 'printer' | 'sound' | 'hostLink' | 'linkHealth'>;
   navigator: Navigator;
   showMessage: MessageSink;
 }
@@ -250,11 +250,14 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     const pos = cloud.openPosFeed(branchId, {
       onInvoiceInsert: (row) => this.onInvoiceInsert(row),
       onInvoiceItemInsert: (row) => {
-        if (this.disposed || row.invoice_id === null || row.invoice_id === undefined) return;
+        if (this.disposed) return;
+        this.noteFeedEvent();
+        if (row.invoice_id === null || row.invoice_id === undefined) return;
         this.track(this.refreshInvoiceItems(textFormOrEmpty(row.invoice_id)));
       },
       onInvoiceUpdate: (row) => {
         if (this.disposed) return;
+        this.noteFeedEvent();
         this.track(this.refreshInvoiceItems(textFormOrEmpty(row.id)));
       },
       onStatus: (report) => this.onPosFeedStatus(report.status === 'SUBSCRIBED'),
@@ -269,8 +272,14 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.preorderChannel = preorders.value;
   }
 
+  /** For the settings screen's health card: when a change-feed event last came. */
+  private noteFeedEvent(): void {
+    this.deps.services.linkHealth.feedEvent(this.deps.services.clock.now());
+  }
+
   private onInvoiceInsert(row: PosInvoiceRow): void {
     if (this.disposed) return;
+    this.noteFeedEvent();
     this.change({ isRealtimeConnected: true });
     this.redraw();
     this.track(this.refreshInvoiceItems(textFormOrEmpty(row.id)));
@@ -279,6 +288,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private onPosFeedStatus(subscribed: boolean): void {
     if (this.disposed) return;
     this.change({ isRealtimeConnected: subscribed });
+    this.deps.services.linkHealth.feedState(subscribed);
     this.redraw();
     if (!subscribed) {
       this.posFeedWasDown = true;
@@ -291,6 +301,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
 
   private onPreorderInsert(row: PreorderRow): void {
     if (this.disposed) return;
+    this.noteFeedEvent();
     try {
       const insert = insertPreorder(this.state.orders, row);
       this.change({ orders: insert.orders });
@@ -303,6 +314,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
 
   private onPreorderUpdate(row: PreorderRow): void {
     if (this.disposed) return;
+    this.noteFeedEvent();
     try {
       const update = updatePreorder(this.state.orders, row);
       this.change({ orders: update.orders });
@@ -351,6 +363,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
         if (this.disposed) return;
       }
       log('🟢 [Realtime] تمت إعادة مزامنة الطلبات المفتوحة');
+      this.deps.services.linkHealth.resynced(clock.now());
     } catch (error) {
       if (!this.disposed) log(`🔴 [Realtime] فشلت إعادة مزامنة الطلبات المفتوحة: ${errorText(error)}`);
     }
@@ -391,6 +404,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (!isObject(invoice)) throw new Error(`invoice is not an object: ${kindOf(invoice)}`);
       if (!Array.isArray(items)) throw new Error(`items is not a list: ${kindOf(items)}`);
       if (!branchesMatch(invoice.branch_id, this.state.branchId)) return;
+      this.deps.services.linkHealth.invoiceReceived(this.deps.services.clock.now());
       this.mergePosOrder(invoice, items);
       this.redraw();
     } catch (error) {
@@ -444,7 +458,10 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     if (failure !== undefined) log(`🔴 [شاشة المطبخ] فشل إرسال البث نفسه: ${failure}`);
     await clock.wait(CONFIRM_WAIT_MS);
     if (this.disposed || this.isSuperseded(transition)) return;
-    if (await this.checkCloudStatus(transition.order, transition.state)) return;
+    if (await this.checkCloudStatus(transition.order, transition.state)) {
+      this.deps.services.linkHealth.statusConfirmed(clock.now());
+      return;
+    }
     // A retry would announce the older state after the newer one; the newer change has its own check.
     if (this.isSuperseded(transition)) return;
     const orderNumber = transition.order.orderNumber;
@@ -630,6 +647,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private redraw(): void {
     if (this.disposed) return;
     this.replaceSnapshot(buildBoardSnapshot(this.state, this.deps.services.clock.now(), this.cards));
+    this.deps.services.linkHealth.localListening(this.getSnapshot().isLocalListening);
   }
 }
 
