@@ -1,4 +1,4 @@
-// Runs every bench/*_bench.ts in turn, or only those named on the command line (e.g. `npm run bench -- udp`).
+// Runs every bench/*_bench.ts in turn, or only the areas named on the command line (e.g. `npm run bench -- udp`).
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,14 +8,20 @@ interface BenchModule {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-const wanted = process.argv.slice(2);
-const files = readdirSync(here)
+// An area is named by its file, printer_search_bench.ts being "printer-search" (or "printer_search"). A name that is
+// an area runs that area alone; any other name runs the areas it begins.
+const wanted = process.argv.slice(2).map((name) => name.replaceAll('-', '_'));
+const areas = readdirSync(here)
   .filter((name) => name.endsWith('_bench.ts'))
-  .filter((name) => wanted.length === 0 || wanted.some((w) => name.startsWith(w)))
+  .map((name) => name.replace(/_bench\.ts$/, ''))
   .sort();
+const chosen = areas.filter(
+  (area) => wanted.length === 0 || wanted.some((w) => area === w || (!areas.includes(w) && area.startsWith(w))),
+);
+const files = chosen.map((area) => `${area}_bench.ts`);
 
 for (const file of files) {
-  console.log(`\n== ${file.replace(/_bench\.ts$/, '')} ==`);
+  console.log(`\n== ${file.replace(/_bench\.ts$/, '').replaceAll('_', '-')} ==`);
   const module = (await import(pathToFileURL(join(here, file)).href)) as BenchModule;
   await module.run();
 }

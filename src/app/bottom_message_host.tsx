@@ -30,7 +30,7 @@ export function BottomMessageHost({ messages }: { messages: BottomMessages }) {
         role="status"
         data-tone={message.tone}
         message={message.text}
-        sx={{ bgcolor: TONE_COLORS[message.tone], color: '#FFFFFF' }}
+        sx={{ bgcolor: TONE_COLORS[message.tone], color: '#FFFFFF', fontSize: '1.25rem', fontWeight: 700, px: 3, py: 1.5 }}
       />
     </Snackbar>
   );

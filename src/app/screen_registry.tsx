@@ -4,7 +4,7 @@ import { CategorySelectionScreen } from '../screens/category_selection_screen/ca
 import { KitchenActivationScreen } from '../screens/activation_screen/activation_screen';
 import { KitchenScreenPlaceholder } from '../screens/kitchen_screen/kitchen_screen_placeholder';
 import type { ScreenEnvironment } from './app_services';
-import { KitchenEntryResolver } from './kitchen_entry_resolver';
+import { KitchenEntryResolver, WaitingScreen } from './kitchen_entry_resolver';
 import type { AppRoute, ScreenName } from './navigation';
 
 export interface ScreenProps<R extends AppRoute = AppRoute> {
@@ -15,12 +15,12 @@ export interface ScreenProps<R extends AppRoute = AppRoute> {
 /** The view of each route. Screens built later take their placeholder's place here. */
 export type ScreenRegistry = { [N in ScreenName]?: ComponentType<ScreenProps<Extract<AppRoute, { screen: N }>>> };
 
-/** A tool screen loaded on first use, so the board's first load stays lean. */
+/** A tool screen loaded on first use, so that the board's first load stays lean. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(async () => ({ default: await load() }));
   return function LazyScreen(props: P) {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={<WaitingScreen />}>
         <Screen {...props} />
       </Suspense>
     );
@@ -32,6 +32,10 @@ export const DEFAULT_SCREENS: ScreenRegistry = {
   activation: KitchenActivationScreen,
   category_selection: CategorySelectionScreen,
   kitchen: KitchenScreenPlaceholder,
-  suspend_product: lazyScreen(() => import('../screens/suspend_product_screen/suspend_product_screen').then((m) => m.SuspendProductScreen)),
-  order_history: lazyScreen(() => import('../screens/order_history_screen/order_history_screen').then((m) => m.KitchenOrderHistoryScreen)),
+  suspend_product: lazyScreen(async () => (await import('../screens/suspend_product_screen/suspend_product_screen')).SuspendProductScreen),
+  order_history: lazyScreen(async () => (await import('../screens/order_history_screen/order_history_screen')).KitchenOrderHistoryScreen),
+  settings: lazyScreen(async () => (await import('../screens/settings_screen/settings_screen')).SettingsScreen),
+  printer_settings: lazyScreen(
+    async () => (await import('../screens/printer_settings_screen/printer_settings_screen')).PrinterSettingsScreen,
+  ),
 };

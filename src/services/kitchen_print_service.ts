@@ -3,8 +3,8 @@ import { encodeTicket } from './kitchen_print/escpos_encoder';
 import type { EncodedTicket } from './kitchen_print/escpos_encoder';
 import { DEFAULT_PAPER, drawTicket } from './kitchen_print/ticket_drawing';
 import type { TicketImage, TicketPaper } from './kitchen_print/ticket_drawing';
-import { buildTicketLines } from './kitchen_print/ticket_layout';
-import type { TicketInput } from './kitchen_print/ticket_layout';
+import { buildTestTicketLines, buildTicketLines } from './kitchen_print/ticket_layout';
+import type { TicketInput, TicketLine } from './kitchen_print/ticket_layout';
 import { renderTicketPreview } from './kitchen_print/ticket_preview';
 import { errorText } from '../utils/error_text';
 
@@ -82,13 +82,29 @@ export async function buildKitchenTicket(
 ): Promise<BuiltTicket> {
   // Drawing before the fonts are loaded would silently use a fallback font.
   await canvas.ready();
-  const image = drawTicket(buildTicketLines(input, now), canvas, paper);
+  return drawAndEncode(buildTicketLines(input, now), canvas, paper);
+}
+
+/** The test ticket for a printer address, built in memory like a kitchen ticket. */
+export async function buildTestTicket(
+  stationName: string,
+  canvas: CanvasPort,
+  now: Date,
+  paper: TicketPaper = DEFAULT_PAPER,
+): Promise<BuiltTicket> {
+  await canvas.ready();
+  return drawAndEncode(buildTestTicketLines(stationName, now), canvas, paper);
+}
+
+function drawAndEncode(lines: readonly TicketLine[], canvas: CanvasPort, paper: TicketPaper): BuiltTicket {
+  const image = drawTicket(lines, canvas, paper);
   return { image, encoded: encodeTicket(image) };
 }
 
 /** The kitchen ticket on the network printer: built completely, then written on one connection. */
 export class KitchenPrintService {
-  private readonly printerPort: number;
+  /** The printer's TCP port (9100 on a branch network); the printer search probes the same port. */
+  readonly printerPort: number;
   private readonly connectTimeoutMs: number;
   private readonly writeTimeoutMs: number;
   private readonly paper: TicketPaper;
@@ -107,7 +123,6 @@ export class KitchenPrintService {
     serviceLabel: string,
     pagerNumber: string,
   ): Promise<string | undefined> {
-    const { log } = this.options;
     let address: string | undefined;
     try {
       address = await this.options.printerAddress();
@@ -115,16 +130,28 @@ export class KitchenPrintService {
       return this.failed(error);
     }
     if (address === undefined || address === '') return MISSING_PRINTER_TEXT;
+    return this.deliver(address, () =>
+      buildKitchenTicket({ items, orderNumber, serviceLabel, pagerNumber }, this.options.canvas, this.options.clock.now(), this.paper),
+    );
+  }
 
+  /**
+   * Prints the test ticket to the given address without reading or changing the stored one, so that a found device
+   * can be proved to be the kitchen's printer before it is saved. Yields nothing on success, else the reason.
+   */
+  async printTestTicket(address: string, stationName: string): Promise<string | undefined> {
+    const target = address.trim();
+    if (target === '') return this.failed(new Error('no printer address given'));
+    return this.deliver(target, () => buildTestTicket(stationName, this.options.canvas, this.options.clock.now(), this.paper));
+  }
+
+  /** Builds the whole ticket, then writes it on one connection; a ticket that cannot be built sends nothing. */
+  private async deliver(address: string, build: () => Promise<BuiltTicket>): Promise<string | undefined> {
+    const { log } = this.options;
     log(`🖨️ [PRINT] محاولة اتصال بالطابعة: ${address}`);
     let connection: StreamConnection | undefined;
     try {
-      const ticket = await buildKitchenTicket(
-        { items, orderNumber, serviceLabel, pagerNumber },
-        this.options.canvas,
-        this.options.clock.now(),
-        this.paper,
-      );
+      const ticket = await build();
       connection = await this.options.streams.connect(address, this.printerPort, this.connectTimeoutMs);
       const watchdog = new ProgressWatchdog(this.options.clock, this.writeTimeoutMs);
       // Band by band, each drained before the next, so a small printer buffer is never flooded.

@@ -1,19 +1,19 @@
-// The two tool screens in Chromium through the station host, opened from the board's title-bar buttons: a product
-// suspended for an hour (stored by the cashier simulator, seen again on reopening) and lifted, and the day's history
-// with its chips and refresh. Screenshots at 1280x800 go to the system temp folder.
+// The two tool screens in Chromium through the station host, opened from the board's title-bar buttons (on a
+// stand-in of the board until its view is part of the app): a product suspended for an hour (stored by the cashier
+// simulator, seen again on reopening) and lifted, and the day's history with its chips and refresh. Screenshots at 1280x800 go to the system temp folder.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../tools/local_backend/index';
 import type { LocalBackend } from '../../tools/local_backend/index';
 import { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { startTestHost } from '../bridge/support';
 import type { TestHost } from '../bridge/support';
+import { buildAppFor } from '../support/app_build';
 import { launchChromium } from '../support/chromium';
 import { loopbackBroadcast } from '../udp/loopback';
 import { runInTimeZone } from '../startup/time_zone';
@@ -32,23 +32,6 @@ const companyId = randomUUID();
 const branchId = randomUUID();
 let deviceId: string;
 let shawarmaId: number;
-
-/** The app with a stand-in board that has the board's three title-bar buttons, built as `npm run build` builds. */
-async function buildStandInApp(target: LocalBackend): Promise<string> {
-  const outDir = await mkdtemp(join(tmpdir(), 'kitchen-tools-'));
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('./board_stand_in', import.meta.url)),
-    publicDir: fileURLToPath(new URL('../../public', import.meta.url)),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 1500 },
-    define: {
-      'import.meta.env.VITE_BACKEND_URL': JSON.stringify(target.url),
-      'import.meta.env.VITE_BACKEND_ANON_KEY': JSON.stringify(target.anonKey),
-    },
-  });
-  return outDir;
-}
 
 async function seed(): Promise<void> {
   deviceId = randomUUID();
@@ -102,7 +85,8 @@ async function seed(): Promise<void> {
 beforeAll(async () => {
   backend = await startLocalBackend();
   await seed();
-  appDir = await buildStandInApp(backend);
+  // Until the board's view is part of the app, a stand-in with the board's title-bar buttons opens the screens.
+  appDir = await buildAppFor(backend, { root: fileURLToPath(new URL('./stand_in_board', import.meta.url)) });
   shotsDir = await mkdtemp(join(tmpdir(), 'tool-screens-shots-'));
   host = await startTestHost({ appDir });
   cashier = await CashierSimulator.start({
@@ -176,7 +160,7 @@ describe('the tool screens from the board', () => {
 
     // Back to the board and in again: the list is read from the backend, where the till stored the suspension.
     await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByTestId('board-stand-in').waitFor();
+    await page.locator('[data-screen="kitchen"]').waitFor();
     await page.getByRole('button', { name: 'تعليق بيع منتج' }).click();
     const reopened = productRow(page, 'شاورما دجاج');
     await reopened.getByText(`معلّق حتى ${tabletTime(until!)}`, { exact: true }).waitFor();
@@ -224,7 +208,7 @@ describe('the tool screens from the board', () => {
     await expect.poll(() => cards.count()).toBe(6);
     await page.screenshot({ path: join(shotsDir, 'history-refreshed.png') });
     await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.getByTestId('board-stand-in').waitFor();
+    await page.locator('[data-screen="kitchen"]').waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
     console.log(`screenshots in ${shotsDir}`);

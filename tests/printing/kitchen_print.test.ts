@@ -9,7 +9,7 @@ import { createNodeCanvasPort } from '../../src/platform/node/node_canvas';
 import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 import type { CanvasPort, Clock, StreamPort } from '../../src/platform/ports';
 import { systemClock } from '../../src/platform/system_clock';
-import { KitchenPrintService, MISSING_PRINTER_TEXT, PRINTER_STALLED_TEXT } from '../../src/services/kitchen_print_service';
+import { buildTestTicket, KitchenPrintService, MISSING_PRINTER_TEXT, PRINTER_STALLED_TEXT } from '../../src/services/kitchen_print_service';
 import { TICKET_FONTS } from '../../src/services/kitchen_print/ticket_font';
 import { PrinterEmulator } from '../../tools/printer_emulator';
 import type { PrinterJob, PrintedLine, PrintedTextLine } from '../../tools/printer_emulator';
@@ -322,6 +322,42 @@ describe('a ticket that cannot print', () => {
       expect(recorded.connects).toEqual([`127.0.0.1:${off.port}/5000`]);
       expect(waited).toBeGreaterThanOrEqual(4900);
       expect(log.at(-1)).toBe(`🔴 [PRINT] فشلت الطباعة: ${result}`);
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+describe('the test ticket', () => {
+  it('prints title, station name and date to the given address without reading the stored one', async () => {
+    const { printer, log, recorded } = service({ address: () => Promise.reject(new Error('the setting must not be read')) });
+    expect(await printer.printTestTicket(' 127.0.0.1 ', 'شاشة المطبخ (شواية)')).toBeUndefined();
+    const job = await emulator.waitForJob();
+    writeFileSync(join(tmpdir(), 'kitchen-test-ticket.png'), await job.paperPng());
+
+    expect(job.error).toBeUndefined();
+    expect(recorded.connects).toEqual([`127.0.0.1:${emulator.port}/5000`]);
+    expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', '🖨️ [PRINT] تمت الطباعة بنجاح']);
+    expect(shape(job.lines)).toEqual(['center bold double', 'feed 1', 'center bold', 'center', 'left', ...TAIL]);
+    const expected = await buildTestTicket('شاشة المطبخ (شواية)', canvas, fixedClock.now());
+    expect(Buffer.from(job.bytes)).toEqual(Buffer.concat(expected.encoded.chunks));
+  });
+
+  it('reports a refused address and an empty one the way a kitchen ticket does', async () => {
+    const off = await PrinterEmulator.start({ port: 0 });
+    await off.setMode('refuse');
+    try {
+      const { printer, log, recorded } = service({ port: off.port });
+      const refused = await printer.printTestTicket('127.0.0.1', 'شاشة المطبخ');
+      expect(refused).toMatch(/ECONNREFUSED/);
+      const empty = await printer.printTestTicket('   ', 'شاشة المطبخ');
+      expect(empty).toBe('no printer address given');
+      expect(log).toEqual([
+        '🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1',
+        `🔴 [PRINT] فشلت الطباعة: ${refused}`,
+        '🔴 [PRINT] فشلت الطباعة: no printer address given',
+      ]);
+      expect(recorded.connects).toEqual([`127.0.0.1:${off.port}/5000`]);
     } finally {
       await off.close();
     }

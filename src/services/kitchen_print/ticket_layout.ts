@@ -90,6 +90,21 @@ export function buildTicketLines(input: TicketInput, now: Date): TicketLine[] {
   return lines;
 }
 
+/**
+ * A short ticket that proves an address is the kitchen's printer: a title, the station's name, the date and time,
+ * a rule, and the same feeds and cut as a kitchen ticket.
+ */
+export function buildTestTicketLines(stationName: string, now: Date): TicketLine[] {
+  return [
+    text(TITLE, 'rtl', '', 'طباعة تجريبية', 'none'),
+    { kind: 'feed', lines: 1 },
+    text(CENTRE_BOLD, 'rtl', '', stationName, 'auto'),
+    text(CENTRE, 'ltr', '', ticketDateText(now), 'none'),
+    { kind: 'rule', style: LEFT, columns: RULE_COLUMNS },
+    { kind: 'feed', lines: 2 },
+  ];
+}
+
 /** Local date and time as "2025-03-01 14:05" (24-hour clock). */
 export function ticketDateText(now: Date): string {
   const two = (n: number): string => String(n).padStart(2, '0');

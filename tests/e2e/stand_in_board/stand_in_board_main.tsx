@@ -1,34 +1,39 @@
-// The application as main.tsx starts it, with a stand-in for the board that has only the board's three title-bar
-// buttons: the tool screens opened from it are the real ones, over the real services and the station host.
+// The app as main.tsx starts it, with a stand-in for the board that has only the board's three title-bar buttons,
+// until the board's view is part of the app.
 import '@fontsource/noto-sans-arabic/400.css';
 import '@fontsource/noto-sans-arabic/700.css';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import Button from '@mui/material/Button';
-import Stack from '@mui/material/Stack';
+import IconButton from '@mui/material/IconButton';
+import BlockIcon from '@mui/icons-material/Block';
+import HistoryIcon from '@mui/icons-material/History';
+import SettingsIcon from '@mui/icons-material/Settings';
 import { createBrowserServices } from '../../../src/app/browser_services';
 import { KitchenApp } from '../../../src/app/kitchen_app';
 import type { ScreenProps } from '../../../src/app/screen_registry';
 
 function StandInBoard({ environment }: ScreenProps<{ screen: 'kitchen' }>) {
+  const { navigator, services } = environment;
   const [branchId, setBranchId] = useState<string>();
   useEffect(() => {
-    void environment.services.settings.branchId().then(setBranchId);
-  }, [environment]);
-  const { navigator } = environment;
+    void services.settings.branchId().then(setBranchId);
+  }, [services]);
   return (
-    <Stack direction="row" spacing={2} sx={{ p: 2 }} data-testid="board-stand-in">
-      <Button aria-label="تعليق بيع منتج" onClick={() => navigator.push({ screen: 'suspend_product' })}>
-        suspend
-      </Button>
-      <Button
+    <div data-screen="kitchen">
+      <IconButton aria-label="تعليق بيع منتج" onClick={() => navigator.push({ screen: 'suspend_product' })}>
+        <BlockIcon />
+      </IconButton>
+      <IconButton
         aria-label="سجل اليوم (منجزة/مرفوضة)"
         disabled={branchId === undefined}
         onClick={() => navigator.push({ screen: 'order_history', branchId: branchId ?? '' })}
       >
-        history
-      </Button>
-    </Stack>
+        <HistoryIcon />
+      </IconButton>
+      <IconButton aria-label="الإعدادات والشبكة" onClick={() => navigator.push({ screen: 'settings' })}>
+        <SettingsIcon />
+      </IconButton>
+    </div>
   );
 }
 

@@ -1,0 +1,17 @@
+import type { ScreenProps } from '../../app/screen_registry';
+import { useController, useSnapshot } from '../../app/use_controller';
+import { SettingsController, settingsDependencies } from './settings_screen_controller';
+import { SettingsView } from './settings_view';
+
+export function SettingsScreen({ environment }: ScreenProps<{ screen: 'settings' }>) {
+  const controller = useController(() => new SettingsController(settingsDependencies(environment)));
+  const snapshot = useSnapshot(controller);
+  return (
+    <SettingsView
+      snapshot={snapshot}
+      onBack={() => environment.navigator.pop()}
+      onRunTest={() => controller.startConnectivityTest()}
+      onOpenPrinterSettings={() => controller.openPrinterSettings()}
+    />
+  );
+}

@@ -1,0 +1,162 @@
+import type { ScreenEnvironment } from '../../app/app_services';
+import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
+import type { MessageSink } from '../../app/bottom_messages';
+import type { Navigator } from '../../app/navigation';
+import { ScreenController } from '../../app/screen_controller';
+import type { Clock, NetworkInterfacesPort } from '../../platform/ports';
+import type { DeviceSettings } from '../../services/device_settings';
+import type { LocalListener, LocalOrderBroadcast } from '../../services/udp_broadcast_io';
+import { errorText } from '../../utils/error_text';
+import { stationIPv4Addresses } from '../../utils/station_address';
+import { stationIdentity } from '../../utils/station_identity';
+
+export interface SettingsSnapshot {
+  readonly deviceAddress: string;
+  readonly companyCode: string;
+  readonly deviceName: string;
+  readonly branchIdText: string;
+  /** The 4-second window of a test is open. */
+  readonly isTesting: boolean;
+  /** A test was started since the screen opened. */
+  readonly hasTested: boolean;
+  /** Distinct reply lines, in the order received. */
+  readonly replies: readonly string[];
+}
+
+export interface SettingsDependencies {
+  settings: Pick<DeviceSettings, 'companyCode' | 'deviceName' | 'branchId'>;
+  interfaces: NetworkInterfacesPort;
+  broadcast: Pick<LocalOrderBroadcast, 'startTestListener' | 'sendTestPing' | 'stopListening'>;
+  clock: Clock;
+  navigator: Navigator;
+  showMessage: MessageSink;
+}
+
+export function settingsDependencies({ services, navigator, showMessage }: ScreenEnvironment): SettingsDependencies {
+  return {
+    settings: services.settings,
+    interfaces: services.interfaces,
+    broadcast: services.broadcast,
+    clock: services.clock,
+    navigator,
+    showMessage,
+  };
+}
+
+export const TEST_WINDOW_MS = 4000;
+
+/** One answer as listed: the answering side's name, two spaces, an em dash, two spaces, its address. */
+export function replyLine(name: string, address: string): string {
+  return `${name}  —  ${address}`;
+}
+
+/**
+ * The station's diagnostics of the local link: its identity and address, the connectivity test with the cashier
+ * app, and the test listener that answers the cashier's own tests for exactly as long as the screen is open.
+ */
+export class SettingsController extends ScreenController<SettingsSnapshot> {
+  private listener: LocalListener | undefined;
+
+  constructor(private readonly deps: SettingsDependencies) {
+    super({
+      deviceAddress: 'جارِ القراءة...',
+      companyCode: '',
+      deviceName: '',
+      branchIdText: '',
+      isTesting: false,
+      hasTested: false,
+      replies: [],
+    });
+  }
+
+  protected onStart(): void {
+    this.track(this.detectIp());
+    this.track(this.loadInfo());
+    this.track(this.startTestListener());
+  }
+
+  protected override onDispose(): void {
+    const listener = this.listener;
+    this.listener = undefined;
+    this.track(this.deps.broadcast.stopListening(listener));
+  }
+
+  async detectIp(): Promise<void> {
+    let deviceAddress: string;
+    try {
+      deviceAddress = stationIPv4Addresses(await this.deps.interfaces.list())[0] ?? 'تعذر تحديد عنوان الشبكة';
+    } catch (error) {
+      deviceAddress = `خطأ: ${errorText(error)}`;
+    }
+    this.patch({ deviceAddress });
+  }
+
+  async loadInfo(): Promise<void> {
+    const { settings } = this.deps;
+    const [companyCode, deviceName, branchIdText] = await Promise.all([
+      readText(settings.companyCode()),
+      readText(settings.deviceName()),
+      readText(settings.branchId()),
+    ]);
+    this.patch({ companyCode, deviceName, branchIdText });
+  }
+
+  /** Opens the test listener under the station identity; one that opens after the screen closed is closed again. */
+  async startTestListener(): Promise<void> {
+    const identity = await this.identity();
+    if (this.disposed) return;
+    const listener = await this.deps.broadcast.startTestListener(identity, (name, address) => this.onAnswer(name, address));
+    if (this.disposed) {
+      await this.deps.broadcast.stopListening(listener);
+      return;
+    }
+    this.listener = listener;
+  }
+
+  startConnectivityTest(): void {
+    this.track(this.runConnectivityTest());
+  }
+
+  /** Pings the test port and keeps the window open 4 seconds, whether or not the ping went out. */
+  async runConnectivityTest(): Promise<void> {
+    if (this.getSnapshot().isTesting) return;
+    this.patch({ isTesting: true, hasTested: true, replies: [] });
+    const failure = await this.deps.broadcast.sendTestPing(await this.identity());
+    if (failure !== undefined && !this.disposed) {
+      this.deps.showMessage({
+        text: `🔴 تعذّر إرسال نداء الاختبار: ${failure}`,
+        tone: 'failure',
+        durationMs: MESSAGE_DURATION_MS.outcome,
+      });
+    }
+    await this.deps.clock.wait(TEST_WINDOW_MS);
+    this.patch({ isTesting: false });
+  }
+
+  openPrinterSettings(): void {
+    this.deps.navigator.push({ screen: 'printer_settings' });
+  }
+
+  /** Answers are listed whenever the screen is open, inside a test window or not. */
+  private onAnswer(name: string, address: string): void {
+    if (this.disposed) return;
+    const line = replyLine(name, address);
+    this.updateSnapshot((current) =>
+      current.replies.includes(line) ? current : { ...current, replies: [...current.replies, line] },
+    );
+  }
+
+  private async identity(): Promise<string> {
+    return stationIdentity(await readText(this.deps.settings.deviceName()));
+  }
+
+  /** Changes the snapshot; a closed screen ignores it. */
+  private patch(change: Partial<SettingsSnapshot>): void {
+    this.updateSnapshot((current) => ({ ...current, ...change }));
+  }
+}
+
+/** An unreadable setting shows as empty, as an absent one does. */
+function readText(read: Promise<string>): Promise<string> {
+  return read.catch(() => '');
+}
