@@ -1,3 +1,4 @@
+import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import { CategorySelectionScreenPlaceholder } from '../screens/category_selection_screen/category_selection_screen_placeholder';
 import { KitchenActivationScreenPlaceholder } from '../screens/activation_screen/activation_screen_placeholder';
@@ -13,6 +14,14 @@ export interface ScreenProps<R extends AppRoute = AppRoute> {
 
 /** The view of each route. Screens built later take their placeholder's place here. */
 export type ScreenRegistry = { [N in ScreenName]?: ComponentType<ScreenProps<Extract<AppRoute, { screen: N }>>> };
+
+/**
+ * A screen whose code is fetched the first time it is shown, so the board's first load stays lean: the tool screens
+ * are registered this way. The app shows its waiting screen while the code arrives.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(async () => ({ default: await load() }));
+}
 
 export const DEFAULT_SCREENS: ScreenRegistry = {
   entry: KitchenEntryResolver,

@@ -28,6 +28,16 @@ export const ITEM_GROUND = '#F1E9E0';
 const MUTED = COLORS.pending;
 const BROWN = COLORS.completed;
 
+/**
+ * A size that follows the card's width (the card is a size container): the sizes named are those of a card on a
+ * 10-inch landscape tablet, about 305 wide; smaller and larger screens scale them, within bounds.
+ */
+function fluid(pxAtBaseline: number): string {
+  const min = Math.round(pxAtBaseline * 0.8);
+  const max = Math.round(pxAtBaseline * 1.4);
+  return `clamp(${min}px, ${((pxAtBaseline / 305) * 100).toFixed(2)}cqi, ${max}px)`;
+}
+
 export type OrderCardOperations = Pick<
   KitchenBoardOperations,
   'pressMainAction' | 'toggleItemPrepared' | 'showRejectDialog' | 'showOrderPreview' | 'printTicket'
@@ -54,20 +64,21 @@ function OrderCardView({ card, operations }: OrderCardProps) {
         borderRadius: 3,
         overflow: 'hidden',
         boxShadow: '0 1px 3px rgba(20, 22, 26, 0.08)',
+        containerType: 'inline-size',
       }}
       style={{ border: `${card.border.width}px solid ${card.border.color}` }}
     >
       <CardHeader card={card} />
       {card.phone !== undefined && (
-        <Typography noWrap sx={{ fontSize: 14, color: MUTED, lineHeight: 1.3 }} data-testid="card-phone">
+        <Typography noWrap sx={{ fontSize: fluid(14), color: MUTED, lineHeight: 1.3 }} data-testid="card-phone">
           <bdi>{`📱 ${card.phone}`}</bdi>
         </Typography>
       )}
       {card.customerArrived && <ArrivalBadge />}
       {card.timer && (
         <Box data-testid="card-timer" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }} style={{ color: card.timer.color }}>
-          <AccessTimeIcon sx={{ fontSize: 18 }} />
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 700, color: 'inherit' }}>
+          <AccessTimeIcon sx={{ fontSize: fluid(18) }} />
+          <Typography noWrap sx={{ fontSize: fluid(15), fontWeight: 700, color: 'inherit' }}>
             {`${card.timer.timeOfDay} - ${card.timer.label}`}
           </Typography>
         </Box>
@@ -81,7 +92,7 @@ function OrderCardView({ card, operations }: OrderCardProps) {
         )}
         <Tooltip title="نظرة سريعة">
           <IconButton aria-label="نظرة سريعة" onClick={() => operations.showOrderPreview(card.key)} sx={{ color: MUTED, flexShrink: 0 }}>
-            <VisibilityIcon />
+            <VisibilityIcon sx={{ fontSize: fluid(24) }} />
           </IconButton>
         </Tooltip>
         <Tooltip title="طباعة">
@@ -93,7 +104,7 @@ function OrderCardView({ card, operations }: OrderCardProps) {
               onClick={() => operations.printTicket(card.key)}
               sx={{ color: MUTED }}
             >
-              <PrintIcon />
+              <PrintIcon sx={{ fontSize: fluid(24) }} />
             </IconButton>
           </Box>
         </Tooltip>
@@ -103,7 +114,7 @@ function OrderCardView({ card, operations }: OrderCardProps) {
           fullWidth
           size="small"
           onClick={() => operations.showRejectDialog(card.key)}
-          sx={{ color: COLORS.failure, fontSize: 14, fontWeight: 600, minHeight: 32, py: 0.25 }}
+          sx={{ color: COLORS.failure, fontSize: fluid(14), fontWeight: 600, minHeight: 32, py: 0.25 }}
         >
           رفض الطلب
         </Button>
@@ -116,8 +127,8 @@ function CardHeader({ card }: { card: OrderCardModel }) {
   const KindIcon = card.isDriveThru ? DirectionsCarIcon : StorefrontIcon;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-      <KindIcon data-testid={card.isDriveThru ? 'kind-car' : 'kind-shop'} sx={{ color: BROWN, fontSize: 26, flexShrink: 0 }} />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 800, color: COLORS.text, lineHeight: 1.2 }}>
+      <KindIcon data-testid={card.isDriveThru ? 'kind-car' : 'kind-shop'} sx={{ color: BROWN, fontSize: fluid(26), flexShrink: 0 }} />
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: fluid(22), fontWeight: 800, color: COLORS.text, lineHeight: 1.2 }}>
         {card.title}
       </Typography>
       {card.badge && <HeaderBadge badge={card.badge} />}
@@ -140,7 +151,7 @@ function HeaderBadge({ badge }: { badge: CardBadge }) {
         py: 0.25,
         borderRadius: 1.5,
         fontWeight: 700,
-        fontSize: isPreorder ? 13 : 15,
+        fontSize: fluid(isPreorder ? 13 : 15),
         color: isPreorder ? COLORS.preorder : '#FFFFFF',
         bgcolor: isPreorder ? alpha(COLORS.preorder, 0.12) : COLORS.accent,
       }}
@@ -165,10 +176,10 @@ function ArrivalBadge() {
         color: COLORS.accent,
         bgcolor: alpha(COLORS.accent, 0.15),
         fontWeight: 700,
-        fontSize: 14,
+        fontSize: fluid(14),
       }}
     >
-      <NotificationsActiveIcon sx={{ fontSize: 18 }} />
+      <NotificationsActiveIcon sx={{ fontSize: fluid(18) }} />
       العميل وصل
     </Box>
   );
@@ -201,7 +212,7 @@ function MainActionButton({ action, onPress }: { action: MainAction; onPress: ()
         borderRadius: 2,
         color: '#FFFFFF',
         bgcolor: action.color,
-        fontSize: 16,
+        fontSize: fluid(16),
         fontWeight: action.bold ? 800 : 600,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
@@ -265,9 +276,9 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
   const content = (
     <>
       {item.isPrepared ? (
-        <CheckCircleIcon data-testid="item-ticked" sx={{ color: COLORS.success, fontSize: 22, flexShrink: 0 }} />
+        <CheckCircleIcon data-testid="item-ticked" sx={{ color: COLORS.success, fontSize: fluid(22), flexShrink: 0 }} />
       ) : (
-        <RadioButtonUncheckedIcon data-testid="item-unticked" sx={{ color: MUTED, fontSize: 22, flexShrink: 0 }} />
+        <RadioButtonUncheckedIcon data-testid="item-unticked" sx={{ color: MUTED, fontSize: fluid(22), flexShrink: 0 }} />
       )}
       <Box
         component="span"
@@ -280,7 +291,7 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
           borderRadius: 1,
           bgcolor: BROWN,
           color: '#FFFFFF',
-          fontSize: 13,
+          fontSize: fluid(13),
           fontWeight: 700,
           lineHeight: 1.5,
           textAlign: 'center',
@@ -295,7 +306,7 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
         sx={{
           flex: 1,
           minWidth: 0,
-          fontSize: 16,
+          fontSize: fluid(16),
           fontWeight: 500,
           lineHeight: 1.35,
           color: COLORS.text,
