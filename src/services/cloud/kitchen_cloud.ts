@@ -52,7 +52,7 @@ interface QueryAnswer {
 }
 
 /** Ids per request for the lines of many invoices: keeps the request line well under common URL limits. */
-const LINES_BATCH_SIZE = 100;
+export const LINES_BATCH_SIZE = 100;
 
 const MULTIPLE_ROWS = 'JSON object requested, multiple (or no) rows returned';
 
@@ -183,6 +183,10 @@ export class KitchenCloud {
 
   preordersOfToday(branchId: RowKey, dayStart: Date): Promise<CloudResult<PreorderRow[]>> {
     return this.rowsOfToday('preorder_orders', branchId, dayStart);
+  }
+
+  preorderById(preorderId: RowKey): Promise<CloudResult<PreorderRow | null>> {
+    return this.run(() => this.client.from('preorder_orders').select('*').eq('id', preorderId).maybeSingle());
   }
 
   preorderState(preorderId: RowKey): Promise<CloudResult<PreorderStateRow | null>> {

@@ -1,0 +1,655 @@
+import type { AppServices } from '../../app/app_services';
+import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
+import type { MessageSink } from '../../app/bottom_messages';
+import type { Navigator } from '../../app/navigation';
+import { ScreenController } from '../../app/screen_controller';
+import { KitchenOrder } from '../../models/kitchen_order';
+import type { RowMap } from '../../models/kitchen_order';
+import type { IntervalHandle } from '../../platform/ports';
+import { linesByInvoice } from '../../services/cloud/invoice_lines';
+import { LINES_BATCH_SIZE } from '../../services/cloud/kitchen_cloud';
+import type { CloudFeed } from '../../services/cloud/kitchen_cloud';
+import type { PosInvoiceRow, PreorderRow } from '../../services/cloud/rows';
+import type { LocalListener } from '../../services/udp_broadcast_io';
+import { buildItemUpdate, isKitchenAnnouncement } from '../../services/udp_messages';
+import type { JsonObject, JsonValue } from '../../services/udp_messages';
+import { branchesMatch } from '../../utils/branch_match';
+import { errorText } from '../../utils/error_text';
+import { startOfLocalDay, utcTimeText } from '../../utils/time_text';
+import { textFormOrEmpty } from '../../utils/value_text';
+import { buildBoardSnapshot, initialBoardState } from './board_state';
+import type { BoardState } from './board_state';
+import type { KitchenBoardOperations, KitchenBoardSnapshot } from './kitchen_board_model';
+import { canReject, mainActionFor, rejectReasonText } from './order_actions';
+import type { RejectReasonKey } from './order_actions';
+import { OrderCardCache } from './order_card_model';
+import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, updatePreorder, withOrder, without } from './order_feed';
+import { isLaterState, isTransitionFor, leavesBoard, storedState, transitionMessage } from './status_workflow';
+import type { TransitionState } from './status_workflow';
+
+export interface KitchenScreenDependencies {
+  services: Pick<AppServices, 'settings' | 'cloud' | 'clock' | 'log' | 'broadcast' | 'printer' | 'sound' | 'hostLink'>;
+  navigator: Navigator;
+  showMessage: MessageSink;
+}
+
+/** The board redraws this often so that the card timers move on. */
+export const REFRESH_INTERVAL_MS = 30_000;
+/** How long the cashier app is given to store a change before the board reads it back. */
+export const CONFIRM_WAIT_MS = 4000;
+/** A second press of a card's main button this soon after the first is the same tap. */
+export const DOUBLE_TAP_MS = 600;
+
+/** One state change of one order, as its confirmation follows it. */
+interface Transition {
+  readonly key: string;
+  /** Which change of the order this is: a later one of the same order supersedes it. */
+  readonly serial: number;
+  readonly order: KitchenOrder;
+  readonly state: TransitionState;
+}
+
+/**
+ * The order board: the branch's open orders from the opening load, the two change feeds and the cashier's
+ * broadcasts, narrowed to this station, and the cooks' state changes announced to the cashier app and confirmed
+ * against the backend. The views draw its snapshot and call its operations.
+ */
+export class KitchenScreenController extends ScreenController<KitchenBoardSnapshot> implements KitchenBoardOperations {
+  private state: BoardState = initialBoardState();
+  private readonly cards = new OrderCardCache();
+  private posChannel: CloudFeed | undefined;
+  private preorderChannel: CloudFeed | undefined;
+  private localListener: LocalListener | undefined;
+  private refreshTimer: IntervalHandle | undefined;
+  private unsubscribeHostLink: (() => void) | undefined;
+
+  /** The point-of-sale feed has reported a state other than subscribed since it was last subscribed. */
+  private posFeedWasDown = false;
+  private resyncRunning = false;
+  private resyncAgain = false;
+
+  private transitionSerial = 0;
+  private readonly latestTransition = new Map<string, number>();
+  private readonly lastMainPress = new Map<string, number>();
+
+  constructor(private readonly deps: KitchenScreenDependencies) {
+    super(buildBoardSnapshot(initialBoardState(), new Date(0), new OrderCardCache()));
+  }
+
+  // ---- opening and closing --------------------------------------------------------------------------------------
+
+  protected onStart(): void {
+    const { hostLink, clock } = this.deps.services;
+    this.unsubscribeHostLink = hostLink.subscribe(() => {
+      if (this.disposed) return;
+      this.change({ hostLink: hostLink.getSnapshot() });
+      this.redraw();
+    });
+    this.change({ hostLink: hostLink.getSnapshot() });
+    this.redraw();
+    this.track(this.init());
+    this.refreshTimer = clock.every(REFRESH_INTERVAL_MS, () => this.redraw());
+  }
+
+  protected override onDispose(): void {
+    const { cloud, broadcast } = this.deps.services;
+    this.unsubscribeHostLink?.();
+    for (const feed of [this.posChannel, this.preorderChannel]) {
+      if (feed) this.track(cloud.removeFeed(feed));
+    }
+    this.posChannel = undefined;
+    this.preorderChannel = undefined;
+    this.track(broadcast.stopListening(this.localListener));
+    this.localListener = undefined;
+    this.refreshTimer?.cancel();
+    this.refreshTimer = undefined;
+  }
+
+  private async init(): Promise<void> {
+    const { log } = this.deps.services;
+    try {
+      await this.loadStation();
+      if (this.disposed) return;
+      await this.loadRecentOrders();
+    } catch (error) {
+      if (this.disposed) return;
+      log(`🔴 [تهيئة] فشل تحميل بيانات الجهاز/المنتجات: ${errorText(error)}`);
+    }
+    if (this.disposed) return;
+    try {
+      this.subscribeRealtime();
+    } catch (error) {
+      log(`🔴 [Realtime] فشل الاشتراك: ${errorText(error)}`);
+    }
+    try {
+      await this.startLocalListener();
+    } catch (error) {
+      if (!this.disposed) log(`🔴 [UDP] استثناء غير متوقع أثناء بدء الاستماع: ${errorText(error)}`);
+    }
+    if (this.disposed) return;
+    this.change({ isLoading: false });
+    this.redraw();
+  }
+
+  /** The device settings, the station's categories and exclusions, and the product-to-category map. */
+  private async loadStation(): Promise<void> {
+    const { settings, cloud } = this.deps.services;
+    const companyId = await settings.companyId();
+    const branchId = await settings.branchId();
+    const deviceId = await settings.kitchenDeviceId();
+    if (this.disposed) return;
+    this.change({ companyId, branchId });
+
+    const device = await cloud.deviceRow(deviceId);
+    if (!device.ok) throw new Error(device.error);
+    if (this.disposed) return;
+    const categories = textList(device.value?.kitchen_categories, 'kitchen_categories');
+    const excluded = textList(device.value?.kitchen_excluded_products, 'kitchen_excluded_products');
+    this.change({
+      kitchenCategories: [...new Set(categories)],
+      station: { ...this.state.station, categories: new Set(categories), excludedProducts: new Set(excluded) },
+    });
+    this.redraw();
+
+    const products = await cloud.productCategoryMap(companyId);
+    if (!products.ok) throw new Error(products.error);
+    if (this.disposed) return;
+    const productCategories = new Map<string, string>();
+    for (const product of products.value) productCategories.set(textFormOrEmpty(product.id), textFormOrEmpty(product.category));
+    this.change({ station: { ...this.state.station, productCategories } });
+  }
+
+  /** Today's open invoices and pre-orders. A failure of the invoices reaches the caller; the pre-orders log their own. */
+  private async loadRecentOrders(): Promise<void> {
+    const dayStart = startOfLocalDay(this.deps.services.clock.now());
+    await this.mergeOpenInvoices(dayStart);
+    if (this.disposed) return;
+    try {
+      await this.storeOpenPreorders(dayStart, false);
+    } catch (error) {
+      if (this.disposed) return;
+      this.deps.services.log(`🔴 [تحميل] فشل تحميل طلبات الموقع: ${errorText(error)}`);
+    }
+    this.redraw();
+  }
+
+  /**
+   * Merges today's open invoices, newest first, with their lines read a batch of invoices at a time. Gives the keys
+   * listed. A failed read ends it: the invoices merged before it stay.
+   */
+  private async mergeOpenInvoices(dayStart: Date): Promise<Set<string>> {
+    const { cloud } = this.deps.services;
+    const listed = new Set<string>();
+    const invoices = await cloud.openInvoicesOfToday(this.state.branchId, dayStart);
+    if (!invoices.ok) throw new Error(invoices.error);
+    for (let start = 0; start < invoices.value.length; start += LINES_BATCH_SIZE) {
+      if (this.disposed) return listed;
+      const batch = invoices.value.slice(start, start + LINES_BATCH_SIZE);
+      const lines = await cloud.linesOfInvoices(batch.map((invoice) => invoice.id));
+      if (!lines.ok) throw new Error(lines.error);
+      if (this.disposed) return listed;
+      const grouped = linesByInvoice(lines.value);
+      for (const invoice of batch) {
+        listed.add(posOrderKey(invoice.id));
+        this.mergePosOrder(invoice, grouped.get(textFormOrEmpty(invoice.id)) ?? []);
+      }
+      this.redraw();
+    }
+    return listed;
+  }
+
+  /**
+   * Stores today's open pre-orders whole, without the station filter. The opening load is silent; a resync sounds
+   * for a pre-order new to the board. Gives the keys listed; the rows stored before a failure stay.
+   */
+  private async storeOpenPreorders(dayStart: Date, announceNew: boolean): Promise<Set<string>> {
+    const { cloud, sound } = this.deps.services;
+    const listed = new Set<string>();
+    const preorders = await cloud.openPreordersOfToday(this.state.branchId, dayStart);
+    if (!preorders.ok) throw new Error(preorders.error);
+    if (this.disposed) return listed;
+    for (const row of preorders.value) {
+      const key = preorderKey(row.id);
+      listed.add(key);
+      const isNew = !this.state.orders.has(key);
+      this.change({ orders: withOrder(this.state.orders, key, KitchenOrder.fromPreorder(row)) });
+      if (announceNew && isNew) sound.playNewOrder(row.order_type === 'drive_thru');
+    }
+    return listed;
+  }
+
+  /** The one way a point-of-sale order enters, changes in or leaves the map. It does not redraw. */
+  private mergePosOrder(invoice: RowMap, itemRows: unknown): void {
+    const merge = mergePosInvoice(this.state.orders, invoice, itemRows, this.state.station);
+    if (merge.orders !== this.state.orders) this.change({ orders: merge.orders });
+    if (merge.announce) this.deps.services.sound.playNewOrder(false);
+  }
+
+  /** Reads one invoice and its lines again and merges them; any failure ends it silently. */
+  private async refreshInvoiceItems(invoiceId: string): Promise<void> {
+    const { cloud } = this.deps.services;
+    try {
+      const invoice = await cloud.invoiceById(invoiceId);
+      if (this.disposed || !invoice.ok || invoice.value === null) return;
+      if (!branchesMatch(invoice.value.branch_id, this.state.branchId)) return;
+      const lines = await cloud.invoiceLines(invoiceId);
+      if (this.disposed || !lines.ok) return;
+      this.mergePosOrder(invoice.value, lines.value);
+      this.redraw();
+    } catch {
+      // A refresh that fails leaves the order as it was; the next event of the invoice tries again.
+    }
+  }
+
+  // ---- change feeds ---------------------------------------------------------------------------------------------
+
+  /** Opens both change feeds; throws when one cannot be opened. */
+  private subscribeRealtime(): void {
+    const { cloud } = this.deps.services;
+    const branchId = this.state.branchId;
+    const pos = cloud.openPosFeed(branchId, {
+      onInvoiceInsert: (row) => this.onInvoiceInsert(row),
+      onInvoiceItemInsert: (row) => {
+        if (this.disposed || row.invoice_id === null || row.invoice_id === undefined) return;
+        this.track(this.refreshInvoiceItems(textFormOrEmpty(row.invoice_id)));
+      },
+      onInvoiceUpdate: (row) => {
+        if (this.disposed) return;
+        this.track(this.refreshInvoiceItems(textFormOrEmpty(row.id)));
+      },
+      onStatus: (report) => this.onPosFeedStatus(report.status === 'SUBSCRIBED'),
+    });
+    if (!pos.ok) throw new Error(pos.error);
+    this.posChannel = pos.value;
+    const preorders = cloud.openPreorderFeed(branchId, {
+      onPreorderInsert: (row) => this.onPreorderInsert(row),
+      onPreorderUpdate: (row) => this.onPreorderUpdate(row),
+    });
+    if (!preorders.ok) throw new Error(preorders.error);
+    this.preorderChannel = preorders.value;
+  }
+
+  private onInvoiceInsert(row: PosInvoiceRow): void {
+    if (this.disposed) return;
+    this.change({ isRealtimeConnected: true });
+    this.redraw();
+    this.track(this.refreshInvoiceItems(textFormOrEmpty(row.id)));
+  }
+
+  private onPosFeedStatus(subscribed: boolean): void {
+    if (this.disposed) return;
+    this.change({ isRealtimeConnected: subscribed });
+    this.redraw();
+    if (!subscribed) {
+      this.posFeedWasDown = true;
+    } else if (this.posFeedWasDown) {
+      // What changed while the feed was down is never delivered: read the open orders again.
+      this.posFeedWasDown = false;
+      this.track(this.resync());
+    }
+  }
+
+  private onPreorderInsert(row: PreorderRow): void {
+    if (this.disposed) return;
+    try {
+      const insert = insertPreorder(this.state.orders, row);
+      this.change({ orders: insert.orders });
+      if (insert.announce) this.deps.services.sound.playNewOrder(insert.announce.driveThru);
+      this.redraw();
+    } catch {
+      // A row that makes no record leaves the board as it was, like a failed refresh.
+    }
+  }
+
+  private onPreorderUpdate(row: PreorderRow): void {
+    if (this.disposed) return;
+    try {
+      const update = updatePreorder(this.state.orders, row);
+      this.change({ orders: update.orders });
+      if (update.arrived) this.deps.services.sound.playCustomerArrived();
+      this.redraw();
+    } catch {
+      // As for an insert.
+    }
+  }
+
+  /** Runs one resync at a time; a feed that comes back again meanwhile gets one more after it. */
+  private async resync(): Promise<void> {
+    if (this.resyncRunning) {
+      this.resyncAgain = true;
+      return;
+    }
+    this.resyncRunning = true;
+    try {
+      do {
+        this.resyncAgain = false;
+        await this.resyncOnce();
+      } while (this.resyncAgain && !this.disposed);
+    } finally {
+      this.resyncRunning = false;
+    }
+  }
+
+  /**
+   * The open orders read again and merged (new ones sound as live ones do); the orders on the board that are no
+   * longer listed are read one by one, so that those finished meanwhile leave.
+   */
+  private async resyncOnce(): Promise<void> {
+    const { log, clock } = this.deps.services;
+    log('🟢 [Realtime] عاد الاشتراك بعد انقطاع - إعادة مزامنة الطلبات المفتوحة');
+    try {
+      const dayStart = startOfLocalDay(clock.now());
+      const listed = await this.mergeOpenInvoices(dayStart);
+      if (this.disposed) return;
+      for (const key of await this.storeOpenPreorders(dayStart, true)) listed.add(key);
+      if (this.disposed) return;
+      this.redraw();
+      const unlisted = [...this.state.orders].filter(([key]) => !listed.has(key)).map(([, order]) => order);
+      for (const order of unlisted) {
+        if (order.source === 'pos') await this.refreshInvoiceItems(order.id);
+        else await this.refreshPreorder(order.id);
+        if (this.disposed) return;
+      }
+      log('🟢 [Realtime] تمت إعادة مزامنة الطلبات المفتوحة');
+    } catch (error) {
+      if (!this.disposed) log(`🔴 [Realtime] فشلت إعادة مزامنة الطلبات المفتوحة: ${errorText(error)}`);
+    }
+  }
+
+  /** Reads one pre-order row again and applies it as an update, silently; any failure ends it silently. */
+  private async refreshPreorder(preorderId: string): Promise<void> {
+    try {
+      const row = await this.deps.services.cloud.preorderById(preorderId);
+      if (this.disposed || !row.ok || row.value === null) return;
+      this.change({ orders: updatePreorder(this.state.orders, row.value).orders });
+      this.redraw();
+    } catch {
+      // As for an invoice refresh.
+    }
+  }
+
+  // ---- local listener -------------------------------------------------------------------------------------------
+
+  private async startLocalListener(): Promise<void> {
+    const { broadcast } = this.deps.services;
+    const listener = await broadcast.startListening((message) => this.onLocalMessage(message));
+    if (this.disposed) {
+      this.track(broadcast.stopListening(listener));
+      return;
+    }
+    this.localListener = listener;
+    this.change({ isLocalListening: listener !== undefined });
+    this.redraw();
+  }
+
+  /** A message on the order port: the kitchen's own announcements are ignored, everything else is an invoice. */
+  private onLocalMessage(message: JsonObject): void {
+    if (this.disposed || isKitchenAnnouncement(message)) return;
+    try {
+      const invoice = message.invoice ?? {};
+      const items = message.items ?? [];
+      if (!isObject(invoice)) throw new Error(`invoice is not an object: ${kindOf(invoice)}`);
+      if (!Array.isArray(items)) throw new Error(`items is not a list: ${kindOf(items)}`);
+      if (!branchesMatch(invoice.branch_id, this.state.branchId)) return;
+      this.mergePosOrder(invoice, items);
+      this.redraw();
+    } catch (error) {
+      this.deps.services.log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${errorText(error)}`);
+    }
+  }
+
+  // ---- status workflow ------------------------------------------------------------------------------------------
+
+  pressMainAction(orderKey: string): void {
+    const order = this.state.orders.get(orderKey);
+    const action = order && mainActionFor(order);
+    if (!order || !action) return;
+    const now = this.deps.services.clock.now().getTime();
+    const last = this.lastMainPress.get(orderKey);
+    if (last !== undefined && now >= last && now - last <= DOUBLE_TAP_MS) return;
+    this.lastMainPress.set(orderKey, now);
+    this.track(this.updateStatus(order, action.nextState));
+  }
+
+  /**
+   * Moves the order on the board at once, announces the change to the cashier app and confirms it. A change to the
+   * state the board already holds, or of an order no longer on the board, does nothing.
+   */
+  async updateStatus(order: KitchenOrder, newState: TransitionState, rejectReason?: string): Promise<void> {
+    const now = this.deps.services.clock.now();
+    const changedAt = utcTimeText(now);
+    const key = order.key;
+    const current = this.state.orders.get(key);
+    if (!current || current.kitchenStatus === newState || !isTransitionFor(current, newState)) return;
+
+    const serial = ++this.transitionSerial;
+    this.latestTransition.set(key, serial);
+    if (leavesBoard(newState)) {
+      this.lastMainPress.delete(key);
+      this.change({ orders: without(this.state.orders, key) });
+    } else {
+      const copy = current.copyWith(newState, newState === 'accepted' ? now : undefined);
+      this.change({ orders: withOrder(this.state.orders, key, copy) });
+    }
+    this.redraw();
+
+    const message = transitionMessage(current, newState, this.state.branchId, changedAt, rejectReason);
+    await this.broadcastAndVerify({ key, serial, order: current, state: newState }, message);
+  }
+
+  /** Sends the change, waits, reads it back; unconfirmed, sends once more, and then warns the cook. */
+  private async broadcastAndVerify(transition: Transition, message: JsonObject, isRetry = false): Promise<void> {
+    const { broadcast, clock, log } = this.deps.services;
+    const failure = await broadcast.broadcastOrder(message);
+    if (failure !== undefined) log(`🔴 [شاشة المطبخ] فشل إرسال البث نفسه: ${failure}`);
+    await clock.wait(CONFIRM_WAIT_MS);
+    if (this.disposed || this.isSuperseded(transition)) return;
+    if (await this.checkCloudStatus(transition.order, transition.state)) return;
+    // A retry would announce the older state after the newer one; the newer change has its own check.
+    if (this.isSuperseded(transition)) return;
+    const orderNumber = transition.order.orderNumber;
+    if (!isRetry) {
+      log(`🟡 [شاشة المطبخ] لم يتأكد الحفظ - إعادة محاولة البث مرة ثانية (طلب #${orderNumber})`);
+      await this.broadcastAndVerify(transition, message, true);
+      return;
+    }
+    if (this.disposed) return;
+    this.deps.showMessage({
+      text: `⚠️ لم يتأكد حفظ طلب #${orderNumber} بالسحابة - تحقق إن التابلت الرئيسي شغّال وعلى نفس شبكة الواي فاي بالضبط`,
+      tone: 'failure',
+      durationMs: MESSAGE_DURATION_MS.cloudWarning,
+    });
+  }
+
+  /** A later change of the same order was made, or the board's copy has moved further along meanwhile. */
+  private isSuperseded(transition: Transition): boolean {
+    if (this.latestTransition.get(transition.key) !== transition.serial) return true;
+    const current = this.state.orders.get(transition.key);
+    return current !== undefined && isLaterState(current.kitchenStatus, transition.state);
+  }
+
+  /** True when the backend holds the new state; a failed read counts as not confirmed. */
+  async checkCloudStatus(order: KitchenOrder, newState: TransitionState): Promise<boolean> {
+    const { cloud } = this.deps.services;
+    const expected = storedState(order, newState);
+    let held: unknown;
+    if (order.source === 'preorder') {
+      const result = await cloud.preorderState(order.id);
+      if (!result.ok) return this.uncheckable(result.error);
+      held = result.value?.status;
+    } else {
+      const result = await cloud.invoiceState(order.id);
+      if (!result.ok) return this.uncheckable(result.error);
+      held = result.value?.kitchen_status;
+    }
+    // A missing row is not confirmed either.
+    return held === expected;
+  }
+
+  private uncheckable(error: string): false {
+    this.deps.services.log(`🔴 [شاشة المطبخ] تعذّر التحقق من السحابة: ${error}`);
+    return false;
+  }
+
+  /** Ticks or unticks one line of a point-of-sale order, in place, and tells the cashier app without confirmation. */
+  toggleItemPrepared(orderKey: string, itemIndex: number): void {
+    const order = this.state.orders.get(orderKey);
+    if (!order || order.source !== 'pos') return;
+    const item = order.items[itemIndex];
+    if (!item) return;
+    const isPrepared = item.is_prepared !== true;
+    const changedAt = utcTimeText(this.deps.services.clock.now());
+    item.is_prepared = isPrepared;
+    item.prepared_at = isPrepared ? changedAt : null;
+    // A new record around the same (ticked) items, so that whatever compares records sees the change.
+    this.change({ orders: withOrder(this.state.orders, orderKey, order.copyWith(order.kitchenStatus)) });
+    this.redraw();
+    const message = buildItemUpdate({
+      branchId: this.state.branchId,
+      orderNumber: order.orderNumber,
+      itemName: asJson(item.item_name),
+      productId: asJson(item.product_id),
+      isPrepared,
+      changedAt,
+    });
+    this.track(this.deps.services.broadcast.broadcastOrder(message));
+  }
+
+  // ---- reject dialog --------------------------------------------------------------------------------------------
+
+  showRejectDialog(orderKey: string): void {
+    const order = this.state.orders.get(orderKey);
+    if (!order || !canReject(order)) return;
+    this.change({ rejectDialog: { orderKey, orderNumber: order.orderNumber, selected: 'out_of_stock', typedReason: '' } });
+    this.redraw();
+  }
+
+  chooseRejectReason(reason: RejectReasonKey): void {
+    const dialog = this.state.rejectDialog;
+    if (!dialog) return;
+    this.change({ rejectDialog: { ...dialog, selected: reason } });
+    this.redraw();
+  }
+
+  typeRejectReason(text: string): void {
+    const dialog = this.state.rejectDialog;
+    if (!dialog) return;
+    this.change({ rejectDialog: { ...dialog, typedReason: text } });
+    this.redraw();
+  }
+
+  confirmReject(): void {
+    const dialog = this.state.rejectDialog;
+    if (!dialog) return;
+    const reason = rejectReasonText(dialog.selected, dialog.typedReason);
+    this.change({ rejectDialog: undefined });
+    this.redraw();
+    const order = this.state.orders.get(dialog.orderKey);
+    if (order) this.track(this.updateStatus(order, 'rejected', reason));
+  }
+
+  closeRejectDialog(): void {
+    if (!this.state.rejectDialog) return;
+    this.change({ rejectDialog: undefined });
+    this.redraw();
+  }
+
+  // ---- quick look, printing, navigation -------------------------------------------------------------------------
+
+  showOrderPreview(orderKey: string): void {
+    if (!this.state.orders.has(orderKey)) return;
+    this.change({ previewKey: orderKey });
+    this.redraw();
+  }
+
+  closeOrderPreview(): void {
+    if (this.state.previewKey === undefined) return;
+    this.change({ previewKey: undefined });
+    this.redraw();
+  }
+
+  /** Prints the order's ticket; while it is being sent, a second press for the same card does nothing. */
+  printTicket(orderKey: string): void {
+    const order = this.state.orders.get(orderKey);
+    if (!order || this.state.printing.has(orderKey)) return;
+    this.setPrinting(orderKey, true);
+    this.track(this.print(orderKey, order));
+  }
+
+  private async print(orderKey: string, order: KitchenOrder): Promise<void> {
+    const { printer } = this.deps.services;
+    const show = this.deps.showMessage;
+    try {
+      show({ text: '⏳ جارِ إرسال التذكرة...', tone: 'info', durationMs: MESSAGE_DURATION_MS.progress });
+      const failure = await printer.printTicket(
+        order.items,
+        order.orderNumber,
+        order.orderType === 'drive_thru' ? 'من السيارة' : 'استلام',
+        order.pagerNumber ?? '',
+      );
+      if (this.disposed) return;
+      if (failure === undefined) {
+        show({ text: '✅ تمت الطباعة بنجاح', tone: 'success', durationMs: MESSAGE_DURATION_MS.outcome });
+      } else {
+        show({ text: `❌ فشلت الطباعة: ${failure}`, tone: 'failure', durationMs: MESSAGE_DURATION_MS.outcome });
+      }
+    } catch (error) {
+      if (!this.disposed) show({ text: `❌ خطأ غير متوقع: ${errorText(error)}`, tone: 'failure', durationMs: MESSAGE_DURATION_MS.outcome });
+    } finally {
+      this.setPrinting(orderKey, false);
+    }
+  }
+
+  private setPrinting(orderKey: string, isPrinting: boolean): void {
+    const printing = new Set(this.state.printing);
+    if (isPrinting) printing.add(orderKey);
+    else printing.delete(orderKey);
+    this.change({ printing });
+    this.redraw();
+  }
+
+  openSuspendProducts(): void {
+    this.deps.navigator.push({ screen: 'suspend_product' });
+  }
+
+  openHistory(): void {
+    this.deps.navigator.push({ screen: 'order_history', branchId: this.state.branchId });
+  }
+
+  openSettings(): void {
+    this.deps.navigator.push({ screen: 'settings' });
+  }
+
+  // ---- state ----------------------------------------------------------------------------------------------------
+
+  private change(next: Partial<BoardState>): void {
+    this.state = { ...this.state, ...next };
+  }
+
+  /** A new snapshot from the state and the clock: tabs, counts and timers. */
+  private redraw(): void {
+    if (this.disposed) return;
+    this.replaceSnapshot(buildBoardSnapshot(this.state, this.deps.services.clock.now(), this.cards));
+  }
+}
+
+/** A device column that holds a list of texts; absent gives none. */
+function textList(value: unknown, column: string): string[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new Error(`${column} is not a list: ${kindOf(value)}`);
+  return value.map((entry) => textFormOrEmpty(entry));
+}
+
+function asJson(value: unknown): JsonValue {
+  return value === undefined ? null : (value as JsonValue);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}

@@ -1,0 +1,85 @@
+// What a card shows of one order, worked out from the order and the controller's clock.
+import type { KitchenOrder } from '../../models/kitchen_order';
+import { textFormOrEmpty } from '../../utils/value_text';
+import { DEFAULT_ALLOWED_MINUTES, cardTimer, elapsedMinutes, timerColor } from './card_timer';
+import type { CardBadge, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import { canReject, mainActionFor } from './order_actions';
+
+const ARRIVED_BORDER = { color: '#BB7C6A', width: 2.5 } as const;
+
+export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPrinting: boolean): OrderCardModel {
+  const timer = cardTimer(order.createdAt, order.estimatedPrepMinutes, now);
+  const allowed = order.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES;
+  const frameColor = timer?.color ?? timerColor(0, allowed);
+  const card: OrderCardModel = {
+    key,
+    order,
+    isDriveThru: order.isDriveThru(),
+    title: `طلب #${order.orderNumber}`,
+    badge: badgeOf(order),
+    phone: order.customerPhone,
+    customerArrived: order.customerArrived,
+    timer,
+    border: order.customerArrived ? ARRIVED_BORDER : { color: halfOpacity(frameColor), width: 2 },
+    items: order.items.map(
+      (item, index): OrderCardItem => ({
+        index,
+        name: textFormOrEmpty(item.item_name),
+        quantity: textFormOrEmpty(item.quantity),
+        isPrepared: item.is_prepared === true,
+        item,
+      }),
+    ),
+    mainAction: mainActionFor(order),
+    canReject: canReject(order),
+    canTickItems: order.source === 'pos',
+    isPrinting,
+  };
+  return card;
+}
+
+function badgeOf(order: KitchenOrder): CardBadge | undefined {
+  if (order.source === 'preorder') return { kind: 'preorder' };
+  if (order.pagerNumber !== undefined && order.pagerNumber !== '') return { kind: 'pager', text: order.pagerNumber };
+  return undefined;
+}
+
+/** "#RRGGBB" at 50 % opacity, as a CSS colour. */
+export function halfOpacity(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, 0.5)`;
+}
+
+interface CachedCard {
+  readonly order: KitchenOrder;
+  readonly elapsed: number;
+  readonly isPrinting: boolean;
+  readonly card: OrderCardModel;
+}
+
+/**
+ * Keeps each card until its order, its minute or its printing flag changes: a redraw after one merge then rebuilds
+ * one card, and the views can skip the cards that did not change.
+ */
+export class OrderCardCache {
+  private cards = new Map<string, CachedCard>();
+
+  /** The cards of this redraw; cards of orders no longer asked for are dropped. */
+  build(entries: Iterable<readonly [string, KitchenOrder]>, now: Date, printing: ReadonlySet<string>): Map<string, OrderCardModel> {
+    const next = new Map<string, CachedCard>();
+    const result = new Map<string, OrderCardModel>();
+    for (const [key, order] of entries) {
+      const elapsed = elapsedMinutes(order.createdAt, now);
+      const isPrinting = printing.has(key);
+      const cached = this.cards.get(key);
+      const entry =
+        cached && cached.order === order && cached.elapsed === elapsed && cached.isPrinting === isPrinting
+          ? cached
+          : { order, elapsed, isPrinting, card: buildOrderCard(key, order, now, isPrinting) };
+      next.set(key, entry);
+      result.set(key, entry.card);
+    }
+    this.cards = next;
+    return result;
+  }
+}

@@ -1,0 +1,115 @@
+// How an invoice, a pre-order row or a change of one enters the board's order map, and which invoice lines belong
+// to this station. Pure: the controller applies the results and starts the sounds they ask for.
+import { KitchenOrder } from '../../models/kitchen_order';
+import type { RowMap } from '../../models/kitchen_order';
+import { textFormOf, textFormOrEmpty } from '../../utils/value_text';
+
+export type OrderMap = ReadonlyMap<string, KitchenOrder>;
+
+/** What decides whether an invoice line is this station's. */
+export interface StationFilter {
+  /** Category names; the empty text stands for lines without a known product. */
+  readonly categories: ReadonlySet<string>;
+  /** Product ids (text form) the station never shows. */
+  readonly excludedProducts: ReadonlySet<string>;
+  /** Product id (text form) to its category name. */
+  readonly productCategories: ReadonlyMap<string, string>;
+}
+
+export function posOrderKey(invoiceId: unknown): string {
+  return `pos:${textFormOrEmpty(invoiceId)}`;
+}
+
+export function preorderKey(preorderId: unknown): string {
+  return `preorder:${textFormOrEmpty(preorderId)}`;
+}
+
+/** The lines of the station, in their order. Throws when the lines are not a list of objects. */
+export function stationRows(itemRows: unknown, station: StationFilter): RowMap[] {
+  if (!Array.isArray(itemRows)) throw new Error(`invoice items are not a list: ${kindOf(itemRows)}`);
+  return itemRows.filter((row: unknown, index) => {
+    if (!isMap(row)) throw new Error(`invoice item ${index} is not an object: ${kindOf(row)}`);
+    const productId = textFormOf(row.product_id);
+    if (productId !== undefined && station.excludedProducts.has(productId)) return false;
+    const category = productId === undefined ? '' : (station.productCategories.get(productId) ?? '');
+    return station.categories.has(category);
+  }) as RowMap[];
+}
+
+export interface PosMerge {
+  readonly orders: OrderMap;
+  /** The order entered the board while pending: the new-order sound is due. */
+  readonly announce: boolean;
+}
+
+/**
+ * One invoice with its lines against the order map: a closed invoice leaves, one without a line of this station
+ * leaves the map as it was (an order already shown keeps its record), any other is stored whole.
+ */
+export function mergePosInvoice(orders: OrderMap, invoice: RowMap, itemRows: unknown, station: StationFilter): PosMerge {
+  if (!isMap(invoice)) throw new Error(`invoice is not an object: ${kindOf(invoice)}`);
+  const key = posOrderKey(invoice.id);
+  const status = invoice.kitchen_status ?? 'pending';
+  if (status === 'completed' || status === 'rejected') {
+    return { orders: orders.has(key) ? without(orders, key) : orders, announce: false };
+  }
+  const rows = stationRows(itemRows, station);
+  if (rows.length === 0) return { orders, announce: false };
+  const isNew = !orders.has(key);
+  const order = KitchenOrder.fromPosInvoice(invoice, rows);
+  return { orders: withOrder(orders, key, order), announce: isNew && status === 'pending' };
+}
+
+export interface PreorderInsert {
+  readonly orders: OrderMap;
+  /** Set when the key is new to the board: the sound to start, drive-thru or not. */
+  readonly announce?: { readonly driveThru: boolean };
+}
+
+/** A pre-order row inserted: stored whatever its state; a key new to the board sounds. */
+export function insertPreorder(orders: OrderMap, row: RowMap): PreorderInsert {
+  const key = preorderKey(row.id);
+  const order = KitchenOrder.fromPreorder(row);
+  const next = withOrder(orders, key, order);
+  return orders.has(key) ? { orders: next } : { orders: next, announce: { driveThru: row.order_type === 'drive_thru' } };
+}
+
+export interface PreorderUpdate {
+  readonly orders: OrderMap;
+  /** The customer has just arrived. */
+  readonly arrived: boolean;
+}
+
+/** A pre-order row updated: a finished one leaves; otherwise it is stored, sounding when its customer arrives. */
+export function updatePreorder(orders: OrderMap, row: RowMap): PreorderUpdate {
+  const key = preorderKey(row.id);
+  const hadArrived = orders.get(key)?.customerArrived ?? false;
+  const status = row.status ?? 'pending';
+  if (status === 'completed' || status === 'canceled') {
+    return { orders: orders.has(key) ? without(orders, key) : orders, arrived: false };
+  }
+  const order = KitchenOrder.fromPreorder(row);
+  return { orders: withOrder(orders, key, order), arrived: !hadArrived && row.customer_arrived === true };
+}
+
+export function withOrder(orders: OrderMap, key: string, order: KitchenOrder): OrderMap {
+  const next = new Map(orders);
+  next.set(key, order);
+  return next;
+}
+
+export function without(orders: OrderMap, key: string): OrderMap {
+  const next = new Map(orders);
+  next.delete(key);
+  return next;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}

@@ -1,0 +1,353 @@
+// The board's order feed against the local backend, the cashier simulator and real datagrams on loopback.
+import { describe, expect, test, vi } from 'vitest';
+import { textFormOrEmpty } from '../../src/utils/value_text';
+import { startBackendPerFile } from '../startup/backend_fixture';
+import { RawPeer, bindRaw, closeRaw } from '../udp/loopback';
+import {
+  APPETIZERS,
+  GRILLS,
+  allCards,
+  buildBoard,
+  card,
+  closeBoard,
+  feedDelivered,
+  insertInvoice,
+  insertLines,
+  insertPreorder,
+  seedStation,
+  startCashier,
+  tabOf,
+} from './kitchen_board_fixture';
+import type { Board } from './kitchen_board_fixture';
+
+const fixture = startBackendPerFile();
+
+async function opened(board: Board): Promise<Board> {
+  await board.driver.open();
+  return board;
+}
+
+/** The board is following the point-of-sale feed (its first subscription report has come). */
+async function subscribed(board: Board): Promise<void> {
+  await vi.waitFor(() => expect(fixture.client.getChannels().every((channel) => channel.state === 'joined')).toBe(true), {
+    timeout: 10_000,
+  });
+  expect(board.driver.snapshot.isRealtimeConnected).toBe(true);
+}
+
+describe('opening the board', () => {
+  test("loads today's open orders of the branch, narrowed to the station, into three sorted tabs", async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS, APPETIZERS], excluded: ['kebab'] });
+    const { products: p } = station;
+    const mixed = await insertInvoice(fixture, station, {
+      ageSeconds: 120,
+      pager: '7',
+      lines: [
+        { productId: p.shawarma, name: 'شاورما دجاج', quantity: 2 },
+        { productId: p.juice, name: 'عصير برتقال' },
+        { productId: p.kebab, name: 'كباب' },
+      ],
+    });
+    const preparing = await insertInvoice(fixture, station, { status: 'preparing', ageSeconds: 300, lines: [{ productId: p.hummus, name: 'حمص' }] });
+    const otherStations = [
+      [{ productId: p.juice, name: 'عصير برتقال' }],
+      [{ productId: p.kebab, name: 'كباب' }],
+      [{ productId: null, name: 'بدون منتج' }],
+      [{ productId: p.uncategorised, name: 'خبز' }],
+    ];
+    for (const lines of otherStations) await insertInvoice(fixture, station, { lines });
+    // Not open, not today, not this branch, or with no state (which the open read leaves out).
+    const hidden = [
+      await insertInvoice(fixture, station, { status: 'completed', lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
+      await insertInvoice(fixture, station, { status: 'rejected', lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
+      await insertInvoice(fixture, station, { status: null, lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
+      await insertInvoice(fixture, station, { ageSeconds: 26 * 3600, lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
+      await insertInvoice(fixture, station, { branchId: crypto.randomUUID(), lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
+    ];
+    const pendingPreorder = await insertPreorder(fixture, station, { ageSeconds: 60 });
+    const acceptedPreorder = await insertPreorder(fixture, station, { status: 'accepted', ageSeconds: 30, orderType: 'drive_thru' });
+    await insertPreorder(fixture, station, { status: 'canceled' });
+
+    const board = await buildBoard(fixture, station);
+    expect(board.driver.snapshot).toMatchObject({ isLoading: true, isRealtimeConnected: true, isLocalListening: false, title: 'شاشة المطبخ - ' });
+    await opened(board);
+    const snapshot = board.driver.snapshot;
+
+    expect(snapshot).toMatchObject({
+      title: 'شاشة المطبخ - مشويات، مقبلات',
+      isLoading: false,
+      isLocalListening: true,
+      branchId: station.branchId,
+    });
+    expect(snapshot.tabs.map((tab) => [tab.label, tab.cards.map((c) => c.key)])).toEqual([
+      ['جديدة (2)', [`pos:${mixed}`, `preorder:${pendingPreorder}`]],
+      ['قيد التحضير (2)', [`pos:${preparing}`, `preorder:${acceptedPreorder}`]],
+      ['جاهزة (0)', []],
+    ]);
+    for (const id of hidden) expect(card(snapshot, `pos:${id}`)).toBeUndefined();
+
+    const shown = card(snapshot, `pos:${mixed}`)!;
+    expect(shown.items.map((item) => [item.name, item.quantity, item.isPrepared])).toEqual([['شاورما دجاج', '2', false]]);
+    expect(shown).toMatchObject({ badge: { kind: 'pager', text: '7' }, canTickItems: true, canReject: true, isPrinting: false });
+    expect(shown.mainAction).toMatchObject({ label: 'بدء التحضير', nextState: 'preparing' });
+    expect(shown.timer).toMatchObject({ label: 'متبقي 13 د', color: '#2E8B57' });
+    const preorder = card(snapshot, `preorder:${acceptedPreorder}`)!;
+    expect(preorder).toMatchObject({ isDriveThru: true, badge: { kind: 'preorder' }, canTickItems: false, phone: '0551234567' });
+    expect(preorder.items.map((item) => [item.name, item.quantity])).toEqual([['شاورما', '2'], ['ماء', '1']]);
+
+    // Only the pending invoice sounds; pre-orders found by the load are silent.
+    expect(board.newOrderSounds()).toEqual([false]);
+    expect(board.context.logLines.filter((line) => line.startsWith('🔴'))).toEqual([]);
+
+    // The tick redraws the timers from the controller's clock; nothing is read again.
+    await board.driver.advance(7 * 60_000);
+    expect(card(board.driver.snapshot, `pos:${mixed}`)!.timer).toMatchObject({ label: 'متبقي 6 د', color: '#D9A441' });
+    expect(card(board.driver.snapshot, `pos:${mixed}`)!.border.color).toBe('rgba(217, 164, 65, 0.5)');
+    await board.driver.advance(6 * 60_000);
+    expect(card(board.driver.snapshot, `pos:${mixed}`)!.timer).toMatchObject({ label: 'متبقي 0 د', color: '#C14B42' });
+    await closeBoard(board);
+  });
+
+  test.each([
+    ['without station categories: pre-orders only', { categories: null }],
+    ['without a device row: pre-orders only', { withoutDevice: true }],
+  ])('%s', async (_name, options) => {
+    const station = await seedStation(fixture, options);
+    await insertInvoice(fixture, station, { lines: [{ productId: station.products.shawarma, name: 'شاورما دجاج' }] });
+    const preorder = await insertPreorder(fixture, station);
+    const board = await opened(await buildBoard(fixture, station));
+    expect(board.driver.snapshot.title).toBe('شاشة المطبخ - ');
+    expect(allCards(board.driver.snapshot).map((c) => c.key)).toEqual([`preorder:${preorder}`]);
+    expect(board.newOrderSounds()).toEqual([]);
+    await closeBoard(board);
+  });
+
+  test('a failed load is logged, keeps what was read, and the feeds and the listener still start', async () => {
+    const station = await seedStation(fixture);
+    const board = await buildBoard(fixture, station);
+    fixture.backend.faults.setRestMode('unavailable');
+    try {
+      await opened(board);
+    } finally {
+      fixture.backend.faults.setRestMode('normal');
+    }
+    expect(board.context.logLines.filter((line) => line.startsWith('🔴 [تهيئة]'))).toEqual([
+      expect.stringMatching(/^🔴 \[تهيئة\] فشل تحميل بيانات الجهاز\/المنتجات: .+/),
+    ]);
+    expect(board.driver.snapshot).toMatchObject({ isLoading: false, isLocalListening: true, title: 'شاشة المطبخ - ' });
+    await subscribed(board);
+    // The feed works: a pre-order needs no station data.
+    const preorder = await insertPreorder(fixture, station);
+    await board.driver.until((s) => card(s, `preorder:${preorder}`) !== undefined);
+    await closeBoard(board);
+  });
+});
+
+describe('live orders', () => {
+  test('an invoice from the till sounds once, whether its broadcast or its change-feed event comes first', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const board = await opened(await buildBoard(fixture, station));
+    await subscribed(board);
+    const cashier = await startCashier(fixture, station, board);
+    try {
+      const shawarma = { id: station.products.shawarma, name: 'شاورما دجاج', category: GRILLS, price: 18 };
+      const juice = { id: station.products.juice, name: 'عصير برتقال', category: 'مشروبات', price: 9 };
+      const sale = await cashier.sendInvoice({ lines: [{ product: shawarma, quantity: 1 }, { product: juice, quantity: 2 }], withoutType: true });
+      const key = `pos:${textFormOrEmpty(sale.invoice.id)}`;
+      await board.driver.until((s) => card(s, key) !== undefined);
+      await feedDelivered(fixture, board);
+      expect(card(board.driver.snapshot, key)!.items.map((item) => item.name)).toEqual(['شاورما دجاج']);
+      expect(board.newOrderSounds()).toEqual([false]);
+
+      // A sale with nothing for this station never shows and never sounds.
+      const drinksOnly = await cashier.sendInvoice({ lines: [{ product: juice, quantity: 1 }] });
+      await feedDelivered(fixture, board);
+      expect(card(board.driver.snapshot, `pos:${textFormOrEmpty(drinksOnly.invoice.id)}`)).toBeUndefined();
+      expect(board.newOrderSounds()).toEqual([false]);
+    } finally {
+      await cashier.stop();
+      await closeBoard(board);
+    }
+  });
+
+  test('invoice messages: branch matched without case or spaces, announcements ignored, broken ones logged', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS, ''] });
+    const board = await opened(await buildBoard(fixture, station));
+    const peer = await RawPeer.bind();
+    const line = { item_name: 'شاورما دجاج', quantity: 1.5, product_id: station.products.shawarma, is_prepared: true, selected_modifiers: [] };
+    const send = async (message: unknown): Promise<void> => {
+      const before = board.context.logLines.filter((l) => l.startsWith('🟢 [UDP] وصل بث من')).length;
+      await peer.send(JSON.stringify(message), board.orderPort);
+      await vi.waitFor(() => expect(board.context.logLines.filter((l) => l.startsWith('🟢 [UDP] وصل بث من')).length).toBe(before + 1));
+    };
+    try {
+      await send({ invoice: { id: 'inv-1', branch_id: `  ${station.branchId.toUpperCase()} `, order_number: 12 }, items: [line] });
+      await send({ type: 'invoice', invoice: { id: 'inv-2', branch_id: station.branchId, kitchen_status: 'preparing' }, items: [{ item_name: 'خبز' }] });
+      await send({ type: 'new_invoice', invoice: { id: 'inv-3', branch_id: crypto.randomUUID() }, items: [line] });
+      await send({ type: 'status_update', invoice: { id: 'inv-4', branch_id: station.branchId }, items: [line] });
+      await send({ type: 'suspend_product', invoice: { id: 'inv-5', branch_id: station.branchId }, items: [line] });
+      await send({ invoice: [], items: [line] });
+      await send({ invoice: { id: 'inv-6', branch_id: station.branchId }, items: { not: 'a list' } });
+      await send({ invoice: { id: 'inv-7', branch_id: station.branchId, total: 'ten' }, items: [line] });
+
+      const snapshot = board.driver.snapshot;
+      expect(allCards(snapshot).map((c) => c.key).sort()).toEqual(['pos:inv-1', 'pos:inv-2']);
+      // Without a creation time an order comes first, and has no timer.
+      expect(snapshot.tabs[0].cards.map((c) => [c.title, c.timer, c.items[0]?.quantity, c.items[0]?.isPrepared])).toEqual([
+        ['طلب #12', undefined, '1.5', true],
+      ]);
+      expect(tabOf(snapshot, 'pos:inv-2')).toBe('in_progress');
+      expect(board.newOrderSounds()).toEqual([false]);
+      expect(board.context.logLines.filter((l) => l.startsWith('🔴'))).toEqual([
+        '🔴 [UDP] خطأ أثناء معالجة البث الوارد: invoice is not an object: list',
+        '🔴 [UDP] خطأ أثناء معالجة البث الوارد: items is not a list: object',
+        expect.stringMatching(/^🔴 \[UDP\] خطأ أثناء معالجة البث الوارد: total is not a number/),
+      ]);
+
+      // A closed state removes it at the next merge; "canceled" keeps it in the map but in no tab.
+      await send({ invoice: { id: 'inv-1', branch_id: station.branchId, kitchen_status: 'completed' }, items: [] });
+      await send({ invoice: { id: 'inv-2', branch_id: station.branchId, kitchen_status: 'canceled' }, items: [{ item_name: 'خبز' }] });
+      expect(allCards(board.driver.snapshot)).toEqual([]);
+    } finally {
+      await peer.close();
+      await closeBoard(board);
+    }
+  });
+
+  test('an invoice written before its lines enters, with its sound, at the first line of the station', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const board = await opened(await buildBoard(fixture, station));
+    await subscribed(board);
+    const invoiceId = await insertInvoice(fixture, station);
+    await feedDelivered(fixture, board);
+    expect(allCards(board.driver.snapshot)).toEqual([]);
+
+    await insertLines(fixture, invoiceId, [{ productId: station.products.juice, name: 'عصير برتقال' }]);
+    await feedDelivered(fixture, board);
+    expect(allCards(board.driver.snapshot)).toEqual([]);
+
+    await insertLines(fixture, invoiceId, [{ productId: station.products.shawarma, name: 'شاورما دجاج' }, { productId: station.products.kebab, name: 'كباب' }]);
+    await board.driver.until((s) => card(s, `pos:${invoiceId}`)?.items.length === 2);
+    await feedDelivered(fixture, board);
+    expect(board.newOrderSounds()).toEqual([false]);
+
+    // The till's state change comes back as an update and moves the card; completion takes it off.
+    await fixture.backend.sql(`update pos_invoices set kitchen_status = 'ready' where id = $1`, [invoiceId]);
+    await board.driver.until((s) => tabOf(s, `pos:${invoiceId}`) === 'ready');
+    await fixture.backend.sql(`update pos_invoices set kitchen_status = 'completed' where id = $1`, [invoiceId]);
+    await board.driver.until((s) => allCards(s).length === 0);
+    expect(board.newOrderSounds()).toEqual([false]);
+    await closeBoard(board);
+  });
+
+  test('pre-orders: an insert sounds by its kind, an arrival sounds once, a cancellation removes it', async () => {
+    const station = await seedStation(fixture);
+    const board = await opened(await buildBoard(fixture, station));
+    await subscribed(board);
+
+    const car = await insertPreorder(fixture, station, { orderType: 'drive_thru', estimatedPrepMinutes: 30 });
+    const pickup = await insertPreorder(fixture, station, { orderType: null });
+    await board.driver.until((s) => allCards(s).length === 2);
+    expect(board.newOrderSounds()).toEqual([true, false]);
+    expect(card(board.driver.snapshot, `preorder:${car}`)).toMatchObject({ isDriveThru: true, timer: { label: 'متبقي 30 د' } });
+
+    await fixture.backend.sql(`update preorder_orders set customer_arrived = true where id = $1`, [pickup]);
+    await board.driver.until((s) => card(s, `preorder:${pickup}`)?.customerArrived === true);
+    expect(card(board.driver.snapshot, `preorder:${pickup}`)!.border).toEqual({ color: '#BB7C6A', width: 2.5 });
+    await fixture.backend.sql(`update preorder_orders set status = 'accepted' where id = $1`, [pickup]);
+    await board.driver.until((s) => tabOf(s, `preorder:${pickup}`) === 'in_progress');
+    expect(board.arrivalSounds()).toBe(1);
+
+    await fixture.backend.sql(`update preorder_orders set status = 'canceled' where id = $1`, [car]);
+    await board.driver.until((s) => card(s, `preorder:${car}`) === undefined);
+
+    // An update for a pre-order the board has not seen (it was another branch's) adds it, and its arrival sounds.
+    const unseen = await insertPreorder(fixture, { ...station, branchId: crypto.randomUUID() });
+    await feedDelivered(fixture, board);
+    await fixture.backend.sql(`update preorder_orders set branch_id = $2, status = 'ready', customer_arrived = true where id = $1`, [
+      unseen,
+      station.branchId,
+    ]);
+    await board.driver.until((s) => tabOf(s, `preorder:${unseen}`) === 'ready');
+    expect(board.arrivalSounds()).toBe(2);
+    await closeBoard(board);
+  });
+});
+
+describe('connection and closing', () => {
+  test('after a dropped feed, the board reads the open orders again: what came meanwhile enters, what ended leaves', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const line = [{ productId: station.products.shawarma, name: 'شاورما دجاج' }];
+    const staying = await insertInvoice(fixture, station, { status: 'preparing', lines: line });
+    const finishing = await insertInvoice(fixture, station, { lines: line });
+    const leavingPreorder = await insertPreorder(fixture, station);
+    const board = await opened(await buildBoard(fixture, station));
+    await subscribed(board);
+    expect(allCards(board.driver.snapshot)).toHaveLength(3);
+    expect(board.newOrderSounds()).toEqual([false]);
+
+    fixture.backend.faults.dropFeedSockets();
+    await board.driver.until((s) => !s.isRealtimeConnected);
+    const arrived = await insertInvoice(fixture, station, { lines: line });
+    const arrivedPreorder = await insertPreorder(fixture, station, { orderType: 'drive_thru' });
+    await fixture.backend.sql(`update pos_invoices set kitchen_status = 'completed' where id = $1`, [finishing]);
+    await fixture.backend.sql(`update preorder_orders set status = 'completed' where id = $1`, [leavingPreorder]);
+    // All of it happened while the feed was down: none of it is delivered.
+    expect(board.driver.snapshot.isRealtimeConnected).toBe(false);
+
+    await board.driver.until((s) => s.isRealtimeConnected, 15_000);
+    await board.driver.until((s) => allCards(s).length === 3 && card(s, `pos:${arrived}`) !== undefined, 10_000);
+    await vi.waitFor(() => expect(board.context.logLines).toContain('🟢 [Realtime] تمت إعادة مزامنة الطلبات المفتوحة'));
+    expect(allCards(board.driver.snapshot).map((c) => c.key).sort()).toEqual(
+      [`pos:${staying}`, `pos:${arrived}`, `preorder:${arrivedPreorder}`].sort(),
+    );
+    expect(board.newOrderSounds()).toEqual([false, false, true]);
+    expect(board.context.logLines).toContain('🟢 [Realtime] عاد الاشتراك بعد انقطاع - إعادة مزامنة الطلبات المفتوحة');
+    await closeBoard(board);
+  });
+
+  test('the local light follows the listener and the host link', async () => {
+    const station = await seedStation(fixture);
+    const board = await opened(await buildBoard(fixture, station));
+    expect(board.driver.snapshot.isLocalListening).toBe(true);
+    board.hostLink.set('lost');
+    expect(board.driver.snapshot.isLocalListening).toBe(false);
+    board.hostLink.set('connected');
+    expect(board.driver.snapshot.isLocalListening).toBe(true);
+    await closeBoard(board);
+    expect(board.hostLink.subscribers).toBe(0);
+
+    // A port that cannot be opened: no handle, the light stays off, and that is not an error of the board.
+    const blocker = await bindRaw(0, { reuseAddr: false });
+    try {
+      const blocked = await opened(await buildBoard(fixture, station, { orderPort: blocker.address().port }));
+      expect(blocked.driver.snapshot).toMatchObject({ isLocalListening: false, isLoading: false });
+      expect(blocked.context.logLines.filter((l) => l.startsWith('🔴'))).toEqual([expect.stringMatching(/^🔴 \[UDP\] فشل بدء الاستماع المحلي: /)]);
+      await closeBoard(blocked);
+    } finally {
+      await closeRaw(blocker);
+    }
+  });
+
+  test('closing ends both feeds, the listener and the tick; later events change nothing', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const board = await opened(await buildBoard(fixture, station));
+    await subscribed(board);
+    expect(fixture.client.getChannels().map((channel) => channel.topic).sort()).toEqual(
+      [`realtime:kitchen_screen_pos_${station.branchId}`, `realtime:kitchen_screen_preorder_${station.branchId}`].sort(),
+    );
+    expect(board.context.clock.pendingTimers).toBe(1);
+    const before = board.driver.snapshot;
+
+    await closeBoard(board);
+    expect(fixture.client.getChannels()).toEqual([]);
+    expect(board.context.clock.pendingTimers).toBe(0);
+    // The order port is free again: a socket without address reuse can take it.
+    await closeRaw(await bindRaw(board.orderPort, { reuseAddr: false }));
+
+    await insertInvoice(fixture, station, { lines: [{ productId: station.products.shawarma, name: 'شاورما دجاج' }] });
+    await feedDelivered(fixture, board);
+    expect(board.driver.snapshot).toBe(before);
+    expect(board.newOrderSounds()).toEqual([]);
+  });
+});
