@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import { CategorySelectionScreenPlaceholder } from '../screens/category_selection_screen/category_selection_screen_placeholder';
 import { KitchenActivationScreenPlaceholder } from '../screens/activation_screen/activation_screen_placeholder';
-import { KitchenScreenPlaceholder } from '../screens/kitchen_screen/kitchen_screen_placeholder';
+import { KitchenScreen } from '../screens/kitchen_screen/kitchen_screen';
 import type { ScreenEnvironment } from './app_services';
 import { KitchenEntryResolver } from './kitchen_entry_resolver';
 import type { AppRoute, ScreenName } from './navigation';
@@ -27,5 +27,5 @@ export const DEFAULT_SCREENS: ScreenRegistry = {
   entry: KitchenEntryResolver,
   activation: KitchenActivationScreenPlaceholder,
   category_selection: CategorySelectionScreenPlaceholder,
-  kitchen: KitchenScreenPlaceholder,
+  kitchen: KitchenScreen,
 };

@@ -1,4 +1,4 @@
-// Board snapshots for the view tests, and a renderer with the app's theme, right to left, and a jsdom that has a size.
+// Board snapshots for the view tests, built by the controller's own card and tab builders, and a renderer with the app's theme, right to left, and a jsdom that has a size.
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
@@ -7,8 +7,9 @@ import { vi } from 'vitest';
 import { createKitchenTheme, createRtlCache } from '../../src/app/theme';
 import { KitchenOrder } from '../../src/models/kitchen_order';
 import type { KitchenOrderFields } from '../../src/models/kitchen_order';
-import type { BoardTab, KitchenBoardOperations, KitchenBoardSnapshot, OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_board_model';
-import { canReject, mainActionFor } from '../../src/screens/kitchen_screen/order_actions';
+import { boardTitle, sortOldestFirst, splitIntoTabs } from '../../src/screens/kitchen_screen/board_tabs';
+import type { KitchenBoardOperations, KitchenBoardSnapshot, OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_board_model';
+import { buildOrderCard } from '../../src/screens/kitchen_screen/order_card_model';
 
 export function order(fields: Partial<KitchenOrderFields> = {}): KitchenOrder {
   return new KitchenOrder({
@@ -23,54 +24,24 @@ export function order(fields: Partial<KitchenOrderFields> = {}): KitchenOrder {
   });
 }
 
-/** A card as the controller would give it, with the drawing-only parts (timer, border) set directly. */
-export function card(source: KitchenOrder, overrides: Partial<OrderCardModel> = {}): OrderCardModel {
-  return {
-    key: source.key,
-    order: source,
-    isDriveThru: source.isDriveThru(),
-    title: `طلب #${source.orderNumber}`,
-    ...(source.source === 'preorder'
-      ? { badge: { kind: 'preorder' as const } }
-      : source.pagerNumber
-        ? { badge: { kind: 'pager' as const, text: source.pagerNumber } }
-        : {}),
-    ...(source.customerPhone !== undefined && { phone: source.customerPhone }),
-    customerArrived: source.customerArrived,
-    border: source.customerArrived ? { color: '#BB7C6A', width: 2.5 } : { color: '#2E8B5780', width: 2 },
-    items: source.items.map((item, index) => ({
-      index,
-      name: typeof item.item_name === 'string' ? item.item_name : '',
-      quantity: String(item.quantity),
-      isPrepared: item.is_prepared === true,
-      item,
-    })),
-    mainAction: mainActionFor(source),
-    canReject: canReject(source),
-    canTickItems: source.source === 'pos',
-    isPrinting: false,
-    ...overrides,
-  };
+/** The instant the fixture cards are drawn at. */
+export const NOW = new Date(2026, 2, 1, 12, 0, 0);
+
+/** A card as the controller builds it at `NOW`, with any part replaced. */
+export function card(source: KitchenOrder, overrides: Partial<OrderCardModel> = {}, now: Date = NOW): OrderCardModel {
+  return { ...buildOrderCard(source.key, source, now, false), ...overrides };
 }
 
-const TABS = [
-  { key: 'new', name: 'جديدة', emptyText: 'ما فيه طلبات جديدة', states: ['pending'] },
-  { key: 'in_progress', name: 'قيد التحضير', emptyText: 'ما فيه طلبات قيد التحضير', states: ['accepted', 'preparing'] },
-  { key: 'ready', name: 'جاهزة', emptyText: 'ما فيه طلبات جاهزة', states: ['ready'] },
-] as const;
-
+/** The board's snapshot around these cards, split into tabs as the controller splits them. */
 export function snapshot(cards: readonly OrderCardModel[], overrides: Partial<KitchenBoardSnapshot> = {}): KitchenBoardSnapshot {
-  const tabs = TABS.map((tab): BoardTab => {
-    const inTab = cards.filter((c) => (tab.states as readonly string[]).includes(c.order.kitchenStatus));
-    return { key: tab.key, label: `${tab.name} (${inTab.length})`, count: inTab.length, emptyText: tab.emptyText, cards: inTab };
-  }) as unknown as KitchenBoardSnapshot['tabs'];
+  const sorted = sortOldestFirst(cards.map((c) => [c.key, c.order] as const));
   return {
-    title: 'شاشة المطبخ - مشويات، مقبلات',
+    title: boardTitle(['مشويات', 'مقبلات']),
     isLoading: false,
     isRealtimeConnected: true,
     isLocalListening: true,
     branchId: 'b1',
-    tabs,
+    tabs: splitIntoTabs(sorted, new Map(cards.map((c) => [c.key, c]))),
     ...overrides,
   };
 }

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { KitchenBoardView } from '../../src/screens/kitchen_screen/kitchen_board_view';
 import { OrderCard } from '../../src/screens/kitchen_screen/order_card';
 import type { OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_board_model';
-import { card, giveElementsASize, order, recordingOperations, renderInApp, snapshot } from './board_view_fixtures';
+import { NOW, card, giveElementsASize, order, recordingOperations, renderInApp, snapshot } from './board_view_fixtures';
 
 let restoreSize: () => void;
 beforeAll(() => {
@@ -65,16 +65,25 @@ describe('the order card', () => {
     expect(within(element).getByTestId('badge-arrived').textContent).toBe('العميل وصل');
   });
 
-  it('draws the timer line in the timer colour, and none without a creation time', () => {
-    const timer = { color: '#D9A441', label: 'متبقي 6 د', timeOfDay: '09:05' };
-    const { element } = drawCard(card(order(), { timer, border: { color: '#D9A44180', width: 2 } }));
+  it.each([
+    { minutes: 9, estimate: undefined, text: 'متبقي 6 د', color: 'rgb(217, 164, 65)', border: '2px solid rgba(217, 164, 65, 0.5)' },
+    { minutes: 15, estimate: undefined, text: 'متبقي 0 د', color: 'rgb(193, 75, 66)', border: '2px solid rgba(193, 75, 66, 0.5)' },
+    { minutes: 20, estimate: undefined, text: 'تأخر 5 د', color: 'rgb(193, 75, 66)', border: '2px solid rgba(193, 75, 66, 0.5)' },
+    { minutes: 17, estimate: 30, text: 'متبقي 13 د', color: 'rgb(46, 139, 87)', border: '2px solid rgba(46, 139, 87, 0.5)' },
+  ])('$minutes minutes in (allowed $estimate): "$text" in $color', ({ minutes, estimate, text, color, border }) => {
+    const createdAt = new Date(NOW.getTime() - minutes * 60_000 - 30_000);
+    const { element } = drawCard(card(order({ createdAt, estimatedPrepMinutes: estimate })));
     const line = within(element).getByTestId('card-timer');
-    expect(line.textContent).toBe('09:05 - متبقي 6 د');
-    expect(line.style.color).toBe('rgb(217, 164, 65)');
-    expect(element.style.border).toBe('2px solid rgba(217, 164, 65, 0.5)');
-    cleanup();
-    drawCard(card(order()));
-    expect(screen.queryByTestId('card-timer')).toBeNull();
+    const hhmm = `${String(createdAt.getHours()).padStart(2, '0')}:${String(createdAt.getMinutes()).padStart(2, '0')}`;
+    expect(line.textContent).toBe(`${hhmm} - ${text}`);
+    expect(line.style.color).toBe(color);
+    expect(element.style.border).toBe(border);
+  });
+
+  it('has no timer line without a creation time, and a green frame', () => {
+    const { element } = drawCard(card(order()));
+    expect(within(element).queryByTestId('card-timer')).toBeNull();
+    expect(element.style.border).toBe('2px solid rgba(46, 139, 87, 0.5)');
   });
 
   it('draws a ticked line on green with the filled mark and the name struck, and taps call the tick', () => {
