@@ -141,7 +141,7 @@ describe('the order card', () => {
     ]);
     cleanup();
     drawCard({ ...model, isPrinting: true });
-    expect((screen.getByRole('button', { name: 'طباعة' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'طباعة' }).disabled).toBe(true);
   });
 });
 
@@ -236,7 +236,7 @@ describe('the board', () => {
     expect(operations.calls).toEqual([['chooseRejectReason', 'other']]);
 
     redraw([pending], { rejectDialog: { orderKey: pending.key, orderNumber: '101', selected: 'other', typedReason: 'نفد' } });
-    const field = within(screen.getByRole('dialog')).getByLabelText('اكتب السبب') as HTMLInputElement;
+    const field = within(screen.getByRole('dialog')).getByLabelText<HTMLInputElement>('اكتب السبب');
     expect(field.value).toBe('نفد');
     fireEvent.change(field, { target: { value: 'نفد الخبز' } });
     fireEvent.click(screen.getByRole('button', { name: 'تأكيد الرفض' }));
