@@ -227,11 +227,32 @@ function MainActionButton({ action, onPress }: { action: MainAction; onPress: ()
 }
 
 const ROW_GAP = 6;
+/**
+ * Up to this many lines are built at once: a card shows a handful, and measuring rows for a virtual list costs the
+ * board a layout pass for every card it builds. Longer orders build their rows only as they scroll into view.
+ */
+export const ITEMS_BUILT_AT_ONCE = 24;
 
-/** The order's lines, scrolling inside the card; rows are built only as they come into view. */
+/** The order's lines, scrolling inside the card. */
 function ItemList({ card, operations }: OrderCardProps) {
+  const toggle = (item: OrderCardItem) =>
+    card.canTickItems ? () => operations.toggleItemPrepared(card.key, item.index) : undefined;
+  if (card.items.length > ITEMS_BUILT_AT_ONCE) return <LazyItemList card={card} toggle={toggle} />;
+  return (
+    <Box
+      data-testid="card-items"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column', gap: `${ROW_GAP}px` }}
+    >
+      {card.items.map((item) => (
+        <ItemRow key={item.index} item={item} onToggle={toggle(item)} />
+      ))}
+    </Box>
+  );
+}
+
+/** A long order's lines: rows are built only as they scroll into view. */
+function LazyItemList({ card, toggle }: { card: OrderCardModel; toggle: (item: OrderCardItem) => (() => void) | undefined }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // The virtualizer hands back functions that change each render; the card redraws whole anyway.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: card.items.length,
@@ -244,12 +265,8 @@ function ItemList({ card, operations }: OrderCardProps) {
     getItemKey: (index) => card.items[index]?.index ?? index,
   });
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="card-items"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
+    <Box ref={scrollRef} data-testid="card-items" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = card.items[row.index];
           if (!item) return null;
@@ -260,14 +277,11 @@ function ItemList({ card, operations }: OrderCardProps) {
               ref={virtualizer.measureElement}
               style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
             >
-              <ItemRow
-                item={item}
-                onToggle={card.canTickItems ? () => operations.toggleItemPrepared(card.key, item.index) : undefined}
-              />
+              <ItemRow item={item} onToggle={toggle(item)} />
             </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }
