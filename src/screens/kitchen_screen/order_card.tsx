@@ -68,72 +68,115 @@ function OrderCardView({ card, operations }: OrderCardProps) {
       }}
       style={{ border: `${card.border.width}px solid ${card.border.color}` }}
     >
-      <CardHeader card={card} />
+      <CardHeader title={card.title} isDriveThru={card.isDriveThru} badge={card.badge} />
       {card.phone !== undefined && (
         <Typography noWrap sx={{ fontSize: fluid(14), color: MUTED, lineHeight: 1.3 }} data-testid="card-phone">
           <bdi>{`📱 ${card.phone}`}</bdi>
         </Typography>
       )}
       {card.customerArrived && <ArrivalBadge />}
-      {card.timer && (
-        <Box data-testid="card-timer" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }} style={{ color: card.timer.color }}>
-          <AccessTimeIcon sx={{ fontSize: fluid(18) }} />
-          <Typography noWrap sx={{ fontSize: fluid(15), fontWeight: 700, color: 'inherit' }}>
-            {`${card.timer.timeOfDay} - ${card.timer.label}`}
-          </Typography>
-        </Box>
-      )}
+      {card.timer && <TimerLine color={card.timer.color} text={`${card.timer.timeOfDay} - ${card.timer.label}`} />}
       <CardDivider />
       <ItemList card={card} operations={operations} />
       <CardDivider />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-        {card.mainAction && (
-          <MainActionButton action={card.mainAction} onPress={() => operations.pressMainAction(card.key)} />
-        )}
-        <Tooltip title="نظرة سريعة">
-          <IconButton aria-label="نظرة سريعة" onClick={() => operations.showOrderPreview(card.key)} sx={{ color: MUTED, flexShrink: 0 }}>
-            <VisibilityIcon sx={{ fontSize: fluid(24) }} />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="طباعة">
-          {/* The span keeps the tooltip working while the button is disabled. */}
-          <Box component="span" sx={{ display: 'inline-flex', flexShrink: 0 }}>
-            <IconButton
-              aria-label="طباعة"
-              disabled={card.isPrinting}
-              onClick={() => operations.printTicket(card.key)}
-              sx={{ color: MUTED }}
-            >
-              <PrintIcon sx={{ fontSize: fluid(24) }} />
-            </IconButton>
-          </Box>
-        </Tooltip>
-      </Box>
-      {card.canReject && (
-        <Button
-          fullWidth
-          size="small"
-          onClick={() => operations.showRejectDialog(card.key)}
-          sx={{ color: COLORS.failure, fontSize: fluid(14), fontWeight: 600, minHeight: 32, py: 0.25 }}
-        >
-          رفض الطلب
-        </Button>
-      )}
+      <ActionRow
+        cardKey={card.key}
+        mainAction={card.mainAction}
+        canReject={card.canReject}
+        isPrinting={card.isPrinting}
+        operations={operations}
+      />
     </Box>
   );
 }
 
-function CardHeader({ card }: { card: OrderCardModel }) {
-  const KindIcon = card.isDriveThru ? DirectionsCarIcon : StorefrontIcon;
+// The parts below redraw only when what they show changes: the 30-second tick moves timers, not lines or buttons.
+
+const TimerLine = memo(function TimerLine({ color, text }: { color: string; text: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-      <KindIcon data-testid={card.isDriveThru ? 'kind-car' : 'kind-shop'} sx={{ color: BROWN, fontSize: fluid(26), flexShrink: 0 }} />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: fluid(22), fontWeight: 800, color: COLORS.text, lineHeight: 1.2 }}>
-        {card.title}
+    <Box data-testid="card-timer" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }} style={{ color }}>
+      <AccessTimeIcon sx={{ fontSize: fluid(18) }} />
+      <Typography noWrap sx={{ fontSize: fluid(15), fontWeight: 700, color: 'inherit' }}>
+        {text}
       </Typography>
-      {card.badge && <HeaderBadge badge={card.badge} />}
     </Box>
   );
+});
+
+interface ActionRowProps {
+  cardKey: string;
+  mainAction: MainAction | undefined;
+  canReject: boolean;
+  isPrinting: boolean;
+  operations: OrderCardOperations;
+}
+
+const ActionRow = memo(
+  function ActionRow({ cardKey, mainAction, canReject, isPrinting, operations }: ActionRowProps) {
+    return (
+      <>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
+          {mainAction && <MainActionButton action={mainAction} onPress={() => operations.pressMainAction(cardKey)} />}
+          <Tooltip title="نظرة سريعة">
+            <IconButton aria-label="نظرة سريعة" onClick={() => operations.showOrderPreview(cardKey)} sx={{ color: MUTED, flexShrink: 0 }}>
+              <VisibilityIcon sx={{ fontSize: fluid(24) }} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="طباعة">
+            {/* The span keeps the tooltip working while the button is disabled. */}
+            <Box component="span" sx={{ display: 'inline-flex', flexShrink: 0 }}>
+              <IconButton aria-label="طباعة" disabled={isPrinting} onClick={() => operations.printTicket(cardKey)} sx={{ color: MUTED }}>
+                <PrintIcon sx={{ fontSize: fluid(24) }} />
+              </IconButton>
+            </Box>
+          </Tooltip>
+        </Box>
+        {canReject && (
+          <Button
+            fullWidth
+            size="small"
+            onClick={() => operations.showRejectDialog(cardKey)}
+            sx={{ color: COLORS.failure, fontSize: fluid(14), fontWeight: 600, minHeight: 32, py: 0.25 }}
+          >
+            رفض الطلب
+          </Button>
+        )}
+      </>
+    );
+  },
+  (a, b) =>
+    a.cardKey === b.cardKey &&
+    a.canReject === b.canReject &&
+    a.isPrinting === b.isPrinting &&
+    a.operations === b.operations &&
+    sameAction(a.mainAction, b.mainAction),
+);
+
+interface CardHeaderProps {
+  title: string;
+  isDriveThru: boolean;
+  badge: CardBadge | undefined;
+}
+
+const CardHeader = memo(
+  function CardHeader({ title, isDriveThru, badge }: CardHeaderProps) {
+    const KindIcon = isDriveThru ? DirectionsCarIcon : StorefrontIcon;
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
+        <KindIcon data-testid={isDriveThru ? 'kind-car' : 'kind-shop'} sx={{ color: BROWN, fontSize: fluid(26), flexShrink: 0 }} />
+        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: fluid(22), fontWeight: 800, color: COLORS.text, lineHeight: 1.2 }}>
+          {title}
+        </Typography>
+        {badge && <HeaderBadge badge={badge} />}
+      </Box>
+    );
+  },
+  (a, b) => a.title === b.title && a.isDriveThru === b.isDriveThru && sameBadge(a.badge, b.badge),
+);
+
+function sameBadge(a: CardBadge | undefined, b: CardBadge | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.kind === b.kind && (a.kind === 'pager' ? a.text : '') === (b.kind === 'pager' ? b.text : '');
 }
 
 function HeaderBadge({ badge }: { badge: CardBadge }) {
@@ -234,21 +277,28 @@ const ROW_GAP = 6;
 export const ITEMS_BUILT_AT_ONCE = 24;
 
 /** The order's lines, scrolling inside the card. */
-function ItemList({ card, operations }: OrderCardProps) {
-  const toggle = (item: OrderCardItem) =>
-    card.canTickItems ? () => operations.toggleItemPrepared(card.key, item.index) : undefined;
-  if (card.items.length > ITEMS_BUILT_AT_ONCE) return <LazyItemList card={card} toggle={toggle} />;
-  return (
-    <Box
-      data-testid="card-items"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column', gap: `${ROW_GAP}px` }}
-    >
-      {card.items.map((item) => (
-        <ItemRow key={item.index} item={item} onToggle={toggle(item)} />
-      ))}
-    </Box>
-  );
-}
+const ItemList = memo(
+  function ItemList({ card, operations }: OrderCardProps) {
+    const toggle = (item: OrderCardItem) =>
+      card.canTickItems ? () => operations.toggleItemPrepared(card.key, item.index) : undefined;
+    if (card.items.length > ITEMS_BUILT_AT_ONCE) return <LazyItemList card={card} toggle={toggle} />;
+    return (
+      <Box
+        data-testid="card-items"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column', gap: `${ROW_GAP}px` }}
+      >
+        {card.items.map((item) => (
+          <ItemRow key={item.index} item={item} onToggle={toggle(item)} />
+        ))}
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.operations === b.operations &&
+    a.card.key === b.card.key &&
+    a.card.canTickItems === b.card.canTickItems &&
+    sameItems(a.card.items, b.card.items),
+);
 
 /** A long order's lines: rows are built only as they scroll into view. */
 function LazyItemList({ card, toggle }: { card: OrderCardModel; toggle: (item: OrderCardItem) => (() => void) | undefined }) {
@@ -372,8 +422,7 @@ export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
     a.order === b.order &&
     a.isDriveThru === b.isDriveThru &&
     a.title === b.title &&
-    a.badge?.kind === b.badge?.kind &&
-    (a.badge?.kind === 'pager' ? a.badge.text : undefined) === (b.badge?.kind === 'pager' ? b.badge.text : undefined) &&
+    sameBadge(a.badge, b.badge) &&
     a.phone === b.phone &&
     a.customerArrived === b.customerArrived &&
     a.timer?.color === b.timer?.color &&
