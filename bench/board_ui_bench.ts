@@ -14,10 +14,12 @@ import type { BoardStage } from '../tools/screenshots/board_stage';
 import { launchChromium } from '../tests/support/chromium';
 import { bindRaw, closeRaw } from '../tests/udp/loopback';
 
+/** BOARD_UI_INVOICES sets a smaller run while trying things out. */
 const INVOICES = Number(process.env.BOARD_UI_INVOICES ?? 1_000);
 const OPEN_ORDERS = 300;
 const REDRAWS = 20;
 const COLD_STARTS = 8;
+const SCROLL_STEP = 200;
 
 function stats(samples: number[], unit = 'ms'): string {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -139,7 +141,6 @@ async function datagramToCard(stage: BoardStage, browser: Browser): Promise<void
     const seenAt = await page.evaluate((wanted) => (window as unknown as { cardSeen: Map<string, number> }).cardSeen.get(wanted), key);
     if (seenAt === undefined) throw new Error(`card ${key} was not seen`);
     toCard.push(seenAt - offset - sentAt);
-    if (process.env.BOARD_UI_TRACE) console.log(i, (seenAt - offset - sentAt).toFixed(2));
     const arrived = rawArrival.get(id);
     if (arrived !== undefined) raw.push(arrived - sentAt);
   }
@@ -221,23 +222,55 @@ async function redraws(stage: BoardStage, browser: Browser): Promise<void> {
   console.log(`  one order's change (a tick tapped on a card, the tap's own handling included): ${stats(ms(change))}`);
 }
 
+/** A fling through the whole 300-order tab, one step a frame: how long the frames take while cards are built. */
+async function scrolling(stage: BoardStage, browser: Browser): Promise<void> {
+  const page = await stage.openTablet(browser);
+  await page.getByRole('tab', { name: `جديدة (${OPEN_ORDERS})` }).waitFor({ timeout: 30_000 });
+  await page.locator('[data-order-key]').first().waitFor();
+  await settle(page);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const before = await scriptSeconds(cdp);
+  const { frames, distance } = await page.evaluate(async (step) => {
+    const grid = document.querySelector('[data-testid="orders-grid"]');
+    if (!grid) throw new Error('no grid');
+    const intervals: number[] = [];
+    let last = performance.now();
+    while (grid.scrollTop + grid.clientHeight < grid.scrollHeight - 1) {
+      grid.scrollTop += step;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = performance.now();
+      intervals.push(now - last);
+      last = now;
+    }
+    return { frames: intervals, distance: grid.scrollTop };
+  }, SCROLL_STEP);
+  const scripting = ((await scriptSeconds(cdp)) - before) * 1000;
+  await page.context().close();
+  const slow = frames.filter((interval) => interval > 1000 / 30).length;
+  console.log(
+    `fling through the ${OPEN_ORDERS}-order tab (${Math.round(distance)} px, ${SCROLL_STEP} px a frame, ${frames.length} frames): ` +
+      `frame interval ${stats(frames)}; ${slow} frames over 33 ms; scripting ${(scripting / frames.length).toFixed(2)} ms a frame`,
+  );
+}
+
 async function coldStart(stage: BoardStage, browser: Browser): Promise<void> {
   await stage.clearOrders();
   await seedBoardOrders(stage.backend, 30);
   const drawnAt: number[] = [];
-  const scripts = new Map<string, number>();
+  const scripts = new Set<string>();
   // One tablet first, so the backend has served these reads once: the backend is warm, every page is cold.
   await (await stage.openTablet(browser)).context().close();
   for (let i = 0; i < COLD_STARTS; i++) {
     const page = await stage.openTablet(browser, {
       initScript: WATCH_BOARD_DRAWN,
-      prepare: async (context) => {
-        if (i > 0) return;
-        context.on('response', (response) => {
-          if (response.request().resourceType() !== 'script') return;
-          const path = new URL(response.url()).pathname;
-          void response.body().then((body) => scripts.set(path, body.byteLength), () => undefined);
-        });
+      prepare: (context) => {
+        if (i === 0) {
+          context.on('request', (request) => {
+            if (request.resourceType() === 'script') scripts.add(new URL(request.url()).pathname);
+          });
+        }
+        return Promise.resolve();
       },
     });
     await page.waitForFunction(() => 'boardDrawnAt' in window, undefined, { timeout: 30_000 });
@@ -249,7 +282,7 @@ async function coldStart(stage: BoardStage, browser: Browser): Promise<void> {
   let rawTotal = 0;
   let gzipTotal = 0;
   const firstLoad = new Set<string>();
-  for (const path of [...scripts.keys()].sort()) {
+  for (const path of [...scripts].sort()) {
     const body = await readFile(join(stage.appDir, path));
     const gzip = gzipSync(body, { level: 9 }).byteLength;
     rawTotal += body.byteLength;
@@ -272,6 +305,7 @@ export async function run(): Promise<void> {
   try {
     await datagramToCard(stage, browser);
     await redraws(stage, browser);
+    await scrolling(stage, browser);
     await coldStart(stage, browser);
   } finally {
     await browser.close();

@@ -1,19 +1,20 @@
-// `npm run screenshots [name ...]`: the app's screens as PNGs in screenshots/ (ignored by git), each from a station
-// of its own on the loopback branch network with ephemeral ports. Add a screen by adding an entry to SHOTS.
+// `npm run screenshots [name ...]`: the app's screens as PNGs in screenshots/ (ignored by git), taken from one station
+// on the loopback branch network with ephemeral ports. Add a screen by adding an entry to SHOTS.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { launchChromium } from '../../tests/support/chromium';
 import { seedBoardOrders } from './board_orders';
 import { startBoardStage } from './board_stage';
-import type { BoardStage } from './board_stage';
+import type { BoardStage, TabletOptions } from './board_stage';
 
 interface Shot {
   /** The file name, without ".png". */
   name: string;
+  /** 1280x800, the 10-inch landscape tablet, unless given. */
   viewport?: { width: number; height: number };
-  /** Brings the station and the page to the state to take; the picture is taken when it resolves. */
-  take(stage: BoardStage, browser: Browser): Promise<Page>;
+  /** Brings the station and a tablet to the state to take; the picture is taken when it resolves. */
+  take(stage: BoardStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page>;
 }
 
 const FULL_BOARD = 30;
@@ -24,10 +25,10 @@ async function boardDrawn(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-async function fullBoard(stage: BoardStage, browser: Browser, viewport?: Shot['viewport']): Promise<Page> {
+async function fullBoard(stage: BoardStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page> {
   await stage.clearOrders();
   await seedBoardOrders(stage.backend, FULL_BOARD);
-  const page = await stage.openTablet(browser, viewport ? { viewport } : {});
+  const page = await open();
   await boardDrawn(page);
   await page.locator('[data-order-key]').first().waitFor();
   return page;
@@ -36,9 +37,9 @@ async function fullBoard(stage: BoardStage, browser: Browser, viewport?: Shot['v
 const SHOTS: Shot[] = [
   {
     name: 'board_empty',
-    async take(stage, browser) {
+    async take(stage, open) {
       await stage.clearOrders();
-      const page = await stage.openTablet(browser);
+      const page = await open();
       await page.getByText('ما فيه طلبات جديدة').waitFor();
       await boardDrawn(page);
       return page;
@@ -46,11 +47,11 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'board_loading',
-    async take(stage, browser) {
+    async take(stage, open) {
       await stage.clearOrders();
       await seedBoardOrders(stage.backend, 8);
       // The day's invoices are held back, so the opening load is caught before it ends.
-      const page = await stage.openTablet(browser, {
+      const page = await open({
         prepare: async (context) => void (await context.route(/\/rest\/v1\/pos_invoices/, () => undefined)),
       });
       await page.locator('[role="progressbar"]').waitFor();
@@ -61,11 +62,11 @@ const SHOTS: Shot[] = [
       return page;
     },
   },
-  { name: 'board_full', take: (stage, browser) => fullBoard(stage, browser) },
+  { name: 'board_full', take: fullBoard },
   {
     name: 'board_in_progress_tab',
-    async take(stage, browser) {
-      const page = await fullBoard(stage, browser);
+    async take(stage, open) {
+      const page = await fullBoard(stage, open);
       await page.getByRole('tab').nth(1).click();
       await page.waitForTimeout(300);
       return page;
@@ -73,8 +74,8 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'board_reject_dialog',
-    async take(stage, browser) {
-      const page = await fullBoard(stage, browser);
+    async take(stage, open) {
+      const page = await fullBoard(stage, open);
       await page.getByRole('button', { name: 'رفض الطلب' }).first().click();
       const dialog = page.getByRole('dialog');
       await dialog.getByLabel('سبب آخر').check();
@@ -85,8 +86,8 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'board_quick_look',
-    async take(stage, browser) {
-      const page = await fullBoard(stage, browser);
+    async take(stage, open) {
+      const page = await fullBoard(stage, open);
       await page.getByRole('button', { name: 'نظرة سريعة' }).nth(1).click();
       await page.getByRole('dialog').getByRole('button', { name: 'إغلاق' }).waitFor();
       await page.waitForTimeout(400);
@@ -95,16 +96,16 @@ const SHOTS: Shot[] = [
   },
   {
     name: 'board_printed',
-    async take(stage, browser) {
-      const page = await fullBoard(stage, browser);
+    async take(stage, open) {
+      const page = await fullBoard(stage, open);
       await page.getByRole('button', { name: 'طباعة' }).first().click();
       await page.getByText('✅ تمت الطباعة بنجاح').waitFor({ timeout: 10_000 });
       await page.waitForTimeout(400);
       return page;
     },
   },
-  { name: 'board_full_1024x600', viewport: { width: 1024, height: 600 }, take: (stage, browser) => fullBoard(stage, browser, { width: 1024, height: 600 }) },
-  { name: 'board_full_1920x1080', viewport: { width: 1920, height: 1080 }, take: (stage, browser) => fullBoard(stage, browser, { width: 1920, height: 1080 }) },
+  { name: 'board_full_1024x600', viewport: { width: 1024, height: 600 }, take: fullBoard },
+  { name: 'board_full_1920x1080', viewport: { width: 1920, height: 1080 }, take: fullBoard },
 ];
 
 async function main(): Promise<void> {
@@ -117,7 +118,8 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     for (const shot of shots) {
-      const page = await shot.take(stage, browser);
+      const viewport = shot.viewport ?? { width: 1280, height: 800 };
+      const page = await shot.take(stage, (options = {}) => stage.openTablet(browser, { viewport, ...options }));
       const file = join(folder, `${shot.name}.png`);
       await page.screenshot({ path: file });
       await page.context().close();
