@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The board's views drawn from fixture snapshots: the card, the tabs and counts, the lights, the tool buttons and the
 // two dialogs. What the controller works out (timers, tabs, which button) comes in the snapshot.
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KitchenBoardView } from '../../src/screens/kitchen_screen/kitchen_board_view';
 import { OrderCard } from '../../src/screens/kitchen_screen/order_card';
@@ -241,6 +241,17 @@ describe('the board', () => {
       fireEvent.click(screen.getByRole('button', { name: label }));
     }
     expect(operations.calls.map(([name]) => name)).toEqual(['openSuspendProducts', 'openHistory', 'openSettings']);
+  });
+
+  it('shows a card button\'s tooltip on hover and on a long press', async () => {
+    drawBoard([pending]);
+    const print = screen.getByRole('button', { name: 'طباعة' });
+    fireEvent.pointerOver(print, { pointerType: 'mouse' });
+    expect((await screen.findByRole('tooltip')).textContent).toBe('طباعة');
+    fireEvent.pointerOver(screen.getByTestId('board-title'), { pointerType: 'mouse' });
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'نظرة سريعة' }), { pointerType: 'touch' });
+    expect((await screen.findByRole('tooltip', {}, { timeout: 2000 })).textContent).toBe('نظرة سريعة');
   });
 
   it('draws the reject dialog from the snapshot and hands every choice to the controller', () => {

@@ -81,7 +81,7 @@ export async function seedBoardOrders(backend: LocalBackend, count: number, now:
           invoice.id,
           product?.id ?? null,
           i === 7 && line === 0 ? LONG_NAME : (product?.nameAr ?? ''),
-          i === 10 && line === 1 ? 1250 : 1 + ((i + line) % 3),
+          i === 4 && line === 1 ? 1250 : 1 + ((i + line) % 3),
           status !== 'pending' && line % 2 === 0,
         ],
       );

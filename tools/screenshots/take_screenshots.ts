@@ -34,6 +34,14 @@ async function fullBoard(stage: BoardStage, open: (options?: TabletOptions) => P
   return page;
 }
 
+async function inProgressTab(stage: BoardStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page> {
+  const page = await fullBoard(stage, open);
+  await page.getByRole('tab').nth(1).click();
+  // The tap's ripple fades out first.
+  await page.waitForTimeout(800);
+  return page;
+}
+
 const SHOTS: Shot[] = [
   {
     name: 'board_empty',
@@ -63,15 +71,9 @@ const SHOTS: Shot[] = [
     },
   },
   { name: 'board_full', take: fullBoard },
-  {
-    name: 'board_in_progress_tab',
-    async take(stage, open) {
-      const page = await fullBoard(stage, open);
-      await page.getByRole('tab').nth(1).click();
-      await page.waitForTimeout(300);
-      return page;
-    },
-  },
+  { name: 'board_in_progress_tab', take: inProgressTab },
+  // A long name that wraps and a four-digit quantity, on the smallest screen.
+  { name: 'board_in_progress_1024x600', viewport: { width: 1024, height: 600 }, take: inProgressTab },
   {
     name: 'board_reject_dialog',
     async take(stage, open) {

@@ -5,7 +5,9 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import ButtonBase from '@mui/material/ButtonBase';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import { BoardStyles } from './board_styles';
 import { BoardTopBar } from './board_top_bar';
+import { CardTooltips } from './card_tooltips';
 import type { BoardTab, KitchenBoardOperations, KitchenBoardSnapshot, OrderCardModel } from './kitchen_board_model';
 import { OrderPreviewDialog } from './order_preview_dialog';
 import { OrdersGrid } from './orders_grid';
@@ -65,6 +67,8 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
           <OrdersGrid key={tab.key} cards={tab.cards} emptyText={tab.emptyText} operations={operations} />
         )}
       </Box>
+      <BoardStyles />
+      <CardTooltips />
       <RejectDialog state={snapshot.rejectDialog} operations={operations} />
       <OrderPreviewDialog card={previewCard} onClose={closePreview} />
     </Box>

@@ -1,42 +1,17 @@
 // One order's card: drawn from its card model alone, so every redraw of the board shows the order as it is now.
+// Plain elements styled by the board's stylesheet (board_styles.tsx): the grid builds cards as they scroll in.
 import { memo, useRef } from 'react';
-import type { ReactElement } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import CheckIcon from '@mui/icons-material/Check';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
-import DoneAllIcon from '@mui/icons-material/DoneAll';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import PrintIcon from '@mui/icons-material/Print';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import StorefrontIcon from '@mui/icons-material/Storefront';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import { BoardIcon } from './board_icons';
+import type { BoardIconName } from './board_icons';
 import type { CardBadge, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import type { ActionSymbol, MainAction } from './order_actions';
 
 export const ITEM_GROUND = '#F1E9E0';
-const MUTED = COLORS.pending;
-const BROWN = COLORS.completed;
+const TICKED_GROUND = 'rgba(46, 139, 87, 0.12)';
 
-/**
- * A size that follows the card's width (the card is a size container): the sizes named are those of a card on a
- * 10-inch landscape tablet, about 305 wide; smaller and larger screens scale them, within bounds.
- */
-function fluid(pxAtBaseline: number): string {
-  const min = Math.round(pxAtBaseline * 0.8);
-  const max = Math.round(pxAtBaseline * 1.4);
-  return `clamp(${min}px, ${((pxAtBaseline / 305) * 100).toFixed(2)}cqi, ${max}px)`;
-}
+/** The tooltips of the card's small buttons; the board shows them (card_tooltips.tsx). */
+export const CARD_TOOLTIPS = { preview: 'نظرة سريعة', print: 'طباعة' } as const;
 
 export type OrderCardOperations = Pick<
   KitchenBoardOperations,
@@ -50,35 +25,33 @@ export interface OrderCardProps {
 
 function OrderCardView({ card, operations }: OrderCardProps) {
   return (
-    <Box
+    <div
+      className="kc-card"
       data-order-key={card.key}
       data-testid="order-card"
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 0.75,
-        p: 1.25,
-        bgcolor: '#FFFFFF',
-        borderRadius: 3,
-        overflow: 'hidden',
-        boxShadow: '0 1px 3px rgba(20, 22, 26, 0.08)',
-        containerType: 'inline-size',
-      }}
       style={{ border: `${card.border.width}px solid ${card.border.color}` }}
     >
       <CardHeader title={card.title} isDriveThru={card.isDriveThru} badge={card.badge} />
       {card.phone !== undefined && (
-        <Typography noWrap sx={{ fontSize: fluid(14), color: MUTED, lineHeight: 1.3 }} data-testid="card-phone">
+        <div className="kc-phone" data-testid="card-phone">
           <bdi>{`📱 ${card.phone}`}</bdi>
-        </Typography>
+        </div>
       )}
-      {card.customerArrived && <ArrivalBadge />}
-      {card.timer && <TimerLine color={card.timer.color} text={`${card.timer.timeOfDay} - ${card.timer.label}`} />}
-      <CardDivider />
+      {card.customerArrived && (
+        <div className="kc-arrived" data-testid="badge-arrived">
+          <BoardIcon name="bell_ringing" />
+          العميل وصل
+        </div>
+      )}
+      {card.timer && (
+        <div className="kc-timer" data-testid="card-timer" style={{ color: card.timer.color }}>
+          <BoardIcon name="clock" />
+          <span className="kc-timer-text">{`${card.timer.timeOfDay} - ${card.timer.label}`}</span>
+        </div>
+      )}
+      <div className="kc-divider" role="separator" />
       <ItemList card={card} operations={operations} />
-      <CardDivider />
+      <div className="kc-divider" role="separator" />
       <ActionRow
         cardKey={card.key}
         mainAction={card.mainAction}
@@ -86,22 +59,50 @@ function OrderCardView({ card, operations }: OrderCardProps) {
         isPrinting={card.isPrinting}
         operations={operations}
       />
-    </Box>
+    </div>
   );
 }
 
 // The parts below redraw only when what they show changes: the 30-second tick moves timers, not lines or buttons.
 
-const TimerLine = memo(function TimerLine({ color, text }: { color: string; text: string }) {
-  return (
-    <Box data-testid="card-timer" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }} style={{ color }}>
-      <AccessTimeIcon sx={{ fontSize: fluid(18) }} />
-      <Typography noWrap sx={{ fontSize: fluid(15), fontWeight: 700, color: 'inherit' }}>
-        {text}
-      </Typography>
-    </Box>
-  );
-});
+interface CardHeaderProps {
+  title: string;
+  isDriveThru: boolean;
+  badge: CardBadge | undefined;
+}
+
+const CardHeader = memo(
+  function CardHeader({ title, isDriveThru, badge }: CardHeaderProps) {
+    return (
+      <div className="kc-header">
+        <BoardIcon
+          name={isDriveThru ? 'car' : 'storefront'}
+          className="kc-kind"
+          testId={isDriveThru ? 'kind-car' : 'kind-shop'}
+        />
+        <span className="kc-title">{title}</span>
+        {badge?.kind === 'preorder' && (
+          <span className="kc-badge kc-badge-preorder" data-testid="badge-preorder">
+            موقع
+          </span>
+        )}
+        {badge?.kind === 'pager' && (
+          <span className="kc-badge kc-badge-pager" data-testid="badge-pager">
+            {badge.text}
+          </span>
+        )}
+      </div>
+    );
+  },
+  (a, b) => a.title === b.title && a.isDriveThru === b.isDriveThru && sameBadge(a.badge, b.badge),
+);
+
+const ACTION_ICONS: Record<ActionSymbol, BoardIconName> = {
+  play: 'play',
+  tick: 'tick',
+  filled_tick_circle: 'filled_tick_circle',
+  double_tick: 'double_tick',
+};
 
 interface ActionRowProps {
   cardKey: string;
@@ -115,31 +116,43 @@ const ActionRow = memo(
   function ActionRow({ cardKey, mainAction, canReject, isPrinting, operations }: ActionRowProps) {
     return (
       <>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-          {mainAction && <MainActionButton action={mainAction} onPress={() => operations.pressMainAction(cardKey)} />}
-          <Tooltip title="نظرة سريعة">
-            <IconButton aria-label="نظرة سريعة" onClick={() => operations.showOrderPreview(cardKey)} sx={{ color: MUTED, flexShrink: 0 }}>
-              <VisibilityIcon sx={{ fontSize: fluid(24) }} />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="طباعة">
-            {/* The span keeps the tooltip working while the button is disabled. */}
-            <Box component="span" sx={{ display: 'inline-flex', flexShrink: 0 }}>
-              <IconButton aria-label="طباعة" disabled={isPrinting} onClick={() => operations.printTicket(cardKey)} sx={{ color: MUTED }}>
-                <PrintIcon sx={{ fontSize: fluid(24) }} />
-              </IconButton>
-            </Box>
-          </Tooltip>
-        </Box>
-        {canReject && (
-          <Button
-            fullWidth
-            size="small"
-            onClick={() => operations.showRejectDialog(cardKey)}
-            sx={{ color: COLORS.failure, fontSize: fluid(14), fontWeight: 600, minHeight: 32, py: 0.25 }}
+        <div className="kc-actions">
+          {mainAction && (
+            <button
+              type="button"
+              className="kc-main"
+              data-next-state={mainAction.nextState}
+              style={{ background: mainAction.color, fontWeight: mainAction.bold ? 800 : 600 }}
+              onClick={() => operations.pressMainAction(cardKey)}
+            >
+              <BoardIcon name={ACTION_ICONS[mainAction.symbol]} />
+              <span className="kc-main-label">{mainAction.label}</span>
+            </button>
+          )}
+          <button
+            type="button"
+            className="kc-tool"
+            aria-label={CARD_TOOLTIPS.preview}
+            data-tooltip={CARD_TOOLTIPS.preview}
+            onClick={() => operations.showOrderPreview(cardKey)}
           >
+            <BoardIcon name="eye" />
+          </button>
+          <button
+            type="button"
+            className="kc-tool"
+            aria-label={CARD_TOOLTIPS.print}
+            data-tooltip={CARD_TOOLTIPS.print}
+            disabled={isPrinting}
+            onClick={() => operations.printTicket(cardKey)}
+          >
+            <BoardIcon name="printer" />
+          </button>
+        </div>
+        {canReject && (
+          <button type="button" className="kc-reject" onClick={() => operations.showRejectDialog(cardKey)}>
             رفض الطلب
-          </Button>
+          </button>
         )}
       </>
     );
@@ -151,123 +164,6 @@ const ActionRow = memo(
     a.operations === b.operations &&
     sameAction(a.mainAction, b.mainAction),
 );
-
-interface CardHeaderProps {
-  title: string;
-  isDriveThru: boolean;
-  badge: CardBadge | undefined;
-}
-
-const CardHeader = memo(
-  function CardHeader({ title, isDriveThru, badge }: CardHeaderProps) {
-    const KindIcon = isDriveThru ? DirectionsCarIcon : StorefrontIcon;
-    return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-        <KindIcon data-testid={isDriveThru ? 'kind-car' : 'kind-shop'} sx={{ color: BROWN, fontSize: fluid(26), flexShrink: 0 }} />
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: fluid(22), fontWeight: 800, color: COLORS.text, lineHeight: 1.2 }}>
-          {title}
-        </Typography>
-        {badge && <HeaderBadge badge={badge} />}
-      </Box>
-    );
-  },
-  (a, b) => a.title === b.title && a.isDriveThru === b.isDriveThru && sameBadge(a.badge, b.badge),
-);
-
-function sameBadge(a: CardBadge | undefined, b: CardBadge | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.kind === b.kind && (a.kind === 'pager' ? a.text : '') === (b.kind === 'pager' ? b.text : '');
-}
-
-function HeaderBadge({ badge }: { badge: CardBadge }) {
-  const isPreorder = badge.kind === 'preorder';
-  return (
-    <Box
-      data-testid={isPreorder ? 'badge-preorder' : 'badge-pager'}
-      sx={{
-        flexShrink: 0,
-        maxWidth: '45%',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-        px: 1,
-        py: 0.25,
-        borderRadius: 1.5,
-        fontWeight: 700,
-        fontSize: fluid(isPreorder ? 13 : 15),
-        color: isPreorder ? COLORS.preorder : '#FFFFFF',
-        bgcolor: isPreorder ? alpha(COLORS.preorder, 0.12) : COLORS.accent,
-      }}
-    >
-      {isPreorder ? 'موقع' : badge.text}
-    </Box>
-  );
-}
-
-function ArrivalBadge() {
-  return (
-    <Box
-      data-testid="badge-arrived"
-      sx={{
-        alignSelf: 'flex-start',
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 1.5,
-        color: COLORS.accent,
-        bgcolor: alpha(COLORS.accent, 0.15),
-        fontWeight: 700,
-        fontSize: fluid(14),
-      }}
-    >
-      <NotificationsActiveIcon sx={{ fontSize: fluid(18) }} />
-      العميل وصل
-    </Box>
-  );
-}
-
-function CardDivider() {
-  return <Box role="separator" sx={{ height: '1px', flexShrink: 0, bgcolor: DIVIDER_COLOR }} />;
-}
-
-const ACTION_ICONS: Record<ActionSymbol, ReactElement> = {
-  play: <PlayArrowIcon />,
-  tick: <CheckIcon />,
-  filled_tick_circle: <CheckCircleIcon />,
-  double_tick: <DoneAllIcon />,
-};
-
-function MainActionButton({ action, onPress }: { action: MainAction; onPress: () => void }) {
-  return (
-    <Button
-      variant="contained"
-      disableElevation
-      startIcon={ACTION_ICONS[action.symbol]}
-      onClick={onPress}
-      data-next-state={action.nextState}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 44,
-        px: 1,
-        borderRadius: 2,
-        color: '#FFFFFF',
-        bgcolor: action.color,
-        fontSize: fluid(16),
-        fontWeight: action.bold ? 800 : 600,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        '&:hover': { bgcolor: action.color, filter: 'brightness(0.93)' },
-        '& .MuiButton-startIcon': { marginInlineEnd: 0.5, marginInlineStart: 0 },
-      }}
-    >
-      {action.label}
-    </Button>
-  );
-}
 
 const ROW_GAP = 6;
 /**
@@ -283,14 +179,11 @@ const ItemList = memo(
       card.canTickItems ? () => operations.toggleItemPrepared(card.key, item.index) : undefined;
     if (card.items.length > ITEMS_BUILT_AT_ONCE) return <LazyItemList card={card} toggle={toggle} />;
     return (
-      <Box
-        data-testid="card-items"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column', gap: `${ROW_GAP}px` }}
-      >
+      <div className="kc-items kc-items-direct" data-testid="card-items">
         {card.items.map((item) => (
           <ItemRow key={item.index} item={item} onToggle={toggle(item)} />
         ))}
-      </Box>
+      </div>
     );
   },
   (a, b) =>
@@ -315,7 +208,7 @@ function LazyItemList({ card, toggle }: { card: OrderCardModel; toggle: (item: O
     getItemKey: (index) => card.items[index]?.index ?? index,
   });
   return (
-    <Box ref={scrollRef} data-testid="card-items" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    <div ref={scrollRef} className="kc-items" data-testid="card-items">
       <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = card.items[row.index];
@@ -332,7 +225,7 @@ function LazyItemList({ card, toggle }: { card: OrderCardModel; toggle: (item: O
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }
 
@@ -340,80 +233,37 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
   const content = (
     <>
       {item.isPrepared ? (
-        <CheckCircleIcon data-testid="item-ticked" sx={{ color: COLORS.success, fontSize: fluid(22), flexShrink: 0 }} />
+        <BoardIcon name="filled_tick_circle" className="kc-mark kc-mark-ticked" testId="item-ticked" />
       ) : (
-        <RadioButtonUncheckedIcon data-testid="item-unticked" sx={{ color: MUTED, fontSize: fluid(22), flexShrink: 0 }} />
+        <BoardIcon name="empty_circle" className="kc-mark kc-mark-open" testId="item-unticked" />
       )}
-      <Box
-        component="span"
-        data-testid="item-quantity"
-        sx={{
-          flexShrink: 0,
-          minWidth: 26,
-          px: 0.75,
-          py: 0.125,
-          borderRadius: 1,
-          bgcolor: BROWN,
-          color: '#FFFFFF',
-          fontSize: fluid(13),
-          fontWeight: 700,
-          lineHeight: 1.5,
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <span className="kc-qty" data-testid="item-quantity">
         <bdi>{item.quantity}</bdi>
-      </Box>
-      <Typography
-        component="span"
+      </span>
+      <span
+        className="kc-name"
         data-testid="item-name"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: fluid(16),
-          fontWeight: 500,
-          lineHeight: 1.35,
-          color: COLORS.text,
-          overflowWrap: 'anywhere',
-          textDecoration: item.isPrepared ? 'line-through' : 'none',
-          // Very long names stop at three lines rather than pushing every other line out of sight.
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
+        style={item.isPrepared ? { textDecoration: 'line-through' } : undefined}
       >
         {item.name}
-      </Typography>
+      </span>
     </>
   );
-  const rowSx = {
-    width: '100%',
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'flex-start',
-    gap: 1,
-    px: 1,
-    py: 0.75,
-    borderRadius: 2,
-    textAlign: 'start',
-    bgcolor: item.isPrepared ? alpha(COLORS.success, 0.12) : ITEM_GROUND,
-  } as const;
+  const style = { background: item.isPrepared ? TICKED_GROUND : ITEM_GROUND };
   return onToggle ? (
-    <ButtonBase data-testid="item-row" data-prepared={item.isPrepared} onClick={onToggle} sx={rowSx}>
+    <button type="button" className="kc-row" data-testid="item-row" data-prepared={item.isPrepared} style={style} onClick={onToggle}>
       {content}
-    </ButtonBase>
+    </button>
   ) : (
-    <Box data-testid="item-row" data-prepared={item.isPrepared} sx={rowSx}>
+    <div className="kc-row" data-testid="item-row" data-prepared={item.isPrepared} style={style}>
       {content}
-    </Box>
+    </div>
   );
 }
 
 /**
- * Whether two card models draw the same card. The controller builds new models on every redraw; an unchanged order
- * then keeps its drawn card, so one order's change redraws one card.
+ * Whether two card models draw the same card. The controller keeps the models of unchanged orders; this also
+ * catches equal ones built anew, so one order's change redraws one card.
  */
 export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
   if (a === b) return true;
@@ -436,6 +286,11 @@ export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
     a.isPrinting === b.isPrinting &&
     sameItems(a.items, b.items)
   );
+}
+
+function sameBadge(a: CardBadge | undefined, b: CardBadge | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.kind === b.kind && (a.kind === 'pager' ? a.text : '') === (b.kind === 'pager' ? b.text : '');
 }
 
 function sameAction(a: MainAction | undefined, b: MainAction | undefined): boolean {
