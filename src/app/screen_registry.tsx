@@ -2,7 +2,7 @@ import { lazy, Suspense } from 'react';
 import type { ComponentType } from 'react';
 import { CategorySelectionScreen } from '../screens/category_selection_screen/category_selection_screen';
 import { KitchenActivationScreen } from '../screens/activation_screen/activation_screen';
-import { KitchenScreenPlaceholder } from '../screens/kitchen_screen/kitchen_screen_placeholder';
+import { KitchenScreen } from '../screens/kitchen_screen/kitchen_screen';
 import type { ScreenEnvironment } from './app_services';
 import { KitchenEntryResolver, WaitingScreen } from './kitchen_entry_resolver';
 import type { AppRoute, ScreenName } from './navigation';
@@ -16,7 +16,7 @@ export interface ScreenProps<R extends AppRoute = AppRoute> {
 export type ScreenRegistry = { [N in ScreenName]?: ComponentType<ScreenProps<Extract<AppRoute, { screen: N }>>> };
 
 /** A tool screen loaded on first use, so that the board's first load stays lean. */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Screen = lazy(async () => ({ default: await load() }));
   return function LazyScreen(props: P) {
     return (
@@ -31,7 +31,7 @@ export const DEFAULT_SCREENS: ScreenRegistry = {
   entry: KitchenEntryResolver,
   activation: KitchenActivationScreen,
   category_selection: CategorySelectionScreen,
-  kitchen: KitchenScreenPlaceholder,
+  kitchen: KitchenScreen,
   suspend_product: lazyScreen(async () => (await import('../screens/suspend_product_screen/suspend_product_screen')).SuspendProductScreen),
   order_history: lazyScreen(async () => (await import('../screens/order_history_screen/order_history_screen')).KitchenOrderHistoryScreen),
   settings: lazyScreen(async () => (await import('../screens/settings_screen/settings_screen')).SettingsScreen),

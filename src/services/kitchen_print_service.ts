@@ -1,12 +1,10 @@
 import type { CanvasPort, Clock, IntervalHandle, LogSink, StreamConnection, StreamPort } from '../platform/ports';
-import { encodeTicket } from './kitchen_print/escpos_encoder';
-import type { EncodedTicket } from './kitchen_print/escpos_encoder';
-import { DEFAULT_PAPER, drawTicket } from './kitchen_print/ticket_drawing';
-import type { TicketImage, TicketPaper } from './kitchen_print/ticket_drawing';
-import { buildTestTicketLines, buildTicketLines } from './kitchen_print/ticket_layout';
-import type { TicketInput, TicketLine } from './kitchen_print/ticket_layout';
-import { renderTicketPreview } from './kitchen_print/ticket_preview';
+import type { BuiltTicket } from './kitchen_print/ticket_builder';
+import type { TicketPaper } from './kitchen_print/ticket_drawing';
+import type { TicketInput } from './kitchen_print/ticket_layout';
 import { errorText } from '../utils/error_text';
+
+export type { BuiltTicket } from './kitchen_print/ticket_builder';
 
 export const MISSING_PRINTER_TEXT = 'ما فيه IP طابعة محفوظ - افتح الإعدادات وحدّدها أول';
 export const PRINTER_STALLED_TEXT = 'الطابعة توقفت عن الاستلام - تأكد من الورق والغطاء وجرّب مرة ثانية';
@@ -66,39 +64,26 @@ export interface KitchenPrintServiceOptions {
   paper?: TicketPaper;
 }
 
-export interface BuiltTicket {
-  image: TicketImage;
-  encoded: EncodedTicket;
-}
-
 export type TicketPreviewResult = { dataUrl: string; error?: undefined } | { dataUrl?: undefined; error: string };
+
+/** The drawing and the encoder are a chunk of their own, fetched on the first print or preview. */
+const loadTicketBuilder = () => import('./kitchen_print/ticket_builder');
 
 /** Builds the whole ticket in memory: lines, bitmap, ESC/POS. Throws when a value on it has the wrong kind. */
 export async function buildKitchenTicket(
   input: TicketInput,
   canvas: CanvasPort,
   now: Date,
-  paper: TicketPaper = DEFAULT_PAPER,
+  paper?: TicketPaper,
 ): Promise<BuiltTicket> {
-  // Drawing before the fonts are loaded would silently use a fallback font.
-  await canvas.ready();
-  return drawAndEncode(buildTicketLines(input, now), canvas, paper);
+  const { buildTicket } = await loadTicketBuilder();
+  return buildTicket(input, canvas, now, paper);
 }
 
 /** The test ticket for a printer address, built in memory like a kitchen ticket. */
-export async function buildTestTicket(
-  stationName: string,
-  canvas: CanvasPort,
-  now: Date,
-  paper: TicketPaper = DEFAULT_PAPER,
-): Promise<BuiltTicket> {
-  await canvas.ready();
-  return drawAndEncode(buildTestTicketLines(stationName, now), canvas, paper);
-}
-
-function drawAndEncode(lines: readonly TicketLine[], canvas: CanvasPort, paper: TicketPaper): BuiltTicket {
-  const image = drawTicket(lines, canvas, paper);
-  return { image, encoded: encodeTicket(image) };
+export async function buildTestTicket(stationName: string, canvas: CanvasPort, now: Date, paper?: TicketPaper): Promise<BuiltTicket> {
+  const { buildTestTicketImage } = await loadTicketBuilder();
+  return buildTestTicketImage(stationName, canvas, now, paper);
 }
 
 /** The kitchen ticket on the network printer: built completely, then written on one connection. */
@@ -107,13 +92,13 @@ export class KitchenPrintService {
   readonly printerPort: number;
   private readonly connectTimeoutMs: number;
   private readonly writeTimeoutMs: number;
-  private readonly paper: TicketPaper;
+  private readonly paper: TicketPaper | undefined;
 
   constructor(private readonly options: KitchenPrintServiceOptions) {
     this.printerPort = options.printerPort ?? 9100;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     this.writeTimeoutMs = options.writeTimeoutMs ?? DEFAULT_WRITE_TIMEOUT_MS;
-    this.paper = options.paper ?? DEFAULT_PAPER;
+    this.paper = options.paper;
   }
 
   /** Prints one ticket; yields nothing when the printer took it, otherwise the text that says why not. */
@@ -185,6 +170,7 @@ export class KitchenPrintService {
         this.options.clock.now(),
         this.paper,
       );
+      const { renderTicketPreview } = await loadTicketBuilder();
       return { dataUrl: await renderTicketPreview(image, this.options.canvas) };
     } catch (error) {
       return { error: errorText(error) };

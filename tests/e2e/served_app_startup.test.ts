@@ -63,12 +63,12 @@ describe('the served app', () => {
   });
 
   it.each([
-    { categories: ['مشاوي'], screen: 'KitchenScreen' },
+    { categories: ['مشاوي'], screen: 'شاشة المطبخ - مشاوي' },
     { categories: [], screen: 'فئات هذي المحطة' },
-  ])('opens a paired tablet whose station lists $categories on $screen', async ({ categories, screen }) => {
+  ])('opens a paired tablet whose station lists $categories on "$screen"', async ({ categories, screen }) => {
     const deviceId = await kitchenDevice(categories);
     const { page, errors } = await openTablet({ is_kitchen_activated: true, kitchen_device_id: deviceId });
-    await page.getByText(screen, { exact: true }).waitFor();
+    await page.getByText(screen, { exact: true }).first().waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   });
