@@ -30,6 +30,9 @@ export interface BoardStage {
   testPort: number;
   branchId: string;
   kitchenDeviceId: string;
+  /** The two pairing codes of the stage's kitchen device. */
+  companyCode: string;
+  activationCode: string;
   /** Removes every order of the branch, so a tablet opens on an empty board. */
   clearOrders(): Promise<void>;
   /** A fresh browser profile paired with the stage's kitchen device, with the printer stored unless told not to. */
@@ -39,6 +42,8 @@ export interface BoardStage {
 
 export interface TabletOptions {
   viewport?: { width: number; height: number };
+  /** A fresh tablet that has never been paired: it opens on the pairing screen. */
+  unpaired?: boolean;
   withPrinter?: boolean;
   /**
    * Runs in the page before the app, e.g. to watch the DOM from the first moment. Source text is safest: a function is
@@ -101,6 +106,8 @@ export async function startBoardStage(options: { log?: (line: string) => void } 
       testPort,
       branchId: demoSeed.branchId,
       kitchenDeviceId: demoSeed.kitchenDeviceId,
+      companyCode: demoSeed.companyCode,
+      activationCode: demoSeed.activationCode,
       async clearOrders() {
         await backend.sql(
           `delete from public.pos_invoice_items where invoice_id in (select id from public.pos_invoices where branch_id = $1)`,
@@ -111,7 +118,7 @@ export async function startBoardStage(options: { log?: (line: string) => void } 
       },
       async openTablet(browser, tablet = {}) {
         const context = await browser.newContext({ viewport: tablet.viewport ?? { width: 1280, height: 800 } });
-        const settings: Record<string, string | boolean> = {
+        const settings: Record<string, string | boolean> = tablet.unpaired ? {} : {
           is_kitchen_activated: true,
           kitchen_device_id: demoSeed.kitchenDeviceId,
           company_code: demoSeed.companyCode,
