@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { MemorySettingsStore } from '../platform/node/memory_settings';
+import type { SettingsStore } from '../platform/ports';
 import { DeviceSettings } from './device_settings';
 
 test('a fresh install reads as not paired, with every text empty', async () => {
@@ -48,4 +49,33 @@ test('an empty printer address is refused and the stored one stays', async () =>
   const settings = new DeviceSettings(new MemorySettingsStore({ kitchen_printer_ip: '192.0.2.7' }));
   await expect(settings.setKitchenPrinterIp('   ')).rejects.toThrow('empty');
   expect(await settings.kitchenPrinterIp()).toBe('192.0.2.7');
+});
+
+test('the card-modifiers option is off until stored, and each stored value reaches the watchers', async () => {
+  const store = new MemorySettingsStore();
+  const settings = new DeviceSettings(store);
+  expect(await settings.showCardModifiers()).toBe(false);
+  const seen: boolean[] = [];
+  const stop = settings.watchShowCardModifiers((show) => seen.push(show));
+  await settings.setShowCardModifiers(true);
+  expect(store.entries()).toEqual({ show_card_modifiers: true });
+  expect(await settings.showCardModifiers()).toBe(true);
+  stop();
+  await settings.setShowCardModifiers(false);
+  expect(seen).toEqual([true]);
+  expect(await settings.showCardModifiers()).toBe(false);
+});
+
+test('a card-modifiers option that cannot be stored tells no watcher', async () => {
+  const full: SettingsStore = {
+    getString: () => Promise.resolve(undefined),
+    getBoolean: () => Promise.resolve(undefined),
+    setString: () => Promise.resolve(),
+    setBoolean: () => Promise.reject(new Error('quota')),
+  };
+  const settings = new DeviceSettings(full);
+  const seen: boolean[] = [];
+  settings.watchShowCardModifiers((show) => seen.push(show));
+  await expect(settings.setShowCardModifiers(true)).rejects.toThrow('quota');
+  expect(seen).toEqual([]);
 });

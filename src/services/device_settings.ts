@@ -9,6 +9,8 @@ export const DEVICE_SETTING_KEYS = {
   deviceName: 'device_name',
   companyId: 'company_id',
   kitchenPrinterIp: 'kitchen_printer_ip',
+  /** A station option: the card and the quick look show each line's modifiers. Absent means off. */
+  showCardModifiers: 'show_card_modifiers',
 } as const;
 
 /**
@@ -16,6 +18,8 @@ export const DEVICE_SETTING_KEYS = {
  * absent activation flag reads as false. Failures of the store come back as rejections for the caller to handle.
  */
 export class DeviceSettings {
+  private readonly cardModifierWatchers = new Set<(show: boolean) => void>();
+
   constructor(private readonly store: SettingsStore) {}
 
   async isKitchenActivated(): Promise<boolean> {
@@ -78,6 +82,23 @@ export class DeviceSettings {
     const address = value.trim();
     if (address === '') return Promise.reject(new Error('the printer address is empty'));
     return this.store.setString(DEVICE_SETTING_KEYS.kitchenPrinterIp, address);
+  }
+
+  /** Whether the cards show modifiers; off unless the station turned it on. */
+  async showCardModifiers(): Promise<boolean> {
+    return (await this.store.getBoolean(DEVICE_SETTING_KEYS.showCardModifiers)) ?? false;
+  }
+
+  /** Stores the option and, once stored, tells the watchers (the board under the settings screen). */
+  async setShowCardModifiers(show: boolean): Promise<void> {
+    await this.store.setBoolean(DEVICE_SETTING_KEYS.showCardModifiers, show);
+    for (const watcher of [...this.cardModifierWatchers]) watcher(show);
+  }
+
+  /** Calls `watcher` with every value stored from now on; gives the way to stop. */
+  watchShowCardModifiers(watcher: (show: boolean) => void): () => void {
+    this.cardModifierWatchers.add(watcher);
+    return () => this.cardModifierWatchers.delete(watcher);
   }
 
   private async text(key: string): Promise<string> {

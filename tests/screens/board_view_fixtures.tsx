@@ -42,6 +42,7 @@ export function snapshot(cards: readonly OrderCardModel[], overrides: Partial<Ki
     isLocalListening: true,
     branchId: 'b1',
     tabs: splitIntoTabs(sorted, new Map(cards.map((c) => [c.key, c]))),
+    selectedTab: 0,
     ...overrides,
   };
 }
@@ -65,6 +66,10 @@ export function recordingOperations(): RecordingOperations {
     'openSuspendProducts',
     'openHistory',
     'openSettings',
+    'selectTab',
+    'handleBoardKey',
+    'openItemTotals',
+    'closeItemTotals',
   ] as const;
   const operations = Object.fromEntries(names.map((name) => [name, (...args: unknown[]) => void calls.push([name, ...args])]));
   return Object.assign(operations as unknown as KitchenBoardOperations, { calls });

@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KitchenBoardView } from '../../src/screens/kitchen_screen/kitchen_board_view';
 import { OrderCard } from '../../src/screens/kitchen_screen/order_card';
+import { buildOrderCard } from '../../src/screens/kitchen_screen/order_card_model';
 import type { OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_board_model';
 import { NOW, card, giveElementsASize, order, recordingOperations, renderInApp, snapshot } from './board_view_fixtures';
 
@@ -183,15 +184,18 @@ describe('the board', () => {
   }
 
   it('labels the tabs with their counts and shows the selected tab\'s cards or its empty text', () => {
-    drawBoard([pending, preparing, accepted]);
+    const { operations, redraw } = drawBoard([pending, preparing, accepted]);
     expect(screen.getByTestId('board-title').textContent).toBe('شاشة المطبخ - مشويات، مقبلات');
     expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['جديدة (1)', 'قيد التحضير (2)', 'جاهزة (0)']);
     expect(screen.getAllByRole('tab')[0]?.getAttribute('aria-selected')).toBe('true');
     expect(shownCards()).toEqual([pending.key]);
 
     fireEvent.click(screen.getByRole('tab', { name: 'قيد التحضير (2)' }));
+    expect(operations.calls).toEqual([['selectTab', 1]]);
+    redraw([pending, preparing, accepted], { selectedTab: 1 });
+    expect(screen.getAllByRole('tab')[1]?.getAttribute('aria-selected')).toBe('true');
     expect(shownCards()).toEqual([preparing.key, accepted.key]);
-    fireEvent.click(screen.getByRole('tab', { name: 'جاهزة (0)' }));
+    redraw([pending, preparing, accepted], { selectedTab: 2 });
     expect(shownCards()).toEqual([]);
     expect(within(screen.getByRole('tabpanel')).getByText('ما فيه طلبات جاهزة')).toBeTruthy();
   });
@@ -211,23 +215,24 @@ describe('the board', () => {
   });
 
   it('changes tab with a sideways swipe: pulling the content right brings the next tab', () => {
-    drawBoard([pending, preparing]);
-    const content = screen.getByRole('tabpanel');
+    const { operations, redraw } = drawBoard([pending, preparing], { selectedTab: 1 });
     const swipe = (from: number, to: number, dy = 0) => {
+      const content = screen.getByRole('tabpanel');
       fireEvent.pointerDown(content, { pointerId: 1, clientX: from, clientY: 300, pointerType: 'touch' });
       fireEvent.pointerUp(content, { pointerId: 1, clientX: to, clientY: 300 + dy, pointerType: 'touch' });
     };
-    const selected = () => screen.getAllByRole('tab').findIndex((tab) => tab.getAttribute('aria-selected') === 'true');
     swipe(300, 500);
-    expect(selected()).toBe(1);
     swipe(300, 340);
-    expect(selected()).toBe(1);
     swipe(300, 400, 200);
-    expect(selected()).toBe(1);
     swipe(500, 300);
-    expect(selected()).toBe(0);
+    // Too short and too steep are no swipes; the controller keeps the tab within the three.
+    expect(operations.calls).toEqual([
+      ['selectTab', 2],
+      ['selectTab', 0],
+    ]);
+    redraw([pending, preparing], { selectedTab: 0 });
     swipe(500, 300);
-    expect(selected()).toBe(0);
+    expect(operations.calls.at(-1)).toEqual(['selectTab', -1]);
   });
 
   it('draws the lights from the flags and opens the tools by their buttons', () => {
@@ -294,5 +299,89 @@ describe('the board', () => {
     redraw([looked], { previewKey: undefined });
     await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('keyboard ring, item totals and modifiers', () => {
+  const withModifiers = order({
+    id: '21',
+    orderNumber: '121',
+    items: [
+      { item_name: 'شاورما دجاج', quantity: 2, is_prepared: false, product_id: 1, selected_modifiers: [{ name: 'بدون ثوم' }, 'حار', { name: '' }] },
+      { item_name: 'حمص', quantity: 1, is_prepared: false, product_id: 2, selected_modifiers: null },
+    ],
+  });
+  const modifiersOn = (source: typeof withModifiers) => buildOrderCard(source.key, source, NOW, false, true);
+
+  it('draws the modifiers as "+ name" lines under their item only when the card model carries them', async () => {
+    const { element } = drawCard(modifiersOn(withModifiers));
+    const rows = within(element).getAllByTestId('item-row');
+    expect(within(rows[0]!).getAllByTestId('item-modifier').map((line) => line.textContent)).toEqual(['+ بدون ثوم', '+ حار']);
+    expect(within(rows[1]!).queryAllByTestId('item-modifier')).toEqual([]);
+    cleanup();
+    drawCard(card(withModifiers));
+    expect(screen.queryAllByTestId('item-modifier')).toEqual([]);
+    cleanup();
+
+    renderInApp(<KitchenBoardView snapshot={snapshot([modifiersOn(withModifiers)], { previewKey: withModifiers.key })} operations={recordingOperations()} />);
+    const dialog = await screen.findByRole('dialog', { name: 'طلب #121' });
+    expect(within(dialog).getAllByTestId('preview-modifier').map((line) => line.textContent)).toEqual(['+ بدون ثوم', '+ حار']);
+  });
+
+  it('rings the focused card and hands the page\'s keys to the controller unless a text field has them', () => {
+    const first = card(order({ id: '1', orderNumber: '101' }));
+    const second = card(order({ id: '2', orderNumber: '102', createdAt: new Date(NOW.getTime() - 60_000) }));
+    const operations = recordingOperations();
+    renderInApp(
+      <>
+        <input aria-label="حقل" />
+        <KitchenBoardView snapshot={snapshot([first, second], { focusedKey: first.key })} operations={operations} />
+      </>,
+    );
+    const ringed = screen.getAllByTestId('order-card').filter((element) => element.getAttribute('data-focused') === 'true');
+    expect(ringed.map((element) => element.getAttribute('data-order-key'))).toEqual([first.key]);
+
+    fireEvent.keyDown(document.body, { key: 'ArrowLeft', code: 'ArrowLeft' });
+    fireEvent.keyDown(screen.getAllByRole('button', { name: 'طباعة' })[0]!, { key: 'Enter', code: 'Enter', repeat: true });
+    fireEvent.keyDown(screen.getByLabelText('حقل'), { key: 'Backspace', code: 'Backspace' });
+    fireEvent.keyDown(document.body, { key: 'p', code: 'KeyP', ctrlKey: true });
+    expect(operations.calls).toEqual([
+      ['handleBoardKey', { key: 'ArrowLeft', code: 'ArrowLeft', repeat: false }],
+      ['handleBoardKey', { key: 'Enter', code: 'Enter', repeat: true }],
+    ]);
+  });
+
+  it('takes no key while a screen above hides the board', () => {
+    const operations = recordingOperations();
+    renderInApp(
+      <div style={{ display: 'none' }}>
+        <KitchenBoardView snapshot={snapshot([])} operations={operations} />
+      </div>,
+    );
+    fireEvent.keyDown(document.body, { key: '2', code: 'Digit2' });
+    expect(operations.calls).toEqual([]);
+  });
+
+  it('opens the item totals from the title bar and lists "quantity × name" largest first, or its empty text', () => {
+    const { operations, redraw } = (() => {
+      const ops = recordingOperations();
+      const view = renderInApp(<KitchenBoardView snapshot={snapshot([])} operations={ops} />);
+      return {
+        operations: ops,
+        redraw: (more: Parameters<typeof snapshot>[1]) => view.rerender(<KitchenBoardView snapshot={snapshot([], more)} operations={ops} />),
+      };
+    })();
+    const button = screen.getByRole('button', { name: 'مجموع الأصناف المفتوحة' });
+    fireEvent.click(button);
+    expect(operations.calls).toEqual([['openItemTotals']]);
+
+    redraw({ itemTotals: [{ name: 'شاورما دجاج', quantity: 12 }, { name: 'حمص', quantity: 1.5 }] });
+    const dialog = screen.getByRole('dialog', { name: 'مجموع الأصناف المفتوحة' });
+    expect(within(dialog).getAllByTestId('item-total').map((line) => line.textContent)).toEqual(['12×شاورما دجاج', '1.5×حمص']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'إغلاق' }));
+    expect(operations.calls.at(-1)).toEqual(['closeItemTotals']);
+
+    redraw({ itemTotals: [] });
+    expect(within(screen.getByRole('dialog')).getByText('ما فيه أصناف مفتوحة')).toBeTruthy();
   });
 });

@@ -14,6 +14,27 @@ export type BoardKeyCommand =
 /** The key that opens the day's item totals. */
 export const ITEM_TOTALS_KEY = 'T';
 
+/** One key press as the board's view hands it on. */
+export interface BoardKeyPress {
+  readonly key: string;
+  readonly code: string;
+  /** Held down: only the arrows act on a repeat, so a held key cannot move several orders on. */
+  readonly repeat: boolean;
+}
+
+/** What each key does, as the settings screen lists it. */
+export const BOARD_KEY_HELP: ReadonlyArray<{ readonly keys: readonly string[]; readonly action: string }> = [
+  { keys: ['←', '→'], action: 'ينقل إطار التحديد بين بطاقات التبويب (← للبطاقة التالية)' },
+  { keys: ['↓', '↑'], action: 'ينقل إطار التحديد صفاً للأسفل أو للأعلى' },
+  { keys: ['Enter', 'Space'], action: 'يضغط الزر الرئيسي للبطاقة المحددة (بدء التحضير، قبول، جاهز، تم التسليم)' },
+  { keys: ['Backspace'], action: 'يفتح رفض الطلب للبطاقة المحددة' },
+  { keys: ['P'], action: 'يطبع تذكرة البطاقة المحددة' },
+  { keys: ['Q'], action: 'نظرة سريعة على البطاقة المحددة' },
+  { keys: ['1', '2', '3'], action: 'يفتح تبويب جديدة / قيد التحضير / جاهزة' },
+  { keys: [ITEM_TOTALS_KEY], action: 'يفتح مجموع الأصناف المفتوحة' },
+  { keys: ['Esc'], action: 'يغلق النافذة المفتوحة' },
+];
+
 /**
  * The command of a key, by `KeyboardEvent.key` (and `code` for letters, so an Arabic keyboard layout works too).
  * The cards run right to left, so the left arrow goes to the next card.
@@ -88,4 +109,19 @@ export function followFocus(previousKeys: readonly string[], keys: readonly stri
     if (candidate !== undefined && keys.includes(candidate)) return candidate;
   }
   return keys[keys.length - 1];
+}
+
+/** The ring's card in each tab, by tab position. */
+export type TabFocus = readonly [string | undefined, string | undefined, string | undefined];
+
+export const NO_FOCUS: TabFocus = [undefined, undefined, undefined];
+
+/** Each tab's ring after a redraw, from the tabs' card keys before and after; the same object when nothing moved. */
+export function followTabFocus(
+  previous: ReadonlyArray<readonly string[]>,
+  next: ReadonlyArray<readonly string[]>,
+  focused: TabFocus,
+): TabFocus {
+  const followed = focused.map((key, tab) => followFocus(previous[tab] ?? [], next[tab] ?? [], key)) as unknown as TabFocus;
+  return followed.every((key, tab) => key === focused[tab]) ? focused : followed;
 }

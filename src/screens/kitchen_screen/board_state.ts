@@ -1,7 +1,10 @@
 // The board's whole state, replaced on every change, and the snapshot the views draw from it.
 import type { HostLinkState } from '../../platform/ports';
+import { NO_FOCUS } from './board_keys';
+import type { TabFocus } from './board_keys';
 import { boardTitle, sortOldestFirst, splitIntoTabs } from './board_tabs';
-import type { KitchenBoardSnapshot, RejectDialogState } from './kitchen_board_model';
+import { itemTotals } from './item_totals';
+import type { BoardTabIndex, KitchenBoardSnapshot, RejectDialogState } from './kitchen_board_model';
 import type { OrderCardCache } from './order_card_model';
 import type { OrderMap, StationFilter } from './order_feed';
 
@@ -25,6 +28,12 @@ export interface BoardState {
   readonly previewKey?: string;
   /** Order keys whose ticket is being sent. */
   readonly printing: ReadonlySet<string>;
+  readonly selectedTab: BoardTabIndex;
+  /** The keyboard's ring in each tab. */
+  readonly focused: TabFocus;
+  readonly itemTotalsOpen: boolean;
+  /** The station shows each line's modifiers on its card. */
+  readonly showModifiers: boolean;
 }
 
 export function initialBoardState(): BoardState {
@@ -39,6 +48,10 @@ export function initialBoardState(): BoardState {
     kitchenCategories: [],
     station: { categories: new Set(), excludedProducts: new Set(), productCategories: new Map() },
     printing: new Set(),
+    selectedTab: 0,
+    focused: NO_FOCUS,
+    itemTotalsOpen: false,
+    showModifiers: false,
   };
 }
 
@@ -47,7 +60,8 @@ const TAB_STATES = new Set(['pending', 'accepted', 'preparing', 'ready']);
 /** Tabs, counts, cards and timers from the state, at `now`. */
 export function buildBoardSnapshot(state: BoardState, now: Date, cards: OrderCardCache): KitchenBoardSnapshot {
   const shown = sortOldestFirst([...state.orders].filter(([, order]) => TAB_STATES.has(order.kitchenStatus)));
-  const cardModels = cards.build(shown, now, state.printing);
+  const cardModels = cards.build(shown, now, state.printing, state.showModifiers);
+  const focusedKey = state.focused[state.selectedTab];
   const snapshot: KitchenBoardSnapshot = {
     title: boardTitle(state.kitchenCategories),
     isLoading: state.isLoading,
@@ -55,10 +69,13 @@ export function buildBoardSnapshot(state: BoardState, now: Date, cards: OrderCar
     isLocalListening: state.isLocalListening && state.hostLink === 'connected',
     branchId: state.branchId,
     tabs: splitIntoTabs(shown, cardModels),
+    selectedTab: state.selectedTab,
   };
   return {
     ...snapshot,
     ...(state.rejectDialog && { rejectDialog: state.rejectDialog }),
     ...(state.previewKey !== undefined && state.orders.has(state.previewKey) && { previewKey: state.previewKey }),
+    ...(focusedKey !== undefined && { focusedKey }),
+    ...(state.itemTotalsOpen && { itemTotals: itemTotals(state.orders.values()) }),
   };
 }

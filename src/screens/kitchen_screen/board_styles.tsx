@@ -21,6 +21,7 @@ const CARD_CSS = `
   background: #FFFFFF; border-radius: 12px; overflow: hidden; box-shadow: 0 1px 3px rgba(20, 22, 26, 0.08);
   container-type: inline-size; color: ${COLORS.text};
 }
+.kc-card.kc-focused { outline: 5px solid ${COLORS.text}; outline-offset: 3px; }
 .kc-svg { width: 1em; height: 1em; fill: currentColor; flex-shrink: 0; display: inline-block; }
 .kc-card button { font-family: inherit; margin: 0; -webkit-tap-highlight-color: transparent; }
 .kc-card button:focus-visible { outline: 2px solid ${COLORS.accent}; outline-offset: 2px; }
@@ -68,6 +69,12 @@ button.kc-row:active { filter: brightness(0.95); }
 .kc-name {
   flex: 1; min-width: 0; font-size: ${fluid(16)}; font-weight: 500; line-height: 1.35; color: ${COLORS.text};
   overflow-wrap: anywhere; display: -webkit-box; -webkit-line-clamp: 3; -webkit-box-orient: vertical; overflow: hidden;
+}
+.kc-line { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 1px; }
+.kc-line .kc-name { flex: none; }
+.kc-mod {
+  font-size: ${fluid(13)}; line-height: 1.3; color: ${COLORS.pending}; overflow-wrap: anywhere;
+  display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden;
 }
 .kc-actions { display: flex; align-items: center; gap: 4px; min-width: 0; }
 .kc-main {

@@ -1,4 +1,5 @@
-// The board's title bar: the station's name, the cloud and local-network lights, and the three tool buttons.
+// The board's title bar: the station's name, the cloud and local-network lights, the item totals and the three tool
+// buttons.
 import { memo } from 'react';
 import type { ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
@@ -9,6 +10,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import BlockIcon from '@mui/icons-material/Block';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import FormatListNumberedRtlIcon from '@mui/icons-material/FormatListNumberedRtl';
 import HistoryIcon from '@mui/icons-material/History';
 import SensorsIcon from '@mui/icons-material/Sensors';
 import SensorsOutlinedIcon from '@mui/icons-material/SensorsOutlined';
@@ -17,6 +19,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
 
 export const TOOL_TOOLTIPS = {
+  itemTotals: 'مجموع الأصناف المفتوحة',
   suspend: 'تعليق بيع منتج',
   history: 'سجل اليوم (منجزة/مرفوضة)',
   settings: 'الإعدادات والشبكة',
@@ -26,6 +29,7 @@ export interface BoardTopBarProps {
   title: string;
   isRealtimeConnected: boolean;
   isLocalListening: boolean;
+  onItemTotals: () => void;
   onSuspendProducts: () => void;
   onHistory: () => void;
   onSettings: () => void;
@@ -50,6 +54,8 @@ function BoardTopBarView(props: BoardTopBarProps) {
             <SensorsOutlinedIcon data-testid="local-light" data-state="off" sx={{ color: COLORS.failure, fontSize: 28 }} />
           )}
         </Box>
+        {/* Before the three tools, so that they keep their places at the end of the bar. */}
+        <ToolButton tooltip={TOOL_TOOLTIPS.itemTotals} icon={<FormatListNumberedRtlIcon />} onPress={props.onItemTotals} />
         <ToolButton tooltip={TOOL_TOOLTIPS.suspend} icon={<BlockIcon />} onPress={props.onSuspendProducts} />
         <ToolButton tooltip={TOOL_TOOLTIPS.history} icon={<HistoryIcon />} onPress={props.onHistory} />
         <ToolButton tooltip={TOOL_TOOLTIPS.settings} icon={<SettingsIcon />} onPress={props.onSettings} />

@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { KitchenOrder } from '../../models/kitchen_order';
-import { itemTotals } from './item_totals';
+import { itemTotals, totalQuantityText } from './item_totals';
 
 const invoice = (id: number, status: string, items: Array<[string, unknown, boolean?]>) =>
   KitchenOrder.fromPosInvoice(
@@ -26,4 +26,12 @@ test('sums each dish over the orders still to cook, largest first', () => {
     { name: 'بطاطا', quantity: 3 },
     { name: 'عصير', quantity: 1 },
   ]);
+});
+
+test.each([
+  [12, '12'],
+  [0.1 + 0.2, '0.3'],
+  [1.5, '1.5'],
+])('a total of %d shows as %s', (quantity, text) => {
+  expect(totalQuantityText(quantity)).toBe(text);
 });

@@ -30,3 +30,11 @@ export function itemTotals(orders: Iterable<KitchenOrder>): ItemTotal[] {
     .map(([name, quantity]) => ({ name, quantity }))
     .sort((a, b) => b.quantity - a.quantity || a.name.localeCompare(b.name, 'ar'));
 }
+
+/**
+ * The quantity as the dialog shows it: in the digits 0-9 of the cards' quantity badges, and a sum of fractions
+ * (0.5 + 0.25) without the noise of binary arithmetic.
+ */
+export function totalQuantityText(quantity: number): string {
+  return String(Number(quantity.toFixed(3)));
+}

@@ -1,8 +1,16 @@
 // What the board's controller gives its views: everything already split and worked out, so the views only draw.
 import type { KitchenOrder, KitchenOrderItem } from '../../models/kitchen_order';
+import type { BoardKeyPress } from './board_keys';
+import type { ItemTotal } from './item_totals';
 import type { MainAction, RejectReasonKey } from './order_actions';
 
 export type BoardTabKey = 'new' | 'in_progress' | 'ready';
+
+/** The tabs by position: 0 "جديدة", 1 "قيد التحضير", 2 "جاهزة". */
+export type BoardTabIndex = 0 | 1 | 2;
+
+/** Cards per row of the grid; the keyboard's up and down move the ring by a row. */
+export const BOARD_COLUMNS = 4;
 
 /** The card timer: colour, label ("متبقي 6 د" / "تأخر 5 د") and the time of day the order was placed. */
 export interface CardTimer {
@@ -21,6 +29,8 @@ export interface OrderCardItem {
   /** The quantity as text, from the value held. */
   readonly quantity: string;
   readonly isPrepared: boolean;
+  /** The names of the line's modifiers, when the station shows them on the card; otherwise none. */
+  readonly modifiers: readonly string[];
   readonly item: KitchenOrderItem;
 }
 
@@ -76,6 +86,11 @@ export interface KitchenBoardSnapshot {
   readonly rejectDialog?: RejectDialogState;
   /** The order key of the open quick look. */
   readonly previewKey?: string;
+  readonly selectedTab: BoardTabIndex;
+  /** The card of the selected tab that the keyboard's ring is on; none until a key is used. */
+  readonly focusedKey?: string;
+  /** Present while the item-totals dialog is open: the open orders' dishes, largest first. */
+  readonly itemTotals?: readonly ItemTotal[];
 }
 
 /** What the board's views may ask of its controller. */
@@ -94,4 +109,9 @@ export interface KitchenBoardOperations {
   openSuspendProducts(): void;
   openHistory(): void;
   openSettings(): void;
+  selectTab(index: number): void;
+  /** A key pressed on the board; true when the board took it (the view then keeps it from the page). */
+  handleBoardKey(press: BoardKeyPress): boolean;
+  openItemTotals(): void;
+  closeItemTotals(): void;
 }

@@ -1,5 +1,6 @@
-// The whole board drawn from one snapshot: top bar, tabs with counts, the selected tab's grid, and the two dialogs.
-import { memo, useCallback, useMemo, useState } from 'react';
+// The whole board drawn from one snapshot: top bar, tabs with counts, the selected tab's grid with the keyboard's
+// ring, and the three dialogs.
+import { memo, useCallback, useMemo, useRef } from 'react';
 import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,10 +9,12 @@ import { COLORS, DIVIDER_COLOR } from '../../app/theme';
 import { BoardStyles } from './board_styles';
 import { BoardTopBar } from './board_top_bar';
 import { CardTooltips } from './card_tooltips';
+import { ItemTotalsDialog } from './item_totals_dialog';
 import type { BoardTab, KitchenBoardOperations, KitchenBoardSnapshot, OrderCardModel } from './kitchen_board_model';
 import { OrderPreviewDialog } from './order_preview_dialog';
 import { OrdersGrid } from './orders_grid';
 import { RejectDialog } from './reject_dialog';
+import { useBoardKeys } from './use_board_keys';
 import { useTabSwipe } from './use_tab_swipe';
 import type { SwipeDirection } from './use_tab_swipe';
 
@@ -21,25 +24,25 @@ export interface KitchenBoardViewProps {
 }
 
 export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps) {
-  // The selected tab is the one piece of state that belongs to the view alone.
-  const [selected, setSelected] = useState(0);
-  const tabCount = snapshot.tabs.length;
+  const selected = snapshot.selectedTab;
   const swipe = useTabSwipe(
-    useCallback(
-      (direction: SwipeDirection) =>
-        setSelected((current) => Math.min(tabCount - 1, Math.max(0, current + (direction === 'next' ? 1 : -1)))),
-      [tabCount],
-    ),
+    useCallback((direction: SwipeDirection) => operations.selectTab(selected + (direction === 'next' ? 1 : -1)), [operations, selected]),
   );
-  const tab = snapshot.tabs[selected] ?? snapshot.tabs[0];
+  const boardRef = useRef<HTMLDivElement>(null);
+  useBoardKeys(boardRef, operations);
+  const tab = snapshot.tabs[selected];
   const previewCard = useMemo(() => findCard(snapshot.tabs, snapshot.previewKey), [snapshot.tabs, snapshot.previewKey]);
   const closePreview = useCallback(() => operations.closeOrderPreview(), [operations]);
   const openSuspend = useCallback(() => operations.openSuspendProducts(), [operations]);
   const openHistory = useCallback(() => operations.openHistory(), [operations]);
   const openSettings = useCallback(() => operations.openSettings(), [operations]);
+  const openItemTotals = useCallback(() => operations.openItemTotals(), [operations]);
+  const closeItemTotals = useCallback(() => operations.closeItemTotals(), [operations]);
+  const selectTab = useCallback((index: number) => operations.selectTab(index), [operations]);
 
   return (
     <Box
+      ref={boardRef}
       data-testid="kitchen-board"
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page, overflow: 'hidden' }}
     >
@@ -47,11 +50,12 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
         title={snapshot.title}
         isRealtimeConnected={snapshot.isRealtimeConnected}
         isLocalListening={snapshot.isLocalListening}
+        onItemTotals={openItemTotals}
         onSuspendProducts={openSuspend}
         onHistory={openHistory}
         onSettings={openSettings}
       />
-      <BoardTabs tabs={snapshot.tabs} selected={selected} onSelect={setSelected} />
+      <BoardTabs tabs={snapshot.tabs} selected={selected} onSelect={selectTab} />
       <Box
         {...swipe}
         role={snapshot.isLoading ? undefined : 'tabpanel'}
@@ -64,13 +68,20 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
             <CircularProgress aria-label="جارِ التحميل" size={56} sx={{ color: COLORS.accent }} />
           </Box>
         ) : (
-          <OrdersGrid key={tab.key} cards={tab.cards} emptyText={tab.emptyText} operations={operations} />
+          <OrdersGrid
+            key={tab.key}
+            cards={tab.cards}
+            emptyText={tab.emptyText}
+            focusedKey={snapshot.focusedKey}
+            operations={operations}
+          />
         )}
       </Box>
       <BoardStyles />
       <CardTooltips />
       <RejectDialog state={snapshot.rejectDialog} operations={operations} />
       <OrderPreviewDialog card={previewCard} onClose={closePreview} />
+      <ItemTotalsDialog totals={snapshot.itemTotals} onClose={closeItemTotals} />
     </Box>
   );
 }

@@ -17,9 +17,12 @@ import { branchesMatch } from '../../utils/branch_match';
 import { errorText } from '../../utils/error_text';
 import { startOfLocalDay, utcTimeText } from '../../utils/time_text';
 import { textFormOrEmpty } from '../../utils/value_text';
+import { boardKeyCommand, followTabFocus, moveFocus } from './board_keys';
+import type { BoardKeyPress, TabFocus } from './board_keys';
 import { buildBoardSnapshot, initialBoardState } from './board_state';
 import type { BoardState } from './board_state';
-import type { KitchenBoardOperations, KitchenBoardSnapshot } from './kitchen_board_model';
+import { BOARD_COLUMNS } from './kitchen_board_model';
+import type { BoardTab, BoardTabIndex, KitchenBoardOperations, KitchenBoardSnapshot } from './kitchen_board_model';
 import { canReject, mainActionFor, rejectReasonText } from './order_actions';
 import type { RejectReasonKey } from './order_actions';
 import { OrderCardCache } from './order_card_model';
@@ -62,6 +65,9 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private localListener: LocalListener | undefined;
   private refreshTimer: IntervalHandle | undefined;
   private unsubscribeHostLink: (() => void) | undefined;
+  private unwatchCardModifiers: (() => void) | undefined;
+  /** The settings screen stored the modifiers option since the board opened: the opening read is stale. */
+  private cardModifiersStored = false;
 
   /** The point-of-sale feed has reported a state other than subscribed since it was last subscribed. */
   private posFeedWasDown = false;
@@ -86,7 +92,12 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       this.redraw();
     });
     this.change({ hostLink: hostLink.getSnapshot() });
+    this.unwatchCardModifiers = this.deps.services.settings.watchShowCardModifiers((show) => {
+      this.cardModifiersStored = true;
+      this.showModifiers(show);
+    });
     this.redraw();
+    this.track(this.readCardModifiersOption());
     this.track(this.init());
     this.refreshTimer = clock.every(REFRESH_INTERVAL_MS, () => this.redraw());
   }
@@ -94,6 +105,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   protected override onDispose(): void {
     const { cloud, broadcast } = this.deps.services;
     this.unsubscribeHostLink?.();
+    this.unwatchCardModifiers?.();
     for (const feed of [this.posChannel, this.preorderChannel]) {
       if (feed) this.track(cloud.removeFeed(feed));
     }
@@ -128,6 +140,26 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     }
     if (this.disposed) return;
     this.change({ isLoading: false });
+    this.redraw();
+  }
+
+  /** The station option read once at opening; the settings screen's later changes come through the watcher. */
+  private async readCardModifiersOption(): Promise<void> {
+    let show: boolean;
+    try {
+      show = await this.deps.services.settings.showCardModifiers();
+    } catch (error) {
+      // Unreadable: the cards stay without modifiers, as they are by default.
+      if (!this.disposed) this.deps.services.log(`🔴 [شاشة المطبخ] تعذّر قراءة خيار عرض الإضافات: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed || this.cardModifiersStored) return;
+    this.showModifiers(show);
+  }
+
+  private showModifiers(show: boolean): void {
+    if (this.disposed || this.state.showModifiers === show) return;
+    this.change({ showModifiers: show });
     this.redraw();
   }
 
@@ -625,6 +657,93 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.redraw();
   }
 
+  // ---- tabs, keyboard and item totals ---------------------------------------------------------------------------
+
+  selectTab(index: number): void {
+    const tab = Math.min(2, Math.max(0, Math.trunc(index))) as BoardTabIndex;
+    if (tab === this.state.selectedTab || Number.isNaN(tab)) return;
+    this.change({ selectedTab: tab });
+    this.redraw();
+  }
+
+  /**
+   * A key or bump-bar press. While a dialog is open only Escape is the board's (it closes the dialog); every other
+   * key is left to the dialog. Keys that act on a card act on the ringed one; with no ring yet, they put it on the
+   * tab's first card, so that nothing is pressed that the cook has not seen picked.
+   */
+  handleBoardKey(press: BoardKeyPress): boolean {
+    const command = boardKeyCommand(press.key, press.code);
+    if (!command) return false;
+    if (this.isDialogOpen()) {
+      if (command.kind !== 'close_dialog') return false;
+      this.closeDialogs();
+      return true;
+    }
+    if (command.kind === 'close_dialog') return false;
+    // A held key repeats: only the ring may move on a repeat.
+    if (press.repeat && command.kind !== 'move') return true;
+    switch (command.kind) {
+      case 'tab':
+        this.selectTab(command.index);
+        return true;
+      case 'item_totals':
+        this.openItemTotals();
+        return true;
+      case 'move':
+        this.moveRing(command.step);
+        return true;
+      default:
+        break;
+    }
+    if (this.state.isLoading) return true;
+    const focused = this.getSnapshot().focusedKey;
+    if (focused === undefined) {
+      this.moveRing('next');
+      return true;
+    }
+    if (command.kind === 'press_main') this.pressMainAction(focused);
+    else if (command.kind === 'reject') this.showRejectDialog(focused);
+    else if (command.kind === 'print') this.printTicket(focused);
+    else this.showOrderPreview(focused);
+    return true;
+  }
+
+  openItemTotals(): void {
+    if (this.state.itemTotalsOpen) return;
+    this.change({ itemTotalsOpen: true });
+    this.redraw();
+  }
+
+  closeItemTotals(): void {
+    if (!this.state.itemTotalsOpen) return;
+    this.change({ itemTotalsOpen: false });
+    this.redraw();
+  }
+
+  /** Moves the ring across the selected tab's cards, as they are drawn (oldest first, right to left). */
+  private moveRing(step: 'next' | 'previous' | 'down' | 'up'): void {
+    if (this.state.isLoading) return;
+    const tab = this.state.selectedTab;
+    const keys = this.getSnapshot().tabs[tab].cards.map((card) => card.key);
+    const target = moveFocus(keys, this.state.focused[tab], step, BOARD_COLUMNS);
+    if (target === this.state.focused[tab]) return;
+    const focused = [...this.state.focused] as [string | undefined, string | undefined, string | undefined];
+    focused[tab] = target;
+    this.change({ focused });
+    this.redraw();
+  }
+
+  private isDialogOpen(): boolean {
+    const snapshot = this.getSnapshot();
+    return snapshot.rejectDialog !== undefined || snapshot.previewKey !== undefined || snapshot.itemTotals !== undefined;
+  }
+
+  private closeDialogs(): void {
+    this.closeRejectDialog();
+    this.closeOrderPreview();
+    this.closeItemTotals();
+  }
+
   openSuspendProducts(): void {
     this.deps.navigator.push({ screen: 'suspend_product' });
   }
@@ -643,12 +762,26 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.state = { ...this.state, ...next };
   }
 
-  /** A new snapshot from the state and the clock: tabs, counts and timers. */
+  /** A new snapshot from the state and the clock: tabs, counts and timers, and the ring following its cards. */
   private redraw(): void {
     if (this.disposed) return;
-    this.replaceSnapshot(buildBoardSnapshot(this.state, this.deps.services.clock.now(), this.cards));
+    const previousTabs = this.getSnapshot().tabs;
+    let next = buildBoardSnapshot(this.state, this.deps.services.clock.now(), this.cards);
+    const focused = followRings(previousTabs, next.tabs, this.state.focused);
+    if (focused !== this.state.focused) {
+      this.change({ focused });
+      next = buildBoardSnapshot(this.state, this.deps.services.clock.now(), this.cards);
+    }
+    this.replaceSnapshot(next);
     this.deps.services.linkHealth.localListening(this.getSnapshot().isLocalListening);
   }
+}
+
+/** Each tab's ring after its cards changed; the card lists are only looked at while a ring is shown. */
+function followRings(previous: readonly BoardTab[], next: readonly BoardTab[], focused: TabFocus): TabFocus {
+  if (focused.every((key) => key === undefined)) return focused;
+  const keys = (tabs: readonly BoardTab[]) => tabs.map((tab) => tab.cards.map((card) => card.key));
+  return followTabFocus(keys(previous), keys(next), focused);
 }
 
 /** A device column that holds a list of texts; absent gives none. */

@@ -20,15 +20,19 @@ export type OrderCardOperations = Pick<
 
 export interface OrderCardProps {
   card: OrderCardModel;
+  /** The keyboard's ring is on this card. */
+  isFocused?: boolean;
   operations: OrderCardOperations;
 }
 
-function OrderCardView({ card, operations }: OrderCardProps) {
+function OrderCardView({ card, isFocused = false, operations }: OrderCardProps) {
   return (
     <div
-      className="kc-card"
+      className={isFocused ? 'kc-card kc-focused' : 'kc-card'}
       data-order-key={card.key}
       data-testid="order-card"
+      data-focused={isFocused || undefined}
+      aria-current={isFocused || undefined}
       style={{ border: `${card.border.width}px solid ${card.border.color}` }}
     >
       <CardHeader title={card.title} isDriveThru={card.isDriveThru} badge={card.badge} />
@@ -230,6 +234,11 @@ function LazyItemList({ card, toggle }: { card: OrderCardModel; toggle: (item: O
 }
 
 function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => void) | undefined }) {
+  const name = (
+    <span className="kc-name" data-testid="item-name" style={item.isPrepared ? { textDecoration: 'line-through' } : undefined}>
+      {item.name}
+    </span>
+  );
   const content = (
     <>
       {item.isPrepared ? (
@@ -240,13 +249,18 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
       <span className="kc-qty" data-testid="item-quantity">
         <bdi>{item.quantity}</bdi>
       </span>
-      <span
-        className="kc-name"
-        data-testid="item-name"
-        style={item.isPrepared ? { textDecoration: 'line-through' } : undefined}
-      >
-        {item.name}
-      </span>
+      {item.modifiers.length === 0 ? (
+        name
+      ) : (
+        <span className="kc-line">
+          {name}
+          {item.modifiers.map((modifier, index) => (
+            <span key={index} className="kc-mod" data-testid="item-modifier">
+              {`+ ${modifier}`}
+            </span>
+          ))}
+        </span>
+      )}
     </>
   );
   const style = { background: item.isPrepared ? TICKED_GROUND : ITEM_GROUND };
@@ -309,12 +323,20 @@ function sameItems(a: readonly OrderCardItem[], b: readonly OrderCardItem[]): bo
       item.index === other.index &&
       item.name === other.name &&
       item.quantity === other.quantity &&
-      item.isPrepared === other.isPrepared
+      item.isPrepared === other.isPrepared &&
+      sameTexts(item.modifiers, other.modifiers)
     );
   });
 }
 
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a === b || (a.length === b.length && a.every((text, i) => text === b[i]));
+}
+
 export const OrderCard = memo(
   OrderCardView,
-  (previous, next) => previous.operations === next.operations && sameCardModel(previous.card, next.card),
+  (previous, next) =>
+    previous.operations === next.operations &&
+    previous.isFocused === next.isFocused &&
+    sameCardModel(previous.card, next.card),
 );

@@ -1,4 +1,5 @@
 // What a card shows of one order, worked out from the order and the controller's clock.
+import { shownModifierNames } from '../../models/item_modifiers';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { textFormOrEmpty } from '../../utils/value_text';
 import { DEFAULT_ALLOWED_MINUTES, cardTimer, elapsedMinutes, timerColor } from './card_timer';
@@ -7,7 +8,10 @@ import { canReject, mainActionFor } from './order_actions';
 
 const ARRIVED_BORDER = { color: '#BB7C6A', width: 2.5 } as const;
 
-export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPrinting: boolean): OrderCardModel {
+const NO_MODIFIERS: readonly string[] = Object.freeze([]);
+
+/** `showModifiers`: the station option that puts each line's modifiers under it; the card shows none otherwise. */
+export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPrinting: boolean, showModifiers = false): OrderCardModel {
   const timer = cardTimer(order.createdAt, order.estimatedPrepMinutes, now);
   const allowed = order.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES;
   const frameColor = timer?.color ?? timerColor(0, allowed);
@@ -27,6 +31,7 @@ export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPr
         name: textFormOrEmpty(item.item_name),
         quantity: textFormOrEmpty(item.quantity),
         isPrepared: item.is_prepared === true,
+        modifiers: showModifiers ? modifiersOf(item.selected_modifiers) : NO_MODIFIERS,
         item,
       }),
     ),
@@ -36,6 +41,11 @@ export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPr
     isPrinting,
   };
   return card;
+}
+
+function modifiersOf(selected: unknown): readonly string[] {
+  const names = shownModifierNames(selected);
+  return names.length === 0 ? NO_MODIFIERS : names;
 }
 
 function badgeOf(order: KitchenOrder): CardBadge | undefined {
@@ -54,18 +64,24 @@ interface CachedCard {
   readonly order: KitchenOrder;
   readonly elapsed: number;
   readonly isPrinting: boolean;
+  readonly showModifiers: boolean;
   readonly card: OrderCardModel;
 }
 
 /**
- * Keeps each card until its order, its minute or its printing flag changes: a redraw after one merge then rebuilds
+ * Keeps each card until its order, its minute, its printing flag or the modifiers option changes: a redraw after one merge then rebuilds
  * one card, and the views can skip the cards that did not change.
  */
 export class OrderCardCache {
   private cards = new Map<string, CachedCard>();
 
   /** The cards of this redraw; cards of orders no longer asked for are dropped. */
-  build(entries: Iterable<readonly [string, KitchenOrder]>, now: Date, printing: ReadonlySet<string>): Map<string, OrderCardModel> {
+  build(
+    entries: Iterable<readonly [string, KitchenOrder]>,
+    now: Date,
+    printing: ReadonlySet<string>,
+    showModifiers = false,
+  ): Map<string, OrderCardModel> {
     const next = new Map<string, CachedCard>();
     const result = new Map<string, OrderCardModel>();
     for (const [key, order] of entries) {
@@ -73,9 +89,13 @@ export class OrderCardCache {
       const isPrinting = printing.has(key);
       const cached = this.cards.get(key);
       const entry =
-        cached && cached.order === order && cached.elapsed === elapsed && cached.isPrinting === isPrinting
+        cached &&
+        cached.order === order &&
+        cached.elapsed === elapsed &&
+        cached.isPrinting === isPrinting &&
+        cached.showModifiers === showModifiers
           ? cached
-          : { order, elapsed, isPrinting, card: buildOrderCard(key, order, now, isPrinting) };
+          : { order, elapsed, isPrinting, showModifiers, card: buildOrderCard(key, order, now, isPrinting, showModifiers) };
       next.set(key, entry);
       result.set(key, entry.card);
     }

@@ -1,5 +1,6 @@
-// The quick look: an order's number, phone and lines, larger than the card shows them; it changes nothing.
-import { memo } from 'react';
+// The quick look: an order's number, phone and lines (with their modifiers when the station shows them), larger than
+// the card shows them; it changes nothing.
+import { Fragment, memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -39,9 +40,20 @@ export const OrderPreviewDialog = memo(function OrderPreviewDialog({ card, onClo
         )}
         <Box sx={{ height: 8 }} />
         {shown?.items.map((item) => (
-          <Typography key={item.index} data-testid="preview-line" sx={{ color: COLORS.text, fontSize: 18, lineHeight: 1.6, overflowWrap: 'anywhere' }}>
-            {`${item.quantity}× ${item.name}`}
-          </Typography>
+          <Fragment key={item.index}>
+            <Typography data-testid="preview-line" sx={{ color: COLORS.text, fontSize: 18, lineHeight: 1.6, overflowWrap: 'anywhere' }}>
+              {`${item.quantity}× ${item.name}`}
+            </Typography>
+            {item.modifiers.map((modifier, index) => (
+              <Typography
+                key={index}
+                data-testid="preview-modifier"
+                sx={{ color: COLORS.pending, fontSize: 15, lineHeight: 1.5, pl: 3, overflowWrap: 'anywhere' }}
+              >
+                {`+ ${modifier}`}
+              </Typography>
+            ))}
+          </Fragment>
         ))}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>

@@ -1,15 +1,16 @@
 // One tab's content: its empty text, or a scrolling grid of four columns whose cards are built only in view.
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { COLORS } from '../../app/theme';
+import { BOARD_COLUMNS } from './kitchen_board_model';
 import type { OrderCardModel } from './kitchen_board_model';
 import { OrderCard } from './order_card';
 import type { OrderCardOperations } from './order_card';
 
-export const GRID_COLUMNS = 4;
+export const GRID_COLUMNS = BOARD_COLUMNS;
 /** Width to height of every card. */
 export const CARD_ASPECT = 0.8;
 const GAP = 12;
@@ -18,6 +19,8 @@ const PADDING = 12;
 export interface OrdersGridProps {
   cards: readonly OrderCardModel[];
   emptyText: string;
+  /** The card the keyboard's ring is on. */
+  focusedKey?: string;
   operations: OrderCardOperations;
 }
 
@@ -26,7 +29,7 @@ export function cardSizeFor(contentWidth: number): { width: number; height: numb
   return { width, height: width / CARD_ASPECT };
 }
 
-function OrdersGridView({ cards, emptyText, operations }: OrdersGridProps) {
+function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGridProps) {
   if (cards.length === 0) {
     return (
       <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
@@ -36,10 +39,10 @@ function OrdersGridView({ cards, emptyText, operations }: OrdersGridProps) {
       </Box>
     );
   }
-  return <CardRows cards={cards} operations={operations} />;
+  return <CardRows cards={cards} focusedKey={focusedKey} operations={operations} />;
 }
 
-function CardRows({ cards, operations }: Omit<OrdersGridProps, 'emptyText'>) {
+function CardRows({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emptyText'>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [contentWidth, setContentWidth] = useState(0);
   const observeRect = useCallback(
@@ -67,6 +70,16 @@ function CardRows({ cards, operations }: Omit<OrdersGridProps, 'emptyText'>) {
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
 
+  // The ring's row is brought into view once each time the ring goes to another card, not on every redraw, so a
+  // cook scrolling by hand is not pulled back.
+  const scrolledTo = useRef<string | undefined>(undefined);
+  const focusedIndex = focusedKey === undefined ? -1 : cards.findIndex((model) => model.key === focusedKey);
+  useEffect(() => {
+    if (focusedKey === scrolledTo.current || contentWidth === 0) return;
+    scrolledTo.current = focusedKey;
+    if (focusedIndex >= 0) virtualizer.scrollToIndex(Math.floor(focusedIndex / GRID_COLUMNS), { align: 'auto' });
+  }, [virtualizer, focusedKey, focusedIndex, contentWidth]);
+
   return (
     <Box
       ref={scrollRef}
@@ -89,7 +102,7 @@ function CardRows({ cards, operations }: Omit<OrdersGridProps, 'emptyText'>) {
                   transform: `translateY(${row.start}px)`,
                 }}
               >
-                <OrderCard card={model} operations={operations} />
+                <OrderCard card={model} isFocused={model.key === focusedKey} operations={operations} />
               </div>
             )),
           )}

@@ -1,4 +1,5 @@
 // What a kitchen ticket says, line by line, before anything is drawn or encoded.
+import { isPlainObject, kindOf, modifierNameOf } from '../../models/item_modifiers';
 import { textFormOf } from '../../utils/value_text';
 
 export type Justification = 'left' | 'center';
@@ -155,28 +156,14 @@ function readLine(item: unknown, lineNumber: number): OrderLine {
 }
 
 function modifierName(modifier: unknown, lineNumber: number, modifierNumber: number): string {
-  if (!isPlainObject(modifier)) return textFormOf(modifier) ?? '';
-  const name = modifier['name'];
-  if (name === undefined || name === null) return '';
-  if (typeof name !== 'string' && typeof name !== 'number') {
-    throw new TicketBuildError(
-      `order line ${lineNumber}, modifier ${modifierNumber}: name is not a text (${kindOf(name)})`,
-    );
+  const read = modifierNameOf(modifier);
+  if (!read.ok) {
+    throw new TicketBuildError(`order line ${lineNumber}, modifier ${modifierNumber}: name is not a text (${read.kind})`);
   }
-  return textFormOf(name) ?? '';
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return read.name;
 }
 
 /** A value as it appears in an error text; a text stays quoted so that "2" and 2 read differently. */
 function shown(value: unknown): string {
   return typeof value === 'string' ? JSON.stringify(value) : (textFormOf(value) ?? String(value));
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value;
 }

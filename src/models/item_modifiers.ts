@@ -1,0 +1,43 @@
+// Which of a line's `selected_modifiers` count and what each is called: one rule for the kitchen ticket and the card.
+import { textFormOf } from '../utils/value_text';
+
+/** A modifier's name, or the kind of the value found where a name should be. */
+export type ModifierName = { readonly ok: true; readonly name: string } | { readonly ok: false; readonly kind: string };
+
+/**
+ * An object gives its `name` member (empty when absent), any other value its own text form. A `name` that is neither
+ * a text nor a number is of the wrong kind. An empty name is a modifier that does not count.
+ */
+export function modifierNameOf(modifier: unknown): ModifierName {
+  if (!isPlainObject(modifier)) return { ok: true, name: textFormOf(modifier) ?? '' };
+  const name = modifier['name'];
+  if (name === undefined || name === null) return { ok: true, name: '' };
+  if (typeof name !== 'string' && typeof name !== 'number') return { ok: false, kind: kindOf(name) };
+  return { ok: true, name: textFormOf(name) ?? '' };
+}
+
+/**
+ * The names a card shows under a line, in list order. The ticket refuses a line whose modifiers are not a list or
+ * carry a name of the wrong kind; a card must still draw, so it shows the names that can be read and leaves out the
+ * rest.
+ */
+export function shownModifierNames(modifiers: unknown): string[] {
+  if (!Array.isArray(modifiers)) return [];
+  const names: string[] = [];
+  for (const modifier of modifiers as unknown[]) {
+    const read = modifierNameOf(modifier);
+    if (read.ok && read.name !== '') names.push(read.name);
+  }
+  return names;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The kind of a value as error texts name it. */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value;
+}

@@ -1,0 +1,85 @@
+// The open orders' dishes summed ("all day"), so a cook can cook one batch of each: "12 × شاورما دجاج".
+import { memo } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { COLORS } from '../../app/theme';
+import { TOOL_TOOLTIPS } from './board_top_bar';
+import { totalQuantityText } from './item_totals';
+import type { ItemTotal } from './item_totals';
+import { useLastDefined } from './use_last_defined';
+
+export const ITEM_TOTALS_EMPTY = 'ما فيه أصناف مفتوحة';
+export const ITEM_TOTALS_SCOPE = 'من طلبات «جديدة» و«قيد التحضير»، بدون الأصناف المؤشّر عليها كجاهزة';
+
+export interface ItemTotalsDialogProps {
+  /** Absent while the dialog is closed. */
+  totals: readonly ItemTotal[] | undefined;
+  onClose: () => void;
+}
+
+export const ItemTotalsDialog = memo(function ItemTotalsDialog({ totals, onClose }: ItemTotalsDialogProps) {
+  const shown = useLastDefined(totals);
+  return (
+    <Dialog
+      open={totals !== undefined}
+      onClose={onClose}
+      dir="rtl"
+      aria-labelledby="item-totals-title"
+      slotProps={{ paper: { sx: { borderRadius: 4, bgcolor: '#FFFFFF' } } }}
+    >
+      <DialogTitle id="item-totals-title" sx={{ fontWeight: 800, fontSize: 24, color: COLORS.text, pb: 0.5 }}>
+        {TOOL_TOOLTIPS.itemTotals}
+      </DialogTitle>
+      <DialogContent sx={{ width: 460, maxWidth: '100%', boxSizing: 'border-box' }}>
+        <Typography sx={{ color: COLORS.pending, fontSize: 15, mb: 1.5 }}>{ITEM_TOTALS_SCOPE}</Typography>
+        {shown?.length === 0 && (
+          <Typography data-testid="item-totals-empty" sx={{ color: COLORS.pending, fontSize: 20, textAlign: 'center', py: 3 }}>
+            {ITEM_TOTALS_EMPTY}
+          </Typography>
+        )}
+        {shown?.map((total) => (
+          <Box
+            key={total.name}
+            data-testid="item-total"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.75, borderBottom: '1px solid #F1E9E0' }}
+          >
+            <Box
+              component="bdi"
+              data-testid="item-total-quantity"
+              sx={{
+                flexShrink: 0,
+                minWidth: 44,
+                px: 1,
+                borderRadius: 1,
+                bgcolor: COLORS.completed,
+                color: '#FFFFFF',
+                fontSize: 20,
+                fontWeight: 800,
+                textAlign: 'center',
+                lineHeight: 1.6,
+              }}
+            >
+              {totalQuantityText(total.quantity)}
+            </Box>
+            <Typography component="span" sx={{ color: COLORS.pending, fontSize: 20, fontWeight: 700 }}>
+              ×
+            </Typography>
+            <Typography component="span" data-testid="item-total-name" sx={{ color: COLORS.text, fontSize: 20, fontWeight: 600, overflowWrap: 'anywhere' }}>
+              {total.name}
+            </Typography>
+          </Box>
+        ))}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose} sx={{ fontSize: 16, color: COLORS.accent }}>
+          إغلاق
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+});
