@@ -23,7 +23,7 @@ const PAIRED = { company_code: 'E2E', device_name: 'شواية', branch_id: 'b-4
 const CASHIER = 'الكاشير الرئيسي';
 
 interface ScreenOptions {
-  settings?: Record<string, string>;
+  settings?: Record<string, string | boolean>;
   datagrams?: DatagramPort;
   interfaces?: () => Promise<InterfaceAddress[]>;
   /** The order and test ports; free ones unless given. */
@@ -50,7 +50,7 @@ async function screenFor(options: ScreenOptions = {}) {
     driver.close();
     await finish(driver);
   });
-  return { driver, context, orderPort, testPort };
+  return { driver, context, services, orderPort, testPort };
 }
 
 async function openedScreen(options: ScreenOptions = {}) {
@@ -59,9 +59,12 @@ async function openedScreen(options: ScreenOptions = {}) {
   return screen;
 }
 
-/** Waits (in real time: the ping is real) until the test window's 4-second wait is on the clock. */
+/**
+ * Waits (in real time: the ping is real) until the test window's 4-second wait is on the clock, beside the
+ * link-health card's one-second tick.
+ */
 async function untilWindowWaits(driver: Driver): Promise<void> {
-  await vi.waitFor(() => expect(driver.clock.pendingTimers).toBe(1), { timeout: 3000, interval: 5 });
+  await vi.waitFor(() => expect(driver.clock.pendingTimers).toBe(2), { timeout: 3000, interval: 5 });
 }
 
 /** Lets every operation of a closed screen end, moving the clock for a test window that is still open. */
@@ -277,5 +280,66 @@ describe('the test listener', () => {
     release();
     await driver.settled();
     await expectPortFree(testPort);
+  });
+});
+
+describe('the link-health card', () => {
+  it('shows each road as the board records it, the ages moving on with the clock, and stops with the screen', async () => {
+    const { driver, services } = await openedScreen();
+    const health = services.linkHealth;
+    expect(driver.snapshot.linkHealth.feed).toMatchObject({ state: 'unknown', events: [{ age: '—' }, { age: '—' }] });
+    expect(driver.snapshot.linkHealth.local).toMatchObject({ state: 'down' });
+
+    const start = driver.clock.now();
+    health.feedState(true);
+    health.localListening(true);
+    health.invoiceReceived(start);
+    expect(driver.snapshot.linkHealth.feed.state).toBe('up');
+    expect(driver.snapshot.linkHealth.local).toMatchObject({ state: 'up', events: [{ age: 'قبل 0 ث' }, { age: '—' }] });
+
+    // The feed drops: red at once; it comes back and the board reads the orders again.
+    await driver.advance(3000);
+    health.feedState(false);
+    expect(driver.snapshot.linkHealth.feed.state).toBe('down');
+    expect(driver.snapshot.linkHealth.local.events[0]?.age).toBe('قبل 3 ث');
+    await driver.advance(59_000);
+    health.feedState(true);
+    health.resynced(driver.clock.now());
+    expect(driver.snapshot.linkHealth.feed).toMatchObject({ state: 'up', events: [{ age: '—' }, { age: 'قبل 0 ث' }] });
+    await driver.advance(1000);
+    expect(driver.snapshot.linkHealth.local.events[0]?.age).toBe('قبل 1 د');
+    expect(driver.snapshot.linkHealth.feed.events[1]?.age).toBe('قبل 1 ث');
+
+    driver.close();
+    const closed = driver.snapshot;
+    health.feedState(false);
+    await driver.advance(5000);
+    expect(driver.snapshot).toBe(closed);
+    expect(driver.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('the modifiers option', () => {
+  it('reads off when never stored, stores each change for the board to hear, and shows what is stored', async () => {
+    const { driver, services } = await openedScreen();
+    expect(driver.snapshot.showCardModifiers).toBe(false);
+    const heard: boolean[] = [];
+    services.settings.watchShowCardModifiers((show) => heard.push(show));
+    await driver.controller.setShowCardModifiers(true);
+    expect(driver.snapshot.showCardModifiers).toBe(true);
+    expect(await services.settings.showCardModifiers()).toBe(true);
+    await driver.controller.setShowCardModifiers(false);
+    expect(heard).toEqual([true, false]);
+
+    const again = await openedScreen({ settings: { ...PAIRED, show_card_modifiers: true } });
+    expect(again.driver.snapshot.showCardModifiers).toBe(true);
+  });
+
+  it('takes the switch back and says so when the option cannot be stored', async () => {
+    const { driver, services, context } = await openedScreen();
+    vi.spyOn(services.settings, 'setShowCardModifiers').mockRejectedValue(new Error('QuotaExceededError'));
+    await driver.controller.setShowCardModifiers(true);
+    expect(driver.snapshot.showCardModifiers).toBe(false);
+    expect(context.messages).toEqual([{ text: 'تعذر الحفظ: QuotaExceededError', tone: 'failure', durationMs: 4000 }]);
   });
 });

@@ -9,6 +9,7 @@ import { COLORS, createKitchenTheme, createRtlCache } from '../../src/app/theme'
 import type { SettingsSnapshot } from '../../src/screens/settings_screen/settings_screen_controller';
 import { NO_ANSWER_TEXT, NOT_TESTED_LINE } from '../../src/screens/settings_screen/connectivity_test_card';
 import { SettingsView } from '../../src/screens/settings_screen/settings_view';
+import { linkHealthView } from '../../src/screens/settings_screen/link_health_view';
 
 afterEach(cleanup);
 
@@ -20,15 +21,22 @@ const BASE: SettingsSnapshot = {
   isTesting: false,
   hasTested: false,
   replies: [],
+  linkHealth: linkHealthView({ localListening: false }, new Date()),
+  showCardModifiers: false,
 };
 
-function draw(snapshot: Partial<SettingsSnapshot> = {}, handlers: Partial<Record<'onBack' | 'onRunTest' | 'onOpenPrinterSettings', () => void>> = {}) {
+type Handlers = Partial<Record<'onBack' | 'onRunTest' | 'onOpenPrinterSettings', () => void>> & {
+  onShowCardModifiers?: (show: boolean) => void;
+};
+
+function draw(snapshot: Partial<SettingsSnapshot> = {}, handlers: Handlers = {}) {
   const view: ReactElement = (
     <SettingsView
       snapshot={{ ...BASE, ...snapshot }}
       onBack={handlers.onBack ?? (() => undefined)}
       onRunTest={handlers.onRunTest ?? (() => undefined)}
       onOpenPrinterSettings={handlers.onOpenPrinterSettings ?? (() => undefined)}
+      onShowCardModifiers={handlers.onShowCardModifiers ?? (() => undefined)}
     />
   );
   return render(
@@ -132,5 +140,42 @@ describe('the test card', () => {
     fireEvent.click(screen.getByRole('button', { name: 'إعدادات الطابعة' }));
     fireEvent.click(screen.getByRole('button', { name: 'رجوع' }));
     expect([onRunTest.mock.calls.length, onOpenPrinterSettings.mock.calls.length, onBack.mock.calls.length]).toEqual([1, 1, 1]);
+  });
+});
+
+describe('the cards below the printer button', () => {
+  it('draws each road of orders with its state chip in green, red or grey and the ages of its events', () => {
+    const now = new Date(2026, 2, 1, 12, 0, 0);
+    draw({
+      linkHealth: linkHealthView(
+        { feedSubscribed: false, lastFeedEventAt: new Date(now.getTime() - 125_000), localListening: true, lastInvoiceAt: new Date(now.getTime() - 9000) },
+        now,
+      ),
+    });
+    const path = (id: string) => {
+      const box = screen.getByTestId(id);
+      const chip = within(box).getByTestId('path-state');
+      return [chip.textContent, getComputedStyle(chip).backgroundColor, ...within(box).getAllByTestId('path-event').map((row) => row.textContent)];
+    };
+    expect(path('health-feed')).toEqual(['منقطع', rgb(COLORS.failure), 'آخر حدث وصلقبل 2 د', 'آخر إعادة مزامنة—']);
+    expect(path('health-local')).toEqual(['يستمع', rgb(COLORS.success), 'آخر فاتورة وصلتقبل 9 ث', 'آخر تحديث حالة تأكد حفظه—']);
+    cleanup();
+    draw();
+    expect(path('health-feed').slice(0, 2)).toEqual(['لم يبلّغ بعد', rgb(COLORS.pending)]);
+  });
+
+  it('switches the modifiers on the cards, and lists every key of the board', () => {
+    const onShowCardModifiers = vi.fn();
+    draw({ showCardModifiers: false }, { onShowCardModifiers });
+    const toggle = screen.getByRole<HTMLInputElement>('switch', { name: 'عرض الإضافات تحت كل صنف في البطاقة' });
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(toggle);
+    expect(onShowCardModifiers.mock.calls).toEqual([[true]]);
+    cleanup();
+    draw({ showCardModifiers: true });
+    expect(screen.getByRole<HTMLInputElement>('switch').checked).toBe(true);
+
+    const keys = within(screen.getByTestId('keyboard-help')).getAllByTestId('key-names').map((names) => names.textContent);
+    expect(keys).toEqual(['←→', '↓↑', 'EnterSpace', 'Backspace', 'P', 'Q', '123', 'T', 'Esc']);
   });
 });

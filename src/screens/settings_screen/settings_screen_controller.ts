@@ -3,12 +3,16 @@ import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
 import type { MessageSink } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
-import type { Clock, NetworkInterfacesPort } from '../../platform/ports';
+import type { Clock, IntervalHandle, NetworkInterfacesPort } from '../../platform/ports';
 import type { DeviceSettings } from '../../services/device_settings';
+import type { LinkHealthSnapshot } from '../../services/link_health';
 import type { LocalListener, LocalOrderBroadcast } from '../../services/udp_broadcast_io';
 import { errorText } from '../../utils/error_text';
 import { stationIPv4Addresses } from '../../utils/station_address';
+import type { Observable } from '../../utils/snapshot_store';
 import { stationIdentity } from '../../utils/station_identity';
+import { linkHealthView, sameLinkHealthView } from './link_health_view';
+import type { LinkHealthView } from './link_health_view';
 
 export interface SettingsSnapshot {
   readonly deviceAddress: string;
@@ -21,10 +25,16 @@ export interface SettingsSnapshot {
   readonly hasTested: boolean;
   /** Distinct reply lines, in the order received. */
   readonly replies: readonly string[];
+  /** The board's two roads for orders, their states and the ages of their last events. */
+  readonly linkHealth: LinkHealthView;
+  /** The station option: modifiers on the cards. */
+  readonly showCardModifiers: boolean;
 }
 
 export interface SettingsDependencies {
-  settings: Pick<DeviceSettings, 'companyCode' | 'deviceName' | 'branchId'>;
+  settings: Pick<DeviceSettings, 'companyCode' | 'deviceName' | 'branchId' | 'showCardModifiers' | 'setShowCardModifiers'>;
+  /** What the board under this screen records about its roads for orders. */
+  linkHealth: Observable<LinkHealthSnapshot>;
   interfaces: NetworkInterfacesPort;
   broadcast: Pick<LocalOrderBroadcast, 'startTestListener' | 'sendTestPing' | 'stopListening'>;
   clock: Clock;
@@ -35,6 +45,7 @@ export interface SettingsDependencies {
 export function settingsDependencies({ services, navigator, showMessage }: ScreenEnvironment): SettingsDependencies {
   return {
     settings: services.settings,
+    linkHealth: services.linkHealth,
     interfaces: services.interfaces,
     broadcast: services.broadcast,
     clock: services.clock,
@@ -44,6 +55,8 @@ export function settingsDependencies({ services, navigator, showMessage }: Scree
 }
 
 export const TEST_WINDOW_MS = 4000;
+/** The link-health card's ages move on this often while the screen is open. */
+export const HEALTH_REFRESH_MS = 1000;
 
 /** One answer as listed: the answering side's name, two spaces, an em dash, two spaces, its address. */
 export function replyLine(name: string, address: string): string {
@@ -56,6 +69,10 @@ export function replyLine(name: string, address: string): string {
  */
 export class SettingsController extends ScreenController<SettingsSnapshot> {
   private listener: LocalListener | undefined;
+  private healthTimer: IntervalHandle | undefined;
+  private unsubscribeHealth: (() => void) | undefined;
+  /** The cook has changed the modifiers option: the opening read no longer says what is shown. */
+  private optionTouched = false;
 
   constructor(private readonly deps: SettingsDependencies) {
     super({
@@ -66,6 +83,8 @@ export class SettingsController extends ScreenController<SettingsSnapshot> {
       isTesting: false,
       hasTested: false,
       replies: [],
+      linkHealth: linkHealthView(deps.linkHealth.getSnapshot(), deps.clock.now()),
+      showCardModifiers: false,
     });
   }
 
@@ -73,9 +92,14 @@ export class SettingsController extends ScreenController<SettingsSnapshot> {
     this.track(this.detectIp());
     this.track(this.loadInfo());
     this.track(this.startTestListener());
+    this.unsubscribeHealth = this.deps.linkHealth.subscribe(() => this.refreshHealth());
+    this.healthTimer = this.deps.clock.every(HEALTH_REFRESH_MS, () => this.refreshHealth());
+    this.refreshHealth();
   }
 
   protected override onDispose(): void {
+    this.unsubscribeHealth?.();
+    this.healthTimer?.cancel();
     const listener = this.listener;
     this.listener = undefined;
     this.track(this.deps.broadcast.stopListening(listener));
@@ -93,12 +117,40 @@ export class SettingsController extends ScreenController<SettingsSnapshot> {
 
   async loadInfo(): Promise<void> {
     const { settings } = this.deps;
-    const [companyCode, deviceName, branchIdText] = await Promise.all([
+    const [companyCode, deviceName, branchIdText, showCardModifiers] = await Promise.all([
       readText(settings.companyCode()),
       readText(settings.deviceName()),
       readText(settings.branchId()),
+      // Unreadable reads as off, the option's default.
+      settings.showCardModifiers().catch(() => false),
     ]);
-    this.patch({ companyCode, deviceName, branchIdText });
+    if (this.optionTouched) {
+      this.patch({ companyCode, deviceName, branchIdText });
+      return;
+    }
+    this.patch({ companyCode, deviceName, branchIdText, showCardModifiers });
+  }
+
+  /**
+   * Turns the modifiers on the cards on or off: shown at once, stored, and taken back with a message when it cannot
+   * be stored. The board hears of it from the device settings once it is stored.
+   */
+  async setShowCardModifiers(show: boolean): Promise<void> {
+    const before = this.getSnapshot().showCardModifiers;
+    if (show === before) return;
+    this.optionTouched = true;
+    this.patch({ showCardModifiers: show });
+    try {
+      await this.deps.settings.setShowCardModifiers(show);
+    } catch (error) {
+      if (this.disposed) return;
+      this.patch({ showCardModifiers: before });
+      this.deps.showMessage({ text: `تعذر الحفظ: ${errorText(error)}`, tone: 'failure', durationMs: MESSAGE_DURATION_MS.outcome });
+    }
+  }
+
+  changeShowCardModifiers(show: boolean): void {
+    this.track(this.setShowCardModifiers(show));
   }
 
   /** Opens the test listener under the station identity; one that opens after the screen closed is closed again. */
@@ -144,6 +196,12 @@ export class SettingsController extends ScreenController<SettingsSnapshot> {
     this.updateSnapshot((current) =>
       current.replies.includes(line) ? current : { ...current, replies: [...current.replies, line] },
     );
+  }
+
+  private refreshHealth(): void {
+    if (this.disposed) return;
+    const next = linkHealthView(this.deps.linkHealth.getSnapshot(), this.deps.clock.now());
+    this.updateSnapshot((current) => (sameLinkHealthView(current.linkHealth, next) ? current : { ...current, linkHealth: next }));
   }
 
   private async identity(): Promise<string> {

@@ -12,6 +12,9 @@ import { BackTitleBar } from '../../app/back_title_bar';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
 import { ConnectivityTestCard } from './connectivity_test_card';
 import { infoRow } from './info_row';
+import { KeyboardCard } from './keyboard_card';
+import { LinkHealthCard } from './link_health_card';
+import { StationOptionsCard } from './station_options_card';
 import type { SettingsSnapshot } from './settings_screen_controller';
 
 export interface SettingsViewProps {
@@ -19,6 +22,7 @@ export interface SettingsViewProps {
   onBack: () => void;
   onRunTest: () => void;
   onOpenPrinterSettings: () => void;
+  onShowCardModifiers: (show: boolean) => void;
 }
 
 export const BRANCH_HINT =
@@ -26,7 +30,7 @@ export const BRANCH_HINT =
 export const SAME_WIFI_WARNING =
   'يجب أن تكون كل الأجهزة (التابلت الرئيسي، شاشات المطبخ، الطابعة) متصلة بنفس شبكة الواي فاي بالضبط - وإلا لن يصل أي طلب أو يعمل البث المحلي بينها.';
 
-export function SettingsView({ snapshot, onBack, onRunTest, onOpenPrinterSettings }: SettingsViewProps) {
+export function SettingsView({ snapshot, onBack, onRunTest, onOpenPrinterSettings, onShowCardModifiers }: SettingsViewProps) {
   const rows = [
     infoRow('اسم الجهاز', snapshot.deviceName || '-'),
     infoRow('رمز المنشأة', snapshot.companyCode || '-'),
@@ -64,6 +68,9 @@ export function SettingsView({ snapshot, onBack, onRunTest, onOpenPrinterSetting
           >
             إعدادات الطابعة
           </Button>
+          <LinkHealthCard health={snapshot.linkHealth} />
+          <StationOptionsCard showCardModifiers={snapshot.showCardModifiers} onChange={onShowCardModifiers} />
+          <KeyboardCard />
         </Box>
       </Box>
     </Box>
