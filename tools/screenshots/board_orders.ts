@@ -12,12 +12,15 @@ export interface SeededOrders {
   preorderIds: string[];
 }
 
+/** What a till sends as a line's choices, for the cards that show them. */
+const MODIFIER_CHOICES = [[{ name: 'بدون ثوم' }, 'حار'], [{ name: 'صوص إضافي' }], [{ name: 'بدون بصل' }, { name: 'خبز صاج' }, 'مخلل إضافي']];
+
 /** A name long enough to wrap on a card, as some menus have. */
 const LONG_NAME = 'شاورما دجاج عربي مع بطاطس مقلية وثومية إضافية وخبز صاج محمص';
 
 /**
  * `count` open orders of the demo branch: about one in six is a pre-order; the rest are till invoices, pending,
- * preparing or ready, with pagers, phones, a long name and a large quantity here and there.
+ * preparing or ready, with pagers, phones, a long name, a large quantity and modifiers here and there.
  */
 export async function seedBoardOrders(backend: LocalBackend, count: number, now: Date = new Date()): Promise<SeededOrders> {
   const seeded: SeededOrders = { invoiceIds: [], preorderIds: [] };
@@ -76,13 +79,14 @@ export async function seedBoardOrders(backend: LocalBackend, count: number, now:
       const product = STATION_PRODUCTS[(i * 3 + line) % STATION_PRODUCTS.length];
       await backend.sql(
         `insert into public.pos_invoice_items (invoice_id, product_id, item_name, quantity, is_prepared, selected_modifiers)
-         values ($1, $2, $3, $4, $5, '[]')`,
+         values ($1, $2, $3, $4, $5, $6)`,
         [
           invoice.id,
           product?.id ?? null,
           i === 7 && line === 0 ? LONG_NAME : (product?.nameAr ?? ''),
           i === 4 && line === 1 ? 1250 : 1 + ((i + line) % 3),
           status !== 'pending' && line % 2 === 0,
+          JSON.stringify(line === 0 && i % 2 === 0 ? MODIFIER_CHOICES[Math.floor(i / 6) % MODIFIER_CHOICES.length] : []),
         ],
       );
     }

@@ -45,6 +45,8 @@ export interface TabletOptions {
   /** A fresh tablet that has never been paired: it opens on the pairing screen. */
   unpaired?: boolean;
   withPrinter?: boolean;
+  /** More device settings stored before the app starts, such as a station option. */
+  settings?: Record<string, string | boolean>;
   /**
    * Runs in the page before the app, e.g. to watch the DOM from the first moment. Source text is safest: a function is
    * sent as its compiled text, which outside the test runner may call helpers the page does not have.
@@ -126,6 +128,7 @@ export async function startBoardStage(options: { log?: (line: string) => void } 
           branch_id: demoSeed.branchId,
           device_name: 'شاشة المطبخ ١',
           ...(tablet.withPrinter !== false && { kitchen_printer_ip: PRINTER_ADDRESS }),
+          ...tablet.settings,
         };
         await context.addInitScript((stored) => {
           for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, JSON.stringify(value));

@@ -214,6 +214,52 @@ const SHOTS: Shot[] = [
       return page;
     },
   },
+  {
+    name: 'board_keyboard_ring',
+    async take(stage, open) {
+      const page = await fullBoard(stage, open);
+      for (const key of ['ArrowLeft', 'ArrowLeft', 'ArrowDown']) await page.keyboard.press(key);
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'board_item_totals',
+    async take(stage, open) {
+      const page = await fromBoard(stage, open, 'مجموع الأصناف المفتوحة');
+      await page.getByRole('dialog').getByTestId('item-total').first().waitFor();
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'board_card_modifiers',
+    async take(stage, open) {
+      const page = await fullBoard(stage, (options = {}) => open({ ...options, settings: { show_card_modifiers: true } }));
+      await page.getByTestId('item-modifier').first().waitFor();
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'settings_link_health',
+    async take(stage, open) {
+      const page = await fromBoard(stage, open, 'الإعدادات والشبكة');
+      await page.getByTestId('health-feed').locator('[data-state="up"]').waitFor();
+      await page.getByTestId('link-health').evaluate((card) => card.scrollIntoView({ block: 'start' }));
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'settings_keyboard',
+    async take(stage, open) {
+      const page = await fromBoard(stage, open, 'الإعدادات والشبكة');
+      await page.getByTestId('keyboard-help').evaluate((card) => card.scrollIntoView({ block: 'end' }));
+      await settle(page);
+      return page;
+    },
+  },
   { name: 'board_full_1024x600', viewport: { width: 1024, height: 600 }, take: fullBoard },
   { name: 'board_full_1920x1080', viewport: { width: 1920, height: 1080 }, take: fullBoard },
 ];

@@ -73,7 +73,7 @@ button.kc-row:active { filter: brightness(0.95); }
 .kc-line { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 1px; }
 .kc-line .kc-name { flex: none; }
 .kc-mod {
-  font-size: ${fluid(13)}; line-height: 1.3; color: ${COLORS.pending}; overflow-wrap: anywhere;
+  font-size: ${fluid(14)}; line-height: 1.3; color: ${COLORS.pending}; overflow-wrap: anywhere;
   display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden;
 }
 .kc-actions { display: flex; align-items: center; gap: 4px; min-width: 0; }

@@ -14,7 +14,7 @@ import type { ItemTotal } from './item_totals';
 import { useLastDefined } from './use_last_defined';
 
 export const ITEM_TOTALS_EMPTY = 'ما فيه أصناف مفتوحة';
-export const ITEM_TOTALS_SCOPE = 'من طلبات «جديدة» و«قيد التحضير»، بدون الأصناف المؤشّر عليها كجاهزة';
+export const ITEM_TOTALS_SCOPE = 'من طلبات «جديدة» و«قيد التحضير»، بدون الأصناف المؤشّر عليها';
 
 export interface ItemTotalsDialogProps {
   /** Absent while the dialog is closed. */

@@ -1,0 +1,301 @@
+// What a busy kitchen asks of the display beyond the board's buttons, in Chromium through the station host with the
+// local backend, the cashier simulator and the printer emulator: keys and a bump bar with the focus ring, the open
+// orders' item totals, the link-health card following a dropped feed, and the modifiers on the cards.
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { textFormOrEmpty } from '../../src/utils/value_text';
+import type { SentInvoice } from '../../tools/cashier_simulator/index';
+import { demoSeed } from '../../tools/local_backend/seed';
+import { BOARD_CATEGORIES, startBoardStage } from '../../tools/screenshots/board_stage';
+import type { BoardStage, TabletOptions } from '../../tools/screenshots/board_stage';
+import { launchChromium } from '../support/chromium';
+
+let stage: BoardStage;
+let browser: Browser;
+let page: Page;
+let pageErrors: string[] = [];
+const shot = (name: string): string => join(tmpdir(), `kitchen-extras-${name}.png`);
+
+beforeAll(async () => {
+  stage = await startBoardStage();
+  browser = await launchChromium();
+}, 120_000);
+
+afterEach(async () => {
+  expect(pageErrors).toEqual([]);
+  await page?.context().close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stage?.stop();
+});
+
+/** A fresh tablet on an emptied board. */
+async function openBoard(options: TabletOptions = {}): Promise<Page> {
+  await stage.clearOrders();
+  page = await stage.openTablet(browser, options);
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.getByText('ما فيه طلبات جديدة').waitFor();
+  await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
+  return page;
+}
+
+const stationProducts = () => stage.cashier.products.filter((product) => BOARD_CATEGORIES.includes(product.category ?? ''));
+
+async function sell(modifiers?: unknown[]): Promise<SentInvoice> {
+  const [first, second] = stationProducts();
+  if (!first || !second) throw new Error('the demo menu has no products of the station');
+  return stage.cashier.sendInvoice({
+    saleType: 'takeaway',
+    lines: [
+      { product: first, quantity: 2, ...(modifiers && { modifiers: modifiers as never[] }) },
+      { product: second, quantity: 1 },
+    ],
+  });
+}
+
+const cardOf = (sale: SentInvoice): Locator => page.locator(`[data-order-key="pos:${textFormOrEmpty(sale.invoice.id)}"]`);
+const ringed = (): Locator => page.locator('[data-testid="order-card"][data-focused="true"]');
+const tab = (index: number): Locator => page.getByRole('tab').nth(index);
+const ringedKey = () => ringed().getAttribute('data-order-key');
+const keyOf = (sale: SentInvoice) => `pos:${textFormOrEmpty(sale.invoice.id)}`;
+
+async function kitchenStatusOf(sale: SentInvoice): Promise<unknown> {
+  const [row] = await stage.backend.sql<{ kitchen_status: string | null }>(`select kitchen_status from pos_invoices where id = $1`, [sale.invoice.id]);
+  return row?.kitchen_status;
+}
+
+async function until(check: () => Promise<boolean> | boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('keys and the focus ring', () => {
+  it('moves a thick ring over the cards right to left, and the keys act on the ringed card', async () => {
+    await openBoard();
+    const sales: SentInvoice[] = [];
+    for (let i = 0; i < 3; i++) {
+      sales.push(await sell());
+      await cardOf(sales[i]!).waitFor();
+    }
+    const [first, second, third] = sales as [SentInvoice, SentInvoice, SentInvoice];
+    expect(await ringed().count()).toBe(0);
+
+    await page.keyboard.press('ArrowLeft');
+    expect(await ringedKey()).toBe(keyOf(first));
+    const ring = await ringed().evaluate((card) => {
+      const style = getComputedStyle(card);
+      return `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`;
+    });
+    expect(ring).toBe('solid 5px rgb(20, 22, 26)');
+    await page.keyboard.press('ArrowLeft');
+    expect(await ringedKey()).toBe(keyOf(second));
+    // The next card is to the left of the first.
+    const [a, b] = [await cardOf(first).boundingBox(), await cardOf(second).boundingBox()];
+    expect(b!.x).toBeLessThan(a!.x);
+    await page.screenshot({ path: shot('ring') });
+
+    // Enter presses the main button: the order goes on to "قيد التحضير", the ring to the card that took its place.
+    await page.keyboard.press('Enter');
+    await tab(1).getByText('قيد التحضير (1)').waitFor();
+    expect(await ringedKey()).toBe(keyOf(third));
+    await until(async () => (await kitchenStatusOf(second)) === 'preparing', 'the till to store preparing');
+
+    // A new order redraws the board; the ring stays.
+    const fourth = await sell();
+    await cardOf(fourth).waitFor();
+    expect(await ringedKey()).toBe(keyOf(third));
+
+    await page.keyboard.press('q');
+    await page.getByRole('dialog', { name: `طلب #${textFormOrEmpty(third.invoice.order_number)}` }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.keyboard.press('Backspace');
+    const reject = page.getByRole('dialog', { name: 'سبب رفض الطلب' });
+    await reject.waitFor();
+    // Inside the dialog the keys are the dialog's: the reason's field takes digits and Backspace.
+    await reject.getByLabel('سبب آخر').check();
+    await reject.getByLabel('اكتب السبب').focus();
+    await page.keyboard.type('نفد 2');
+    await page.keyboard.press('Backspace');
+    expect(await reject.getByLabel('اكتب السبب').inputValue()).toBe('نفد ');
+    await reject.getByLabel('سبب آخر').focus();
+    await page.keyboard.press('Escape');
+    await reject.waitFor({ state: 'detached' });
+    expect(await tab(0).getAttribute('aria-selected')).toBe('true');
+    expect(await cardOf(third).count()).toBe(1);
+
+    // Each tab has its own ring; a card key in a tab without one only puts it on the first card.
+    await page.keyboard.press('2');
+    expect(await tab(1).getAttribute('aria-selected')).toBe('true');
+    expect(await ringed().count()).toBe(0);
+    await page.keyboard.press('Enter');
+    expect(await ringedKey()).toBe(keyOf(second));
+    await page.waitForTimeout(300);
+    expect(await kitchenStatusOf(second)).toBe('preparing');
+    await page.keyboard.press('1');
+    expect(await ringedKey()).toBe(keyOf(third));
+
+    const jobs = stage.printer.jobs.length;
+    await page.keyboard.press('p');
+    await page.getByText('✅ تمت الطباعة بنجاح').waitFor({ timeout: 10_000 });
+    await until(() => stage.printer.jobs.length === jobs + 1, 'the ticket at the printer');
+
+    // Under the settings screen the board takes no key.
+    await page.getByRole('button', { name: 'الإعدادات والشبكة' }).click();
+    await page.getByText('لوحة المفاتيح').waitFor();
+    await page.keyboard.press('3');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    expect(await tab(0).getAttribute('aria-selected')).toBe('true');
+    expect(await ringedKey()).toBe(keyOf(third));
+    expect(await kitchenStatusOf(third)).toBe('pending');
+  }, 60_000);
+});
+
+describe('item totals', () => {
+  async function invoice(status: string, lines: Array<[name: string, quantity: number, prepared?: boolean]>): Promise<void> {
+    const [row] = await stage.backend.sql<{ id: number }>(
+      `insert into public.pos_invoices (company_id, branch_id, order_number, sale_type, kitchen_status, total, created_at)
+       values ($1, $2, $3, 'takeaway', $4, 10, now()) returning id`,
+      [demoSeed.companyId, demoSeed.branchId, String(700 + Math.floor(Math.random() * 200)), status],
+    );
+    for (const [name, quantity, prepared] of lines) {
+      const product = demoSeed.products.find((candidate) => candidate.nameAr === name);
+      await stage.backend.sql(
+        `insert into public.pos_invoice_items (invoice_id, product_id, item_name, quantity, is_prepared, selected_modifiers)
+         values ($1, $2, $3, $4, $5, '[]')`,
+        [row!.id, product?.id ?? null, name, quantity, prepared ?? false],
+      );
+    }
+  }
+
+  it('lists "quantity × name" over the open orders of the first two tabs, largest first, from the button and T', async () => {
+    await openBoard();
+    await invoice('pending', [['شاورما دجاج', 3], ['حمص', 1]]);
+    await invoice('preparing', [['شاورما دجاج', 9], ['حمص', 2, true], ['فلافل', 2]]);
+    await invoice('ready', [['شاورما دجاج', 40]]);
+    await stage.backend.sql(
+      `insert into public.preorder_orders (company_id, branch_id, status, items, order_type, total, created_at)
+       values ($1, $2, 'accepted', $3, 'pickup', 20, now())`,
+      [demoSeed.companyId, demoSeed.branchId, JSON.stringify([{ name: 'فلافل', qty: 4 }, 'شاي'])],
+    );
+    await page.reload();
+    await page.locator('[data-order-key]').first().waitFor();
+
+    const button = page.getByRole('button', { name: 'مجموع الأصناف المفتوحة' });
+    await button.hover();
+    expect(await page.getByRole('tooltip').textContent()).toBe('مجموع الأصناف المفتوحة');
+    await button.click();
+    const dialog = page.getByRole('dialog', { name: 'مجموع الأصناف المفتوحة' });
+    const lines = async () =>
+      dialog.getByTestId('item-total').evaluateAll((rows) =>
+        rows.map((row) => [...row.children].map((part) => part.textContent).join(' ')),
+      );
+    await dialog.getByTestId('item-total').first().waitFor();
+    expect(await lines()).toEqual(['12 × شاورما دجاج', '6 × فلافل', '1 × حمص', '1 × شاي']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: shot('totals') });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+
+    // Everything handed on: the dialog says nothing is open.
+    await stage.backend.sql(`update public.pos_invoices set kitchen_status = 'ready' where branch_id = $1`, [demoSeed.branchId]);
+    await stage.backend.sql(`update public.preorder_orders set status = 'ready' where branch_id = $1`, [demoSeed.branchId]);
+    await page.reload();
+    await page.locator('[role="progressbar"]').waitFor({ state: 'detached' });
+    await page.keyboard.press('t');
+    await dialog.getByText('ما فيه أصناف مفتوحة').waitFor();
+  }, 40_000);
+});
+
+describe('the link-health card', () => {
+  it('turns the feed red when it drops and green again after the resync, and ages the last invoice', async () => {
+    await openBoard();
+    await page.getByRole('button', { name: 'الإعدادات والشبكة' }).click();
+    const feed = page.getByTestId('health-feed');
+    const local = page.getByTestId('health-local');
+    const state = (box: Locator) => box.getByTestId('path-state');
+    await feed.locator('[data-testid="path-state"][data-state="up"]').waitFor();
+    expect(await state(feed).textContent()).toBe('متصل');
+    expect(await state(local).textContent()).toBe('يستمع');
+    expect(await local.getByTestId('path-age').allTextContents()).toEqual(['—', '—']);
+
+    // The board keeps receiving under the settings screen: an invoice comes in, and its age moves on.
+    await sell();
+    await local.getByTestId('path-age').first().getByText(/^قبل \d+ ث$/).waitFor();
+    await page.waitForFunction(() => document.querySelector('[data-testid="health-local"] [data-testid="path-age"]')?.textContent !== 'قبل 0 ث');
+
+    // Watched at every frame: the feed may be back within a second or two.
+    await page.evaluate(() => {
+      const states: string[] = [];
+      Object.assign(window, { feedStates: states });
+      const look = () => {
+        const current = document.querySelector('[data-testid="health-feed"] [data-testid="path-state"]')?.getAttribute('data-state') ?? '';
+        if (states.at(-1) !== current) states.push(current);
+        requestAnimationFrame(look);
+      };
+      look();
+    });
+    stage.backend.faults.dropFeedSockets();
+    await page.waitForFunction(
+      () => {
+        const states = (window as unknown as { feedStates: string[] }).feedStates;
+        return states.includes('down') && states.at(-1) === 'up';
+      },
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await page.evaluate(() => (window as unknown as { feedStates: string[] }).feedStates)).toEqual(['up', 'down', 'up']);
+    await feed.getByTestId('path-age').nth(1).getByText(/^قبل \d+ ث$/).waitFor({ timeout: 15_000 });
+    await page.getByTestId('link-health').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: shot('health') });
+  }, 60_000);
+});
+
+describe('modifiers on the card', () => {
+  it('are shown under their item, on the card and in the quick look, while the station option is on', async () => {
+    await openBoard();
+    const sale = await sell([{ name: 'بدون ثوم' }, 'حار', { name: '' }]);
+    const card = cardOf(sale);
+    await card.waitFor();
+    expect(await card.getByTestId('item-modifier').count()).toBe(0);
+
+    const toggle = async (on: boolean) => {
+      await page.getByRole('button', { name: 'الإعدادات والشبكة' }).click();
+      const option = page.getByRole('switch', { name: 'عرض الإضافات تحت كل صنف في البطاقة' });
+      expect(await option.isChecked()).toBe(!on);
+      await option.click();
+      expect(await option.isChecked()).toBe(on);
+      await page.getByRole('button', { name: 'رجوع' }).click();
+    };
+    await toggle(true);
+    expect(await page.evaluate(() => window.localStorage.getItem('show_card_modifiers'))).toBe('true');
+    expect(await card.getByTestId('item-modifier').allTextContents()).toEqual(['+ بدون ثوم', '+ حار']);
+    const colour = await card.getByTestId('item-modifier').first().evaluate((line) => getComputedStyle(line).color);
+    expect(colour).toBe('rgb(122, 115, 108)');
+    await page.screenshot({ path: shot('modifiers') });
+    await card.getByRole('button', { name: 'نظرة سريعة' }).click();
+    const look = page.getByRole('dialog');
+    expect(await look.getByTestId('preview-modifier').allTextContents()).toEqual(['+ بدون ثوم', '+ حار']);
+    await look.getByRole('button', { name: 'إغلاق' }).click();
+    await look.waitFor({ state: 'detached' });
+
+    // Still on after a reload, and off again from the settings screen.
+    await page.reload();
+    await card.getByTestId('item-modifier').first().waitFor();
+    await toggle(false);
+    expect(await card.getByTestId('item-modifier').count()).toBe(0);
+    // What the till received for this order is unchanged: nothing of the option goes out.
+    const orderNumber = textFormOrEmpty(sale.invoice.order_number);
+    expect(stage.cashier.received.filter((message) => message.order_number === orderNumber)).toEqual([]);
+  }, 40_000);
+});
