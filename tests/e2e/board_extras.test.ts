@@ -144,6 +144,32 @@ describe('keys and the focus ring', () => {
     await page.keyboard.press('1');
     expect(await ringedKey()).toBe(keyOf(third));
 
+    // A tapped button keeps the focus, and the board's keys still go to the ringed card: Space after the quick look
+    // of the first card was tapped does not open it again, it starts the ringed order.
+    await page.getByRole('tab').nth(1).click();
+    await page.keyboard.press('ArrowLeft');
+    expect(await ringedKey()).toBe(keyOf(second));
+    await page.keyboard.press('1');
+    // A tab reached with the Tab key keeps its arrows and Enter; the next key that is the board's alone goes on.
+    await tab(0).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowLeft');
+    expect(await tab(1).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('1');
+    await cardOf(first).getByRole('button', { name: 'نظرة سريعة' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('نظرة سريعة');
+    await page.keyboard.press(' ');
+    await until(async () => (await kitchenStatusOf(third)) === 'preparing', 'the till to store the ringed order');
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await kitchenStatusOf(first)).toBe('pending');
+    // The ring went on to the next card of the tab, the one sold last.
+    expect(await ringedKey()).toBe(keyOf(fourth));
+
     const jobs = stage.printer.jobs.length;
     await page.keyboard.press('p');
     await page.getByText('✅ تمت الطباعة بنجاح').waitFor({ timeout: 10_000 });
@@ -156,8 +182,8 @@ describe('keys and the focus ring', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: 'رجوع' }).click();
     expect(await tab(0).getAttribute('aria-selected')).toBe('true');
-    expect(await ringedKey()).toBe(keyOf(third));
-    expect(await kitchenStatusOf(third)).toBe('pending');
+    expect(await ringedKey()).toBe(keyOf(fourth));
+    expect(await kitchenStatusOf(fourth)).toBe('pending');
   }, 60_000);
 });
 
