@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../tests/support/chromium';
 import { seedBoardOrders } from './board_orders';
-import { startBoardStage } from './board_stage';
-import type { BoardStage, TabletOptions } from './board_stage';
+import { startStationStage } from '../../tests/support/station_stage';
+import type { StationStage, TabletOptions } from '../../tests/support/station_stage';
 
 interface Shot {
   /** The file name, without ".png". */
@@ -14,7 +14,7 @@ interface Shot {
   /** 1280x800, the 10-inch landscape tablet, unless given. */
   viewport?: { width: number; height: number };
   /** Brings the station and a tablet to the state to take; the picture is taken when it resolves. */
-  take(stage: BoardStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page>;
+  take(stage: StationStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page>;
 }
 
 const FULL_BOARD = 30;
@@ -25,7 +25,7 @@ async function boardDrawn(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-async function fullBoard(stage: BoardStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page> {
+async function fullBoard(stage: StationStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page> {
   await stage.clearOrders();
   await seedBoardOrders(stage.backend, FULL_BOARD);
   const page = await open();
@@ -34,7 +34,7 @@ async function fullBoard(stage: BoardStage, open: (options?: TabletOptions) => P
   return page;
 }
 
-async function inProgressTab(stage: BoardStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page> {
+async function inProgressTab(stage: StationStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page> {
   const page = await fullBoard(stage, open);
   await page.getByRole('tab').nth(1).click();
   // The tap's ripple fades out first.
@@ -116,7 +116,7 @@ async function main(): Promise<void> {
   if (shots.length === 0) throw new Error(`no such screenshot: ${wanted.join(', ')} (known: ${SHOTS.map((s) => s.name).join(', ')})`);
   const folder = join(process.cwd(), 'screenshots');
   await mkdir(folder, { recursive: true });
-  const stage = await startBoardStage();
+  const stage = await startStationStage();
   const browser = await launchChromium();
   try {
     for (const shot of shots) {
