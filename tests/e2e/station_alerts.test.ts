@@ -85,8 +85,6 @@ it('keeps the screen awake on the board, taking the lock again when the page com
   await expect.poll(() => recorded(page, 'wakeRequests')).toEqual(['taken']);
 
   // The browser lets the lock go whenever the page is hidden; the app takes it again once it is visible.
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
   await page.evaluate(() => {
     let state: DocumentVisibilityState = 'hidden';
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
