@@ -60,7 +60,8 @@ const recorded = (page: Page, name: 'playedSounds' | 'wakeRequests') =>
 
 it('a refused alert puts the banner up until one tap plays it; the next alert plays by itself', async () => {
   const page = await stage.openTablet(browser, { initScript: gestureRequiredPolicy });
-  await page.getByRole('tab').first().waitFor();
+  // Sales reach the board once its local listener is open.
+  await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
   const banner = page.getByTestId('sound-blocked-banner');
   expect(await banner.count()).toBe(0);
 
