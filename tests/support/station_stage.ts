@@ -56,6 +56,9 @@ export interface StationStage {
   testPort: number;
   branchId: string;
   kitchenDeviceId: string;
+  /** The two pairing codes of the demo kitchen device. */
+  companyCode: string;
+  activationCode: string;
   /** Removes every order of the demo branch, so a tablet opens on an empty board. */
   clearOrders(): Promise<void>;
   /** A takeaway sale at the till of two lines of BOARD_CATEGORIES, so the board keeps the invoice whole. */
@@ -142,6 +145,8 @@ export async function startStationStage(options: StationOptions = {}): Promise<S
       testPort,
       branchId: demoSeed.branchId,
       kitchenDeviceId: demoSeed.kitchenDeviceId,
+      companyCode: demoSeed.companyCode,
+      activationCode: demoSeed.activationCode,
       async clearOrders() {
         await backend.sql(
           `delete from public.pos_invoice_items where invoice_id in (select id from public.pos_invoices where branch_id = $1)`,

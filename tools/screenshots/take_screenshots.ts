@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../tests/support/chromium';
 import { seedBoardOrders } from './board_orders';
-import { startStationStage } from '../../tests/support/station_stage';
+import { PRINTER_ADDRESS, startStationStage } from '../../tests/support/station_stage';
 import type { StationStage, TabletOptions } from '../../tests/support/station_stage';
 
 interface Shot {
@@ -42,7 +42,63 @@ async function inProgressTab(stage: StationStage, open: (options?: TabletOptions
   return page;
 }
 
+type Open = (options?: TabletOptions) => Promise<Page>;
+
+/** Lets a tap's ripple, a dialog's entrance and the fonts settle before the picture. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(600);
+}
+
+async function fromBoard(stage: StationStage, open: Open, button: string): Promise<Page> {
+  const page = await fullBoard(stage, open);
+  await page.getByRole('button', { name: button }).click();
+  return page;
+}
+
+async function settingsTested(stage: StationStage, open: Open): Promise<Page> {
+  const page = await fromBoard(stage, open, 'الإعدادات والشبكة');
+  await page.getByRole('button', { name: 'ابدأ الاختبار' }).click();
+  await page.getByText('الشبكة تعمل! رد الأجهزة التالية:').waitFor({ timeout: 10_000 });
+  await page.getByRole('button', { name: 'ابدأ الاختبار' }).waitFor({ timeout: 10_000 });
+  await settle(page);
+  return page;
+}
+
 const SHOTS: Shot[] = [
+  {
+    name: 'activation',
+    async take(_stage, open) {
+      const page = await open({ settings: {} });
+      await page.getByText('تفعيل شاشة المطبخ').first().waitFor();
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'activation_wrong_codes',
+    async take(_stage, open) {
+      const page = await open({ settings: {} });
+      await page.getByLabel('رمز المنشأة').fill('DEMO01');
+      await page.getByLabel('رمز التفعيل').fill('111111');
+      await page.getByRole('button', { name: 'تفعيل' }).click();
+      await page.getByText('الرمزين غير صحيحين', { exact: false }).waitFor();
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'category_selection',
+    async take(stage, open) {
+      const page = await open({ settings: {} });
+      await page.getByLabel('رمز المنشأة').fill(stage.companyCode);
+      await page.getByLabel('رمز التفعيل').fill(stage.activationCode);
+      await page.getByRole('button', { name: 'تفعيل' }).click();
+      await page.getByText('حفظ ومتابعة').waitFor();
+      await settle(page);
+      return page;
+    },
+  },
   {
     name: 'board_empty',
     async take(stage, open) {
@@ -103,6 +159,58 @@ const SHOTS: Shot[] = [
       await page.getByRole('button', { name: 'طباعة' }).first().click();
       await page.getByText('✅ تمت الطباعة بنجاح').waitFor({ timeout: 10_000 });
       await page.waitForTimeout(400);
+      return page;
+    },
+  },
+  {
+    name: 'suspend_product',
+    async take(stage, open) {
+      const page = await fromBoard(stage, open, 'تعليق بيع منتج');
+      await page.getByLabel('بحث عن منتج...').waitFor();
+      await page.getByRole('button', { name: 'تعليق', exact: true }).first().waitFor();
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'suspend_product_sheet',
+    async take(stage, open) {
+      const page = await fromBoard(stage, open, 'تعليق بيع منتج');
+      await page.getByRole('button', { name: 'تعليق', exact: true }).first().click();
+      await page.getByText('حتى إعادة التفعيل اليدوي').waitFor();
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'order_history',
+    async take(stage, open) {
+      const page = await fromBoard(stage, open, 'سجل اليوم (منجزة/مرفوضة)');
+      await page.getByText('سجل اليوم').first().waitFor();
+      await page.getByText('أُرسل', { exact: false }).first().waitFor();
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'settings',
+    async take(stage, open) {
+      const page = await fromBoard(stage, open, 'الإعدادات والشبكة');
+      await page.getByText('اختبار الاتصال بالكاشير').waitFor();
+      await settle(page);
+      return page;
+    },
+  },
+  { name: 'settings_tested', take: settingsTested },
+  {
+    name: 'printer_settings_found',
+    async take(stage, open) {
+      const page = await fromBoard(stage, open, 'الإعدادات والشبكة');
+      await page.getByRole('button', { name: 'إعدادات الطابعة' }).click();
+      await page.getByRole('button', { name: 'بحث عن طابعة بالشبكة' }).click();
+      await page.getByText(PRINTER_ADDRESS, { exact: true }).last().waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'بحث عن طابعة بالشبكة' }).waitFor({ timeout: 10_000 });
+      await settle(page);
       return page;
     },
   },
