@@ -9,8 +9,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { encodeMessage } from '../src/services/udp_messages';
 import { demoSeed } from '../tools/local_backend/seed';
 import { seedBoardOrders } from '../tools/screenshots/board_orders';
-import { LOOPBACK_BROADCAST, startBoardStage } from '../tools/screenshots/board_stage';
-import type { BoardStage } from '../tools/screenshots/board_stage';
+import { LOOPBACK_BROADCAST, startStationStage } from '../tests/support/station_stage';
+import type { StationStage } from '../tests/support/station_stage';
 import { launchChromium } from '../tests/support/chromium';
 import { bindRaw, closeRaw } from '../tests/udp/loopback';
 
@@ -86,7 +86,7 @@ const WATCH_BOARD_DRAWN = `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function datagramToCard(stage: BoardStage, browser: Browser): Promise<void> {
+async function datagramToCard(stage: StationStage, browser: Browser): Promise<void> {
   await stage.clearOrders();
   const page = await stage.openTablet(browser, { initScript: WATCH_CARDS });
   await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
@@ -160,7 +160,7 @@ async function datagramToCard(stage: BoardStage, browser: Browser): Promise<void
   console.log(`  first 100 (board under 100 orders) median ${median(firstHundred).toFixed(2)} ms; last 100 median ${median(lastHundred).toFixed(2)} ms`);
 }
 
-async function seedOpenInvoices(stage: BoardStage, count: number): Promise<void> {
+async function seedOpenInvoices(stage: StationStage, count: number): Promise<void> {
   await stage.backend.sql(
     `with invoices as (
        insert into public.pos_invoices (company_id, branch_id, order_number, sale_type, kitchen_status, total, created_at)
@@ -186,7 +186,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
-async function redraws(stage: BoardStage, browser: Browser): Promise<void> {
+async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   await stage.clearOrders();
   await seedOpenInvoices(stage, OPEN_ORDERS);
   const page = await stage.openTablet(browser, {
@@ -223,7 +223,7 @@ async function redraws(stage: BoardStage, browser: Browser): Promise<void> {
 }
 
 /** A fling through the whole 300-order tab, one step a frame: how long the frames take while cards are built. */
-async function scrolling(stage: BoardStage, browser: Browser): Promise<void> {
+async function scrolling(stage: StationStage, browser: Browser): Promise<void> {
   const page = await stage.openTablet(browser);
   await page.getByRole('tab', { name: `جديدة (${OPEN_ORDERS})` }).waitFor({ timeout: 30_000 });
   await page.locator('[data-order-key]').first().waitFor();
@@ -254,7 +254,7 @@ async function scrolling(stage: BoardStage, browser: Browser): Promise<void> {
   );
 }
 
-async function coldStart(stage: BoardStage, browser: Browser): Promise<void> {
+async function coldStart(stage: StationStage, browser: Browser): Promise<void> {
   await stage.clearOrders();
   await seedBoardOrders(stage.backend, 30);
   const drawnAt: number[] = [];
@@ -300,7 +300,7 @@ async function coldStart(stage: BoardStage, browser: Browser): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  const stage = await startBoardStage();
+  const stage = await startStationStage();
   const browser = await launchChromium();
   try {
     await datagramToCard(stage, browser);

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { WebSocket } from 'ws';
 import { systemClock } from '../src/platform/system_clock';
-import { OrderHistoryController } from '../src/screens/order_history_screen/order_history_screen_controller';
+import { OrderHistoryController } from '../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
 import { createBackendClient } from '../src/services/cloud/backend_client';
 import { KitchenCloud } from '../src/services/cloud/kitchen_cloud';
 import { startOfLocalDay } from '../src/utils/time_text';

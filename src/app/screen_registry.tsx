@@ -33,7 +33,7 @@ export const DEFAULT_SCREENS: ScreenRegistry = {
   category_selection: CategorySelectionScreen,
   kitchen: KitchenScreen,
   suspend_product: lazyScreen(async () => (await import('../screens/suspend_product_screen/suspend_product_screen')).SuspendProductScreen),
-  order_history: lazyScreen(async () => (await import('../screens/order_history_screen/order_history_screen')).KitchenOrderHistoryScreen),
+  order_history: lazyScreen(async () => (await import('../screens/kitchen_order_history_screen/kitchen_order_history_screen')).KitchenOrderHistoryScreen),
   settings: lazyScreen(async () => (await import('../screens/settings_screen/settings_screen')).SettingsScreen),
   printer_settings: lazyScreen(
     async () => (await import('../screens/printer_settings_screen/printer_settings_screen')).PrinterSettingsScreen,

@@ -3,9 +3,9 @@ import type { EmotionCache } from '@emotion/cache';
 import { createTheme } from '@mui/material/styles';
 import type { Theme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { prefixer } from 'stylis';
+import { SEEDED_SCHEME } from './seeded_scheme';
 
 export const APP_TITLE = 'شاشة المطبخ';
 
@@ -27,20 +27,14 @@ export const THEME_TRANSITION_MS = 200;
 /** The divider of cards and lists. */
 export const DIVIDER_COLOR = '#E4E0DC';
 
-/**
- * The Material light scheme generated from the accent colour. Its primary tone is darker than the accent, so the
- * accent itself stays the main colour (the screens name it for tabs, spinners and badges) and the generated roles
- * fill the rest: no colour of the toolkit's own default palette shows anywhere.
+/*
+ * The Material light scheme generated from the accent colour (./seeded_scheme). Its primary tone is darker than the
+ * accent, so the accent itself stays the main colour (the screens name it for tabs, spinners and badges) and the
+ * generated roles fill the rest: no colour of the toolkit's own default palette shows anywhere.
  */
-export function seededScheme(seed: string = COLORS.accent): Record<string, string> {
-  const scheme = themeFromSourceColor(argbFromHex(seed)).schemes.light.toJSON();
-  return Object.fromEntries(Object.entries(scheme).map(([role, argb]) => [role, hexFromArgb(argb)]));
-}
-
 /** The light scheme of the application, seeded from the accent colour; every screen is right to left. */
 export function createKitchenTheme(): Theme {
-  const scheme = seededScheme();
-  const role = (name: string): string => scheme[name] ?? COLORS.accent;
+  const role = (name: keyof typeof SEEDED_SCHEME): string => SEEDED_SCHEME[name];
   return createTheme(
     {
       direction: 'rtl',

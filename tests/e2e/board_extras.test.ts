@@ -3,53 +3,42 @@
 // orders' item totals, the link-health card following a dropped feed, and the modifiers on the cards.
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { SentInvoice } from '../../tools/cashier_simulator/index';
 import { demoSeed } from '../../tools/local_backend/seed';
-import { BOARD_CATEGORIES, startBoardStage } from '../../tools/screenshots/board_stage';
-import type { BoardStage, TabletOptions } from '../../tools/screenshots/board_stage';
-import { launchChromium } from '../support/chromium';
+import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
+import { BOARD_CATEGORIES, cardOfSale } from '../support/station_stage';
 
-let stage: BoardStage;
-let browser: Browser;
+const station = stationPerFile();
 let page: Page;
-let pageErrors: string[] = [];
+let opened = false;
 const shot = (name: string): string => join(tmpdir(), `kitchen-extras-${name}.png`);
 
-beforeAll(async () => {
-  stage = await startBoardStage();
-  browser = await launchChromium();
-}, 120_000);
-
 afterEach(async () => {
-  expect(pageErrors).toEqual([]);
-  await page?.context().close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stage?.stop();
+  if (!opened) return;
+  opened = false;
+  await expectNoPageErrors(page);
+  await page.context().close();
 });
 
 /** A fresh tablet on an emptied board. */
-async function openBoard(options: TabletOptions = {}): Promise<Page> {
-  await stage.clearOrders();
-  page = await stage.openTablet(browser, options);
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
+async function openBoard(): Promise<Page> {
+  await station.stage.clearOrders();
+  page = await station.openTablet();
+  opened = true;
   await page.getByText('ما فيه طلبات جديدة').waitFor();
   await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
   return page;
 }
 
-const stationProducts = () => stage.cashier.products.filter((product) => BOARD_CATEGORIES.includes(product.category ?? ''));
+const stationProducts = () => station.stage.cashier.products.filter((product) => BOARD_CATEGORIES.includes(product.category ?? ''));
 
 async function sell(modifiers?: unknown[]): Promise<SentInvoice> {
   const [first, second] = stationProducts();
   if (!first || !second) throw new Error('the demo menu has no products of the station');
-  return stage.cashier.sendInvoice({
+  return station.stage.cashier.sendInvoice({
     saleType: 'takeaway',
     lines: [
       { product: first, quantity: 2, ...(modifiers && { modifiers: modifiers as never[] }) },
@@ -58,14 +47,14 @@ async function sell(modifiers?: unknown[]): Promise<SentInvoice> {
   });
 }
 
-const cardOf = (sale: SentInvoice): Locator => page.locator(`[data-order-key="pos:${textFormOrEmpty(sale.invoice.id)}"]`);
+const cardOf = (sale: SentInvoice): Locator => cardOfSale(page, sale);
 const ringed = (): Locator => page.locator('[data-testid="order-card"][data-focused="true"]');
 const tab = (index: number): Locator => page.getByRole('tab').nth(index);
 const ringedKey = () => ringed().getAttribute('data-order-key');
 const keyOf = (sale: SentInvoice) => `pos:${textFormOrEmpty(sale.invoice.id)}`;
 
 async function kitchenStatusOf(sale: SentInvoice): Promise<unknown> {
-  const [row] = await stage.backend.sql<{ kitchen_status: string | null }>(`select kitchen_status from pos_invoices where id = $1`, [sale.invoice.id]);
+  const [row] = await station.stage.backend.sql<{ kitchen_status: string | null }>(`select kitchen_status from pos_invoices where id = $1`, [sale.invoice.id]);
   return row?.kitchen_status;
 }
 
@@ -170,10 +159,10 @@ describe('keys and the focus ring', () => {
     // The ring went on to the next card of the tab, the one sold last.
     expect(await ringedKey()).toBe(keyOf(fourth));
 
-    const jobs = stage.printer.jobs.length;
+    const jobs = station.stage.printer.jobs.length;
     await page.keyboard.press('p');
     await page.getByText('✅ تمت الطباعة بنجاح').waitFor({ timeout: 10_000 });
-    await until(() => stage.printer.jobs.length === jobs + 1, 'the ticket at the printer');
+    await until(() => station.stage.printer.jobs.length === jobs + 1, 'the ticket at the printer');
 
     // Under the settings screen the board takes no key.
     await page.getByRole('button', { name: 'الإعدادات والشبكة' }).click();
@@ -189,14 +178,14 @@ describe('keys and the focus ring', () => {
 
 describe('item totals', () => {
   async function invoice(status: string, lines: Array<[name: string, quantity: number, prepared?: boolean]>): Promise<void> {
-    const [row] = await stage.backend.sql<{ id: number }>(
+    const [row] = await station.stage.backend.sql<{ id: number }>(
       `insert into public.pos_invoices (company_id, branch_id, order_number, sale_type, kitchen_status, total, created_at)
        values ($1, $2, $3, 'takeaway', $4, 10, now()) returning id`,
       [demoSeed.companyId, demoSeed.branchId, String(700 + Math.floor(Math.random() * 200)), status],
     );
     for (const [name, quantity, prepared] of lines) {
       const product = demoSeed.products.find((candidate) => candidate.nameAr === name);
-      await stage.backend.sql(
+      await station.stage.backend.sql(
         `insert into public.pos_invoice_items (invoice_id, product_id, item_name, quantity, is_prepared, selected_modifiers)
          values ($1, $2, $3, $4, $5, '[]')`,
         [row!.id, product?.id ?? null, name, quantity, prepared ?? false],
@@ -209,7 +198,7 @@ describe('item totals', () => {
     await invoice('pending', [['شاورما دجاج', 3], ['حمص', 1]]);
     await invoice('preparing', [['شاورما دجاج', 9], ['حمص', 2, true], ['فلافل', 2]]);
     await invoice('ready', [['شاورما دجاج', 40]]);
-    await stage.backend.sql(
+    await station.stage.backend.sql(
       `insert into public.preorder_orders (company_id, branch_id, status, items, order_type, total, created_at)
        values ($1, $2, 'accepted', $3, 'pickup', 20, now())`,
       [demoSeed.companyId, demoSeed.branchId, JSON.stringify([{ name: 'فلافل', qty: 4 }, 'شاي'])],
@@ -234,8 +223,8 @@ describe('item totals', () => {
     await dialog.waitFor({ state: 'detached' });
 
     // Everything handed on: the dialog says nothing is open.
-    await stage.backend.sql(`update public.pos_invoices set kitchen_status = 'ready' where branch_id = $1`, [demoSeed.branchId]);
-    await stage.backend.sql(`update public.preorder_orders set status = 'ready' where branch_id = $1`, [demoSeed.branchId]);
+    await station.stage.backend.sql(`update public.pos_invoices set kitchen_status = 'ready' where branch_id = $1`, [demoSeed.branchId]);
+    await station.stage.backend.sql(`update public.preorder_orders set status = 'ready' where branch_id = $1`, [demoSeed.branchId]);
     await page.reload();
     await page.locator('[role="progressbar"]').waitFor({ state: 'detached' });
     await page.keyboard.press('t');
@@ -271,7 +260,7 @@ describe('the link-health card', () => {
       };
       look();
     });
-    stage.backend.faults.dropFeedSockets();
+    station.stage.backend.faults.dropFeedSockets();
     await page.waitForFunction(
       () => {
         const states = (window as unknown as { feedStates: string[] }).feedStates;
@@ -322,6 +311,6 @@ describe('modifiers on the card', () => {
     expect(await card.getByTestId('item-modifier').count()).toBe(0);
     // What the till received for this order is unchanged: nothing of the option goes out.
     const orderNumber = textFormOrEmpty(sale.invoice.order_number);
-    expect(stage.cashier.received.filter((message) => message.order_number === orderNumber)).toEqual([]);
+    expect(station.stage.cashier.received.filter((message) => message.order_number === orderNumber)).toEqual([]);
   }, 40_000);
 });

@@ -1,25 +1,21 @@
 // The board in Chromium, as a paired station shows it: the built app through the station host, the local backend,
 // the cashier simulator and the printer emulator, all on the loopback branch network.
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { DOUBLE_TAP_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { SentInvoice } from '../../tools/cashier_simulator/index';
-import { BOARD_CATEGORIES, startBoardStage } from '../../tools/screenshots/board_stage';
-import type { BoardStage } from '../../tools/screenshots/board_stage';
-import { launchChromium } from '../support/chromium';
+import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
+import { BOARD_CATEGORIES, cardOfSale } from '../support/station_stage';
+import { strayFromTitle } from '../support/ticket_title';
 
-let stage: BoardStage;
-let browser: Browser;
+const station = stationPerFile();
 let page: Page;
 const consoleLines: string[] = [];
-const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  stage = await startBoardStage();
-  await stage.clearOrders();
-  browser = await launchChromium();
-  page = await stage.openTablet(browser, {
+  await station.stage.clearOrders();
+  page = await station.openTablet({
     // Records every sound the page asks for; headless Chromium may refuse to play it, which the app drops.
     initScript: () => {
       const requested: string[] = [];
@@ -33,38 +29,14 @@ beforeAll(async () => {
     },
   });
   page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await stage?.stop();
 });
-
-/** A sale of two lines of the station's categories, so the board keeps the invoice whole. */
-async function sell(): Promise<SentInvoice> {
-  const products = stage.cashier.products.filter((product) => BOARD_CATEGORIES.includes(product.category ?? ''));
-  const [first, second] = products;
-  if (!first || !second) throw new Error('the demo menu has no products of the station');
-  return stage.cashier.sendInvoice({
-    saleType: 'takeaway',
-    lines: [
-      { product: first, quantity: 2 },
-      { product: second, quantity: 1 },
-    ],
-  });
-}
-
-function cardOf(sale: SentInvoice): Locator {
-  return page.locator(`[data-order-key="pos:${textFormOrEmpty(sale.invoice.id)}"]`);
-}
 
 function tab(name: 'جديدة' | 'قيد التحضير' | 'جاهزة'): Locator {
   return page.getByRole('tab', { name: new RegExp(`^${name} \\(`) });
 }
 
 async function kitchenStatusOf(sale: SentInvoice): Promise<unknown> {
-  const [row] = await stage.backend.sql<{ kitchen_status: string | null }>(`select kitchen_status from pos_invoices where id = $1`, [
+  const [row] = await station.stage.backend.sql<{ kitchen_status: string | null }>(`select kitchen_status from pos_invoices where id = $1`, [
     sale.invoice.id,
   ]);
   return row?.kitchen_status;
@@ -93,17 +65,17 @@ describe('the board in the browser', () => {
   });
 
   it('shows a sold invoice in "جديدة" and asks for the new-order sound', async () => {
-    const sale = await sell();
-    await cardOf(sale).waitFor();
-    expect(await cardOf(sale).getByText(`طلب #${textFormOrEmpty(sale.invoice.order_number)}`).count()).toBe(1);
+    const sale = await station.stage.sellToBoard();
+    await cardOfSale(page, sale).waitFor();
+    expect(await cardOfSale(page, sale).getByText(`طلب #${textFormOrEmpty(sale.invoice.order_number)}`).count()).toBe(1);
     expect(await tab('جديدة').textContent()).toBe('جديدة (1)');
     const sounds = await page.evaluate(() => (window as unknown as { requestedSounds: string[] }).requestedSounds);
     expect(sounds.some((src) => src.endsWith('/assets/sounds/new_order.wav'))).toBe(true);
   });
 
   it('starts, readies and hands over an order, each change stored by the till and confirmed without a warning', async () => {
-    const sale = await sell();
-    const card = cardOf(sale);
+    const sale = await station.stage.sellToBoard();
+    const card = cardOfSale(page, sale);
     await card.waitFor();
 
     await card.getByRole('button', { name: 'بدء التحضير' }).click();
@@ -129,7 +101,7 @@ describe('the board in the browser', () => {
     expect(consoleLines.filter((line) => line.includes('لم يتأكد الحفظ'))).toEqual([]);
     expect(await warnings().count()).toBe(0);
     const orderNumber = textFormOrEmpty(sale.invoice.order_number);
-    const stored = stage.cashier.applied.filter((change) => change.kind === 'pos_status' && change.message.order_number === orderNumber);
+    const stored = station.stage.cashier.applied.filter((change) => change.kind === 'pos_status' && change.message.order_number === orderNumber);
     expect(stored.map((change) => [change.message.kitchen_status, change.outcome])).toEqual([
       ['preparing', 'stored'],
       ['ready', 'stored'],
@@ -139,12 +111,12 @@ describe('the board in the browser', () => {
   }, 40_000);
 
   it('warns on red about 8 seconds after a press the till never stores', async () => {
-    const sale = await sell();
-    await cardOf(sale).waitFor();
-    stage.cashier.storeUpdates = false;
+    const sale = await station.stage.sellToBoard();
+    await cardOfSale(page, sale).waitFor();
+    station.stage.cashier.storeUpdates = false;
     try {
       const pressedAt = Date.now();
-      await cardOf(sale).getByRole('button', { name: 'بدء التحضير' }).click();
+      await cardOfSale(page, sale).getByRole('button', { name: 'بدء التحضير' }).click();
       const orderNumber = textFormOrEmpty(sale.invoice.order_number);
       const warning = page.getByText(
         `⚠️ لم يتأكد حفظ طلب #${orderNumber} بالسحابة - تحقق إن التابلت الرئيسي شغّال وعلى نفس شبكة الواي فاي بالضبط`,
@@ -156,16 +128,16 @@ describe('the board in the browser', () => {
       expect(await page.locator('[role="status"][data-tone="failure"]').count()).toBe(1);
       // The card stays where the press moved it.
       await tab('قيد التحضير').click();
-      await cardOf(sale).waitFor();
+      await cardOfSale(page, sale).waitFor();
       await tab('جديدة').click();
     } finally {
-      stage.cashier.storeUpdates = true;
+      station.stage.cashier.storeUpdates = true;
     }
   }, 30_000);
 
   it('rejects with "سبب آخر" and only spaces typed, sending "سبب آخر"', async () => {
-    const sale = await sell();
-    const card = cardOf(sale);
+    const sale = await station.stage.sellToBoard();
+    const card = cardOfSale(page, sale);
     await card.waitFor();
     await card.getByRole('button', { name: 'رفض الطلب' }).click();
     const dialog = page.getByRole('dialog', { name: 'سبب رفض الطلب' });
@@ -175,17 +147,17 @@ describe('the board in the browser', () => {
     await card.waitFor({ state: 'detached' });
     const orderNumber = textFormOrEmpty(sale.invoice.order_number);
     await waitFor(
-      () => stage.cashier.applied.some((change) => change.message.order_number === orderNumber && change.message.kitchen_status === 'rejected'),
+      () => station.stage.cashier.applied.some((change) => change.message.order_number === orderNumber && change.message.kitchen_status === 'rejected'),
       5000,
       'the rejection at the till',
     );
-    const rejection = stage.cashier.applied.find((change) => change.message.order_number === orderNumber);
+    const rejection = station.stage.cashier.applied.find((change) => change.message.order_number === orderNumber);
     expect(rejection?.message.reject_reason).toBe('سبب آخر');
   });
 
   it('strikes a ticked line and the till records the tick', async () => {
-    const sale = await sell();
-    const card = cardOf(sale);
+    const sale = await station.stage.sellToBoard();
+    const card = cardOfSale(page, sale);
     await card.waitFor();
     const row = card.getByTestId('item-row').first();
     await row.click();
@@ -193,24 +165,24 @@ describe('the board in the browser', () => {
     expect(await row.getByTestId('item-name').evaluate((name) => getComputedStyle(name).textDecorationLine)).toBe('line-through');
     const orderNumber = textFormOrEmpty(sale.invoice.order_number);
     await waitFor(
-      () => stage.cashier.applied.some((change) => change.kind === 'item' && change.message.order_number === orderNumber),
+      () => station.stage.cashier.applied.some((change) => change.kind === 'item' && change.message.order_number === orderNumber),
       5000,
       'the tick at the till',
     );
-    const tick = stage.cashier.applied.find((change) => change.kind === 'item' && change.message.order_number === orderNumber);
+    const tick = station.stage.cashier.applied.find((change) => change.kind === 'item' && change.message.order_number === orderNumber);
     expect(tick?.outcome).toBe('stored');
-    const [line] = await stage.backend.sql<{ is_prepared: boolean }>(
+    const [line] = await station.stage.backend.sql<{ is_prepared: boolean }>(
       `select is_prepared from pos_invoice_items where invoice_id = $1 order by id limit 1`,
       [sale.invoice.id],
     );
     expect(line?.is_prepared).toBe(true);
   });
 
-  it('prints a ticket the printer decodes, once for a double press, and says so at the bottom', async () => {
-    const sale = await sell();
-    const card = cardOf(sale);
+  it("prints the order's ticket, which the printer decodes, once for a double press, and says so at the bottom", async () => {
+    const sale = await station.stage.sellToBoard();
+    const card = cardOfSale(page, sale);
     await card.waitFor();
-    const jobsBefore = stage.printer.jobs.length;
+    const jobsBefore = station.stage.printer.jobs.length;
     // Two presses in one go: the second comes while the first ticket is still being sent.
     await card.getByRole('button', { name: 'طباعة' }).evaluate((button: HTMLElement) => {
       button.click();
@@ -219,12 +191,13 @@ describe('the board in the browser', () => {
     await page.getByText('⏳ جارِ إرسال التذكرة...').waitFor();
     await page.getByText('✅ تمت الطباعة بنجاح').waitFor({ timeout: 10_000 });
     expect(await page.locator('[role="status"][data-tone="success"]').count()).toBe(1);
-    const job = await stage.printer.waitForJob();
+    const job = await station.stage.printer.waitForJob();
     expect(job.error).toBeUndefined();
     expect(job.operations.filter((operation) => operation.kind === 'raster').length).toBeGreaterThan(0);
     expect(job.operations.at(-1)).toMatchObject({ kind: 'cut', full: true });
     await page.waitForTimeout(1000);
-    expect(stage.printer.jobs.length).toBe(jobsBefore + 1);
-    expect(pageErrors).toEqual([]);
+    expect(station.stage.printer.jobs.length).toBe(jobsBefore + 1);
+    expect(await strayFromTitle(job.operations, textFormOrEmpty(sale.invoice.order_number))).toBeLessThan(0.01);
+    await expectNoPageErrors(page);
   });
 });

@@ -1,89 +1,40 @@
-// Getting a station working on the branch network, in Chromium through the station host on the loopback branch
-// network: the connectivity test against the cashier simulator, the printer search that finds the emulator on
-// 127.0.0.57, a test print to the found address, and storing it.
-import { randomUUID } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
+// Getting a station working on the branch network from the board's settings button, in Chromium through the station
+// host on the loopback branch network: the connectivity test against the cashier simulator, the printer search that
+// finds the emulator on its own loopback address, a test print to the found address, storing it, and then a card's
+// ticket on the stored printer.
+import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { CashierSimulator } from '../../tools/cashier_simulator/index';
-import { startLocalBackend } from '../../tools/local_backend/index';
-import type { LocalBackend } from '../../tools/local_backend/index';
-import { PrinterEmulator } from '../../tools/printer_emulator';
-import { loopbackBroadcast, startTestHost } from '../bridge/support';
-import type { TestHost } from '../bridge/support';
-import { buildAppFor } from '../support/app_build';
-import { launchChromium } from '../support/chromium';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, it } from 'vitest';
+import { textFormOrEmpty } from '../../src/utils/value_text';
+import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
+import { BOARD_CATEGORIES, boardView, cardOfSale, DEMO_PAIRING, PRINTER_ADDRESS } from '../support/station_stage';
+import { strayFromTitle } from '../support/ticket_title';
 
 const CASHIER = 'الكاشير الرئيسي';
-const BRANCH = randomUUID();
 const shot = (name: string): string => join(tmpdir(), `kitchen-${name}.png`);
 
-let backend: LocalBackend;
-let appDir: string;
-let printer: PrinterEmulator;
-let host: TestHost;
-let cashier: CashierSimulator;
-let browser: Browser;
+const station = stationPerFile({ cashier: { identity: CASHIER } });
+// An empty board, so the card sold at the end is the first one shown.
+beforeAll(() => station.stage.clearOrders());
 
-beforeAll(async () => {
-  backend = await startLocalBackend();
-  appDir = await buildAppFor(backend, { root: fileURLToPath(new URL('./stand_in_board', import.meta.url)) });
-  // One specific loopback address, so that of the 254 probed only this one answers.
-  printer = await PrinterEmulator.start({ host: '127.0.0.57', port: 0 });
-  host = await startTestHost({ appDir, printerPort: printer.port });
-  cashier = await CashierSimulator.start({
-    branchId: BRANCH,
-    identity: CASHIER,
-    orderPort: host.orderPort,
-    testPort: host.testPort,
-    broadcastAddress: loopbackBroadcast,
-    log: () => undefined,
-  });
-  browser = await launchChromium();
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await cashier?.stop();
-  await host?.stop();
-  await printer?.close();
-  await backend?.stop();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
-
-/** A tablet paired with a station that has its categories, so it opens on the board. */
-async function pairedTablet(): Promise<{ page: Page; errors: string[] }> {
-  const deviceId = randomUUID();
-  await backend.sql(
-    `insert into public.pos_devices (id, company_code, activation_code, device_type, is_active, branch_id, kitchen_categories)
-     values ($1, 'E2E', $2, 'kitchen_screen', true, $3, $4)`,
-    [deviceId, deviceId.slice(0, 6), BRANCH, ['مشاوي']],
-  );
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(
-    (stored) => {
-      for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, JSON.stringify(value));
-    },
-    { is_kitchen_activated: true, kitchen_device_id: deviceId, company_code: 'E2E', device_name: 'شواية', branch_id: BRANCH },
-  );
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(host.host.url);
-  return { page, errors };
+/** The demo station's tablet, named "شواية", with no printer chosen yet: it opens on the board. */
+async function pairedTablet(): Promise<Page> {
+  const page = await station.openTablet({ settings: { ...DEMO_PAIRING, device_name: 'شواية' } });
+  await boardView(page).getByText(`شاشة المطبخ - ${BOARD_CATEGORIES.join('، ')}`, { exact: true }).waitFor();
+  return page;
 }
 
 const storedPrinter = (page: Page): Promise<string | null> => page.evaluate(() => window.localStorage.getItem('kitchen_printer_ip'));
 
-it('tests the link with the cashier, finds the printer, proves it with a test print and stores it', async () => {
-  const { page, errors } = await pairedTablet();
-  await page.getByLabel('الإعدادات والشبكة').click();
+it("from the board: tests the link with the cashier, finds the printer, proves it with a test print, stores it, and prints a card's ticket on it", async () => {
+  const page = await pairedTablet();
+  const { cashier, printer } = station.stage;
+  await page.getByRole('button', { name: 'الإعدادات والشبكة' }).click();
   const settings = page.locator('[data-screen="settings"]');
   await settings.getByText('127.0.0.10', { exact: true }).waitFor();
-  await settings.getByText(BRANCH, { exact: true }).waitFor();
+  await settings.getByText(station.stage.branchId, { exact: true }).waitFor();
   await page.screenshot({ path: shot('settings-opened') });
 
   // The station's test listener answers the till's own test with the station identity, through the bridge.
@@ -118,12 +69,12 @@ it('tests the link with the cashier, finds the printer, proves it with a test pr
   await page.getByRole('button', { name: 'بحث عن طابعة بالشبكة' }).click();
   await page.getByText('تم العثور على 1 طابعة').waitFor({ timeout: 10_000 });
   const found = page.getByRole('list', { name: 'الطابعات الموجودة' }).getByRole('button');
-  expect(await found.allTextContents()).toEqual(['127.0.0.57']);
+  expect(await found.allTextContents()).toEqual([PRINTER_ADDRESS]);
   await printerSettings.getByText('آي بي هذا الجهاز: 127.0.0.10').waitFor();
   await page.screenshot({ path: shot('printer-search-found') });
 
   await found.first().click();
-  expect(await page.getByLabel('عنوان IP للطابعة').inputValue()).toBe('127.0.0.57');
+  expect(await page.getByLabel('عنوان IP للطابعة').inputValue()).toBe(PRINTER_ADDRESS);
   await page.getByRole('button', { name: 'طباعة تجريبية' }).click();
   const job = await printer.waitForJob(10_000);
   expect(job.error).toBeUndefined();
@@ -136,14 +87,24 @@ it('tests the link with the cashier, finds the printer, proves it with a test pr
   await page.getByText('تم الحفظ بنجاح').waitFor();
   await settings.waitFor();
   expect(await printerSettings.count()).toBe(0);
-  expect(await storedPrinter(page)).toBe(JSON.stringify('127.0.0.57'));
+  expect(await storedPrinter(page)).toBe(JSON.stringify(PRINTER_ADDRESS));
 
   // Back on the board the settings screen is closed, and with it the test listener.
   await page.getByRole('button', { name: 'رجوع' }).click();
-  await page.locator('[data-screen="kitchen"]').waitFor();
+  await boardView(page).waitFor();
   let stillAnswered = true;
   for (let attempt = 0; attempt < 5 && stillAnswered; attempt++) stillAnswered = (await cashier.pingKitchens(300)).length > 0;
   expect(stillAnswered).toBe(false);
-  expect(errors).toEqual([]);
+
+  // The stored printer is the one a card's ticket goes to.
+  const sale = await station.stage.sellToBoard();
+  await cardOfSale(page, sale).getByRole('button', { name: 'طباعة' }).click();
+  await page.getByText('✅ تمت الطباعة بنجاح').waitFor({ timeout: 10_000 });
+  const ticket = await printer.waitForJob(10_000);
+  expect(ticket.error).toBeUndefined();
+  expect(await strayFromTitle(ticket.operations, textFormOrEmpty(sale.invoice.order_number))).toBeLessThan(0.01);
+  await writeFile(shot('ticket-from-card'), await ticket.paperPng());
+  await page.screenshot({ path: shot('board-printed') });
+  await expectNoPageErrors(page);
   await page.context().close();
 }, 60_000);

@@ -1,33 +1,9 @@
 // The built app as the station serves it loads whole: no request of the page ends in a 404, and its icon and web
 // app manifest are there with the right types.
-import { rm } from 'node:fs/promises';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../tools/local_backend/index';
-import type { LocalBackend } from '../../tools/local_backend/index';
-import { startTestHost } from '../bridge/support';
-import type { TestHost } from '../bridge/support';
-import { buildAppFor } from '../support/app_build';
-import { launchChromium } from '../support/chromium';
+import { describe, expect, it } from 'vitest';
+import { stationPerFile } from '../support/station_per_file';
 
-let backend: LocalBackend;
-let appDir: string;
-let host: TestHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startLocalBackend();
-  appDir = await buildAppFor(backend);
-  host = await startTestHost({ appDir });
-  browser = await launchChromium();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await backend?.stop();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
+const station = stationPerFile();
 
 interface Fetched {
   status: number;
@@ -37,14 +13,16 @@ interface Fetched {
 
 describe('the served app', () => {
   it('loads with no failed request, and links an icon and a manifest that the host serves', async () => {
-    const context = await browser.newContext();
-    const page = await context.newPage();
     const failures: string[] = [];
-    page.on('response', (response) => {
-      if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+    const page = await station.openTablet({
+      settings: {},
+      prepare: (context) => {
+        context.on('response', (response) => {
+          if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
+        });
+        context.on('requestfailed', (request) => failures.push(`failed ${request.url()}`));
+      },
     });
-    page.on('requestfailed', (request) => failures.push(`failed ${request.url()}`));
-    await page.goto(host.host.url);
     await page.getByText('تفعيل شاشة المطبخ').first().waitFor();
 
     const links = await page.evaluate(() => ({
@@ -74,7 +52,7 @@ describe('the served app', () => {
 
     // A browser with a window asks for the icons the page links, or for /favicon.ico when it links none; headless
     // Chromium asks for neither, so the test does.
-    const tabIcons = links.icons.length > 0 ? links.icons : [new URL('/favicon.ico', host.host.url).href];
+    const tabIcons = links.icons.length > 0 ? links.icons : [new URL('/favicon.ico', station.stage.host.url).href];
     for (const href of tabIcons) await expectIcon(href, href.endsWith('.svg') ? 'image/svg+xml' : 'image/png');
     expect(links.theme).toBe('#BB7C6A');
 
@@ -98,6 +76,6 @@ describe('the served app', () => {
       await expectIcon(new URL(icon.src, links.manifest).href, icon.type, icon.type === 'image/png' ? icon.sizes : undefined);
     }
     expect(failures).toEqual([]);
-    await context.close();
+    await page.context().close();
   });
 });

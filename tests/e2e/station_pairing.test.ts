@@ -1,62 +1,37 @@
 // A new tablet, from a fresh browser profile to its station's board, through the station host with the demo backend.
 import { randomUUID } from 'node:crypto';
-import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../tools/local_backend/index';
-import type { LocalBackend } from '../../tools/local_backend/index';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoSeed } from '../../tools/local_backend/seed';
-import { startTestHost } from '../bridge/support';
-import type { TestHost } from '../bridge/support';
-import { buildAppFor } from '../support/app_build';
-import { launchChromium } from '../support/chromium';
+import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
 
-let backend: LocalBackend;
-let appDir: string;
-let host: TestHost;
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ seed: true });
-  appDir = await buildAppFor(backend);
-  host = await startTestHost({ appDir });
-  browser = await launchChromium();
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await backend?.stop();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
-});
+// The demo kitchen device as seeded, for the tablet to pair with.
+const station = stationPerFile({ demoDevice: 'unpaired' });
 
 const NOT_REGISTERED = 'الرمزين غير صحيحين، أو هذا الجهاز مو مسجّل كشاشة مطبخ بالداشبورد';
 
 /** A fresh profile at the tablet's size that notes every screen root shown, so a skipped screen can be told apart. */
-async function freshTablet(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-  await context.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { shownScreens: string[] }).shownScreens = seen;
-    new MutationObserver(() => {
-      for (const element of document.querySelectorAll('[data-screen]')) {
-        const name = element.getAttribute('data-screen') ?? '';
-        if (!seen.includes(name)) seen.push(name);
-      }
-    }).observe(document, { subtree: true, childList: true });
+function freshTablet(): Promise<Page> {
+  return station.openTablet({
+    settings: {},
+    initScript: () => {
+      const seen: string[] = [];
+      (window as unknown as { shownScreens: string[] }).shownScreens = seen;
+      new MutationObserver(() => {
+        for (const element of document.querySelectorAll('[data-screen]')) {
+          const name = element.getAttribute('data-screen') ?? '';
+          if (!seen.includes(name)) seen.push(name);
+        }
+      }).observe(document, { subtree: true, childList: true });
+    },
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(host.host.url);
-  return { page, errors };
 }
 
-/** The board, whether the placeholder or the real one with its title. */
+/** The board of the station chosen while pairing, by its title. */
 function board(page: Page) {
-  return page.getByTestId('screen-KitchenScreen').or(page.getByText(/^شاشة المطبخ - /)).first();
+  return page.getByTestId('board-title').getByText('شاشة المطبخ - مشويات', { exact: true });
 }
 
 async function storedSettings(page: Page): Promise<Record<string, unknown>> {
@@ -67,7 +42,7 @@ async function storedSettings(page: Page): Promise<Record<string, unknown>> {
 
 describe('pairing a new tablet', () => {
   it('pairs with the demo codes, chooses its station, excludes a product, lands on the board, and opens there next time', async () => {
-    const { page, errors } = await freshTablet();
+    const page = await freshTablet();
     await page.getByRole('heading', { name: 'تفعيل شاشة المطبخ' }).waitFor();
     await page.screenshot({ path: join(tmpdir(), 'kitchen-screen-activation.png') });
 
@@ -102,7 +77,7 @@ describe('pairing a new tablet', () => {
       device_name: 'شاشة المطبخ ١',
       company_id: demoSeed.companyId,
     });
-    const [row] = await backend.sql(`select is_active, kitchen_categories, kitchen_excluded_products from pos_devices where id = $1`, [
+    const [row] = await station.stage.backend.sql(`select is_active, kitchen_categories, kitchen_excluded_products from pos_devices where id = $1`, [
       demoSeed.kitchenDeviceId,
     ]);
     expect(row).toEqual({ is_active: true, kitchen_categories: ['مشويات'], kitchen_excluded_products: [String(excluded.id)] });
@@ -112,12 +87,12 @@ describe('pairing a new tablet', () => {
     const shown = await page.evaluate(() => (window as unknown as { shownScreens: string[] }).shownScreens);
     expect(shown).not.toContain('activation');
     expect(shown).not.toContain('category_selection');
-    expect(errors).toEqual([]);
+    await expectNoPageErrors(page);
     await page.context().close();
   });
 
   it('shows the missing-input and not-registered lines under the activation code', async () => {
-    const { page, errors } = await freshTablet();
+    const page = await freshTablet();
     const activationCode = page.getByLabel('رمز التفعيل');
     await page.getByRole('button', { name: 'تفعيل', exact: true }).click();
     await page.getByText('أدخل رمز المنشأة ورمز التفعيل').waitFor();
@@ -132,31 +107,28 @@ describe('pairing a new tablet', () => {
     }
     await page.screenshot({ path: join(tmpdir(), 'kitchen-screen-activation-error.png') });
     expect(await storedSettings(page)).toEqual({});
-    expect(errors).toEqual([]);
+    await expectNoPageErrors(page);
     await page.context().close();
   });
 
   it('keeps the save button on the screen when the chips do not fit: the chip area scrolls', async () => {
     const companyId = randomUUID();
     const deviceId = randomUUID();
-    await backend.sql(`insert into companies (id, company_code) values ($1, $2)`, [companyId, `BIG-${deviceId.slice(0, 6)}`]);
-    await backend.sql(
+    await station.stage.backend.sql(`insert into companies (id, company_code) values ($1, $2)`, [companyId, `BIG-${deviceId.slice(0, 6)}`]);
+    await station.stage.backend.sql(
       `insert into product_categories (company_id, name_ar) select $1, 'فئة رقم ' || n from generate_series(1, 150) as n`,
       [companyId],
     );
-    await backend.sql(`insert into products (company_id, category, name_ar) select $1, 'فئة رقم ' || n, 'صنف ' || n from generate_series(1, 150) as n`, [
+    await station.stage.backend.sql(`insert into products (company_id, category, name_ar) select $1, 'فئة رقم ' || n, 'صنف ' || n from generate_series(1, 150) as n`, [
       companyId,
     ]);
-    await backend.sql(`insert into pos_devices (id, company_id, device_type, kitchen_categories) values ($1, $2, 'kitchen_screen', '{}')`, [
+    await station.stage.backend.sql(`insert into pos_devices (id, company_id, device_type, kitchen_categories) values ($1, $2, 'kitchen_screen', '{}')`, [
       deviceId,
       companyId,
     ]);
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    await context.addInitScript((stored) => {
-      for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, JSON.stringify(value));
-    }, { is_kitchen_activated: true, kitchen_device_id: deviceId, company_id: companyId, branch_id: '' });
-    const page = await context.newPage();
-    await page.goto(host.host.url);
+    const page = await station.openTablet({
+      settings: { is_kitchen_activated: true, kitchen_device_id: deviceId, company_id: companyId, branch_id: '' },
+    });
     const chipArea = page.getByTestId('category-chips');
     await chipArea.getByRole('button').first().waitFor();
     for (const n of [1, 2, 3, 4, 5]) await chipArea.getByRole('button', { name: `فئة رقم ${n}`, exact: true }).click();
@@ -168,6 +140,6 @@ describe('pairing a new tablet', () => {
     expect(list!.height).toBeGreaterThan(150);
     expect(await chipArea.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
     await page.screenshot({ path: join(tmpdir(), 'kitchen-screen-category-selection-crowded.png') });
-    await context.close();
+    await page.context().close();
   });
 });

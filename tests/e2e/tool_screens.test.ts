@@ -1,40 +1,29 @@
-// The two tool screens in Chromium through the station host, opened from the board's title-bar buttons (on a
-// stand-in of the board until its view is part of the app): a product suspended for an hour (stored by the cashier
-// simulator, seen again on reopening) and lifted, and the day's history with its chips and refresh. Screenshots at 1280x800 go to the system temp folder.
+// The two tool screens in Chromium through the station host, opened from the board's title-bar buttons: a product
+// suspended for an hour (stored by the cashier simulator, seen again on reopening) and lifted, and the day's history
+// with its chips and refresh. Screenshots at 1280x800 go to the system temp folder.
 import { randomUUID } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../tools/local_backend/index';
-import type { LocalBackend } from '../../tools/local_backend/index';
-import { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
-import { startTestHost } from '../bridge/support';
-import type { TestHost } from '../bridge/support';
-import { buildAppFor } from '../support/app_build';
-import { launchChromium } from '../support/chromium';
-import { loopbackBroadcast } from '../udp/loopback';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { runInTimeZone } from '../startup/time_zone';
+import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
+import { boardView } from '../support/station_stage';
 
 // The tablet and the till stand in the same branch: both read the zone-less end of a suspension in its zone.
 const ZONE = 'Asia/Riyadh';
 runInTimeZone(ZONE);
 
-let backend: LocalBackend;
-let appDir: string;
-let shotsDir: string;
-let host: TestHost;
-let cashier: CashierSimulator;
-let browser: Browser;
 const companyId = randomUUID();
 const branchId = randomUUID();
-let deviceId: string;
+const deviceId = randomUUID();
+const station = stationPerFile({ cashier: { branchId, companyId } });
+let shotsDir: string;
 let shawarmaId: number;
 
 async function seed(): Promise<void> {
-  deviceId = randomUUID();
+  const { backend } = station.stage;
   await backend.sql(
     `insert into public.pos_devices (id, company_code, activation_code, device_type, is_active, branch_id, kitchen_categories)
      values ($1, 'E2E', 'A1', 'kitchen_screen', true, $2, $3)`,
@@ -83,43 +72,18 @@ async function seed(): Promise<void> {
 }
 
 beforeAll(async () => {
-  backend = await startLocalBackend();
   await seed();
-  // Until the board's view is part of the app, a stand-in with the board's title-bar buttons opens the screens.
-  appDir = await buildAppFor(backend, { root: fileURLToPath(new URL('./stand_in_board', import.meta.url)) });
   shotsDir = await mkdtemp(join(tmpdir(), 'tool-screens-shots-'));
-  host = await startTestHost({ appDir });
-  cashier = await CashierSimulator.start({
-    branchId,
-    companyId,
-    backend: { url: backend.url, serviceKey: backend.serviceKey },
-    orderPort: host.orderPort,
-    testPort: host.testPort,
-    broadcastAddress: loopbackBroadcast,
-    log: () => undefined,
-  });
-  browser = await launchChromium();
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await cashier?.stop();
-  await host?.stop();
-  await backend?.stop();
-  if (appDir) await rm(appDir, { recursive: true, force: true });
 });
 
-async function openPairedTablet(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, timezoneId: ZONE, locale: 'ar' });
-  const settings = { is_kitchen_activated: true, kitchen_device_id: deviceId, company_id: companyId, branch_id: branchId };
-  await context.addInitScript((stored) => {
-    for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, JSON.stringify(value));
-  }, settings);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(host.host.url);
-  return { page, errors };
+/** A tablet paired with the station of this file's branch, which opens on the board. */
+async function openPairedTablet(): Promise<Page> {
+  const page = await station.openTablet({
+    settings: { is_kitchen_activated: true, kitchen_device_id: deviceId, company_id: companyId, branch_id: branchId },
+    context: { timezoneId: ZONE, locale: 'ar' },
+  });
+  await boardView(page).getByText('شاشة المطبخ - مشويات', { exact: true }).waitFor();
+  return page;
 }
 
 /** The local hour and minute of an instant on the tablet. */
@@ -132,20 +96,20 @@ function productRow(page: Page, name: string) {
 }
 
 async function storedSuspension(): Promise<Date | null> {
-  const [row] = await backend.sql<{ until: string | null }>(`select suspended_until::text as until from products where id = $1`, [shawarmaId]);
+  const [row] = await station.stage.backend.sql<{ until: string | null }>(`select suspended_until::text as until from products where id = $1`, [shawarmaId]);
   return row?.until ? new Date(row.until.replace(' ', 'T').replace(/\+00$/, 'Z')) : null;
 }
 
 describe('the tool screens from the board', () => {
   it('suspends a product for an hour, shows the stored suspension on reopening, and lifts it', async () => {
-    const { page, errors } = await openPairedTablet();
+    const page = await openPairedTablet();
     await page.getByRole('button', { name: 'تعليق بيع منتج' }).click();
     await page.getByRole('heading', { name: 'تعليق بيع منتج' }).waitFor();
     await productRow(page, 'شاورما دجاج').waitFor();
     const names = await page.getByRole('listitem').evaluateAll((nodes) => nodes.map((node) => node.querySelector('p')?.textContent));
     expect(names).toEqual(['كباب لحم', 'فلافل', 'عصير برتقال', 'شاورما دجاج', 'حمص', 'بيبسي', '']);
 
-    const applied = cashier.applied.length;
+    const applied = station.stage.cashier.applied.length;
     await productRow(page, 'شاورما دجاج').getByRole('button', { name: 'تعليق' }).click();
     const sheet = page.getByTestId('duration-sheet');
     await sheet.getByText('تعليق "شاورما دجاج" لمدة:').waitFor();
@@ -153,14 +117,14 @@ describe('the tool screens from the board', () => {
     await sheet.getByRole('button', { name: 'ساعة واحدة' }).click();
     await page.getByText('تم إرسال أمر التعليق - بانتظار تأكيد الكاشير').waitFor();
     await productRow(page, 'شاورما دجاج').getByText(/^معلّق حتى \d\d:\d\d$/).waitFor();
-    await expect.poll(() => cashier.applied.slice(applied).map((change) => change.outcome)).toEqual(['stored']);
+    await expect.poll(() => station.stage.cashier.applied.slice(applied).map((change) => change.outcome)).toEqual(['stored']);
     const until = await storedSuspension();
     expect(until).not.toBeNull();
     expect(Math.abs(until!.getTime() - (Date.now() + 3_600_000))).toBeLessThan(60_000);
 
     // Back to the board and in again: the list is read from the backend, where the till stored the suspension.
     await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.locator('[data-screen="kitchen"]').waitFor();
+    await boardView(page).waitFor();
     await page.getByRole('button', { name: 'تعليق بيع منتج' }).click();
     const reopened = productRow(page, 'شاورما دجاج');
     await reopened.getByText(`معلّق حتى ${tabletTime(until!)}`, { exact: true }).waitFor();
@@ -175,14 +139,14 @@ describe('the tool screens from the board', () => {
     await reopened.getByRole('button', { name: 'إعادة تفعيل' }).click();
     await page.getByText('تم إلغاء التعليق - بانتظار تأكيد الكاشير').waitFor();
     await reopened.getByText('مشويات', { exact: true }).waitFor();
-    await expect.poll(() => cashier.applied.slice(applied).map((change) => change.outcome)).toEqual(['stored', 'stored']);
+    await expect.poll(() => station.stage.cashier.applied.slice(applied).map((change) => change.outcome)).toEqual(['stored', 'stored']);
     expect(await storedSuspension()).toBeNull();
-    expect(errors).toEqual([]);
+    await expectNoPageErrors(page);
     await page.context().close();
   });
 
   it("opens today's history, switches chips and refreshes", async () => {
-    const { page, errors } = await openPairedTablet();
+    const page = await openPairedTablet();
     await page.getByRole('button', { name: 'سجل اليوم (منجزة/مرفوضة)' }).click();
     await page.getByRole('heading', { name: 'سجل اليوم' }).waitFor();
     const cards = page.getByTestId('history-card');
@@ -200,7 +164,7 @@ describe('the tool screens from the board', () => {
     await expect.poll(shownTitles).toEqual(['طلب #101']);
 
     // A sale made meanwhile appears on refresh, under the chip still chosen once it is handed over.
-    await backend.sql(`insert into pos_invoices (branch_id, order_number, kitchen_status, created_at) values ($1, '104', 'completed', now())`, [branchId]);
+    await station.stage.backend.sql(`insert into pos_invoices (branch_id, order_number, kitchen_status, created_at) values ($1, '104', 'completed', now())`, [branchId]);
     await page.getByRole('button', { name: 'تحديث' }).click();
     await expect.poll(shownTitles).toEqual(['طلب #104', 'طلب #101']);
     await page.getByRole('button', { name: 'مرفوضة' }).click();
@@ -208,8 +172,8 @@ describe('the tool screens from the board', () => {
     await expect.poll(() => cards.count()).toBe(6);
     await page.screenshot({ path: join(shotsDir, 'history-refreshed.png') });
     await page.getByRole('button', { name: 'رجوع' }).click();
-    await page.locator('[data-screen="kitchen"]').waitFor();
-    expect(errors).toEqual([]);
+    await boardView(page).waitFor();
+    await expectNoPageErrors(page);
     await page.context().close();
     console.log(`screenshots in ${shotsDir}`);
   });

@@ -2,9 +2,9 @@
 // failures it survives.
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
-import { OrderHistoryController } from '../../src/screens/order_history_screen/order_history_screen_controller';
-import type { OrderHistoryDependencies, OrderHistorySnapshot } from '../../src/screens/order_history_screen/order_history_screen_controller';
-import type { HistoryFilter } from '../../src/screens/order_history_screen/order_history_model';
+import { OrderHistoryController } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
+import type { OrderHistoryDependencies, OrderHistorySnapshot } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
+import type { HistoryFilter } from '../../src/screens/kitchen_order_history_screen/order_history_model';
 import type { CloudResult } from '../../src/services/cloud/cloud_result';
 import type { PosInvoiceRow } from '../../src/services/cloud/rows';
 import { COLORS } from '../../src/app/theme';

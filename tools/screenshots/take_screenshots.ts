@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../tests/support/chromium';
 import { seedBoardOrders } from './board_orders';
-import { PRINTER_ADDRESS, startBoardStage } from './board_stage';
-import type { BoardStage, TabletOptions } from './board_stage';
+import { DEMO_PAIRING, PRINTER_ADDRESS, startStationStage } from '../../tests/support/station_stage';
+import type { StationStage, TabletOptions } from '../../tests/support/station_stage';
 
 interface Shot {
   /** The file name, without ".png". */
@@ -14,7 +14,7 @@ interface Shot {
   /** 1280x800, the 10-inch landscape tablet, unless given. */
   viewport?: { width: number; height: number };
   /** Brings the station and a tablet to the state to take; the picture is taken when it resolves. */
-  take(stage: BoardStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page>;
+  take(stage: StationStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page>;
 }
 
 const FULL_BOARD = 30;
@@ -25,7 +25,7 @@ async function boardDrawn(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
 }
 
-async function fullBoard(stage: BoardStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page> {
+async function fullBoard(stage: StationStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page> {
   await stage.clearOrders();
   await seedBoardOrders(stage.backend, FULL_BOARD);
   const page = await open();
@@ -34,7 +34,7 @@ async function fullBoard(stage: BoardStage, open: (options?: TabletOptions) => P
   return page;
 }
 
-async function inProgressTab(stage: BoardStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page> {
+async function inProgressTab(stage: StationStage, open: (options?: TabletOptions) => Promise<Page>): Promise<Page> {
   const page = await fullBoard(stage, open);
   await page.getByRole('tab').nth(1).click();
   // The tap's ripple fades out first.
@@ -50,13 +50,13 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-async function fromBoard(stage: BoardStage, open: Open, button: string): Promise<Page> {
+async function fromBoard(stage: StationStage, open: Open, button: string): Promise<Page> {
   const page = await fullBoard(stage, open);
   await page.getByRole('button', { name: button }).click();
   return page;
 }
 
-async function settingsTested(stage: BoardStage, open: Open): Promise<Page> {
+async function settingsTested(stage: StationStage, open: Open): Promise<Page> {
   const page = await fromBoard(stage, open, 'الإعدادات والشبكة');
   await page.getByRole('button', { name: 'ابدأ الاختبار' }).click();
   await page.getByText('الشبكة تعمل! رد الأجهزة التالية:').waitFor({ timeout: 10_000 });
@@ -69,7 +69,7 @@ const SHOTS: Shot[] = [
   {
     name: 'activation',
     async take(_stage, open) {
-      const page = await open({ unpaired: true });
+      const page = await open({ settings: {} });
       await page.getByText('تفعيل شاشة المطبخ').first().waitFor();
       await settle(page);
       return page;
@@ -78,7 +78,7 @@ const SHOTS: Shot[] = [
   {
     name: 'activation_wrong_codes',
     async take(_stage, open) {
-      const page = await open({ unpaired: true });
+      const page = await open({ settings: {} });
       await page.getByLabel('رمز المنشأة').fill('DEMO01');
       await page.getByLabel('رمز التفعيل').fill('111111');
       await page.getByRole('button', { name: 'تفعيل' }).click();
@@ -90,7 +90,7 @@ const SHOTS: Shot[] = [
   {
     name: 'category_selection',
     async take(stage, open) {
-      const page = await open({ unpaired: true });
+      const page = await open({ settings: {} });
       await page.getByLabel('رمز المنشأة').fill(stage.companyCode);
       await page.getByLabel('رمز التفعيل').fill(stage.activationCode);
       await page.getByRole('button', { name: 'تفعيل' }).click();
@@ -235,7 +235,8 @@ const SHOTS: Shot[] = [
   {
     name: 'board_card_modifiers',
     async take(stage, open) {
-      const page = await fullBoard(stage, (options = {}) => open({ ...options, settings: { show_card_modifiers: true } }));
+      const settings = { ...DEMO_PAIRING, kitchen_printer_ip: PRINTER_ADDRESS, show_card_modifiers: true };
+      const page = await fullBoard(stage, (options = {}) => open({ ...options, settings }));
       await page.getByTestId('item-modifier').first().waitFor();
       await settle(page);
       return page;
@@ -270,7 +271,7 @@ async function main(): Promise<void> {
   if (shots.length === 0) throw new Error(`no such screenshot: ${wanted.join(', ')} (known: ${SHOTS.map((s) => s.name).join(', ')})`);
   const folder = join(process.cwd(), 'screenshots');
   await mkdir(folder, { recursive: true });
-  const stage = await startBoardStage();
+  const stage = await startStationStage();
   const browser = await launchChromium();
   try {
     for (const shot of shots) {

@@ -13,7 +13,6 @@ import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import FormatListNumberedRtlIcon from '@mui/icons-material/FormatListNumberedRtl';
 import HistoryIcon from '@mui/icons-material/History';
 import SensorsIcon from '@mui/icons-material/Sensors';
-import SensorsOutlinedIcon from '@mui/icons-material/SensorsOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
@@ -51,7 +50,13 @@ function BoardTopBarView(props: BoardTopBarProps) {
           {props.isLocalListening ? (
             <SensorsIcon data-testid="local-light" data-state="listening" sx={{ color: COLORS.preorder, fontSize: 28 }} />
           ) : (
-            <SensorsOutlinedIcon data-testid="local-light" data-state="off" sx={{ color: COLORS.failure, fontSize: 28 }} />
+            // The toolkit's outlined broadcast sign is drawn the same as the filled one; its outline alone tells "off"
+            // from "listening" to a cook who cannot tell the two colours apart.
+            <SensorsIcon
+              data-testid="local-light"
+              data-state="off"
+              sx={{ color: COLORS.failure, fontSize: 28, '& path': { fill: 'none', stroke: 'currentColor', strokeWidth: 1.1 } }}
+            />
           )}
         </Box>
         {/* Before the three tools, so that they keep their places at the end of the bar. */}

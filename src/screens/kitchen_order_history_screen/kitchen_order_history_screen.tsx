@@ -6,7 +6,7 @@ import { COLORS } from '../../app/theme';
 import { ToolScreenBar } from '../../app/tool_screen_bar';
 import { useController, useSnapshot } from '../../app/use_controller';
 import { HistoryBody, HistoryChips } from './order_history_list';
-import { OrderHistoryController } from './order_history_screen_controller';
+import { OrderHistoryController } from './kitchen_order_history_screen_controller';
 
 export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ screen: 'order_history'; branchId: string }>) {
   const controller = useController(

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { COLORS } from '../../app/theme';
 import { OrderHistoryCard } from './order_history_card';
 import type { HistoryCard, HistoryFilter } from './order_history_model';
-import type { HistoryChip } from './order_history_screen_controller';
+import type { HistoryChip } from './kitchen_order_history_screen_controller';
 
 export function HistoryChips({ chips, onChoose }: { chips: readonly HistoryChip[]; onChoose: (filter: HistoryFilter) => void }) {
   return (
