@@ -10,16 +10,15 @@ import { BottomMessages } from './bottom_messages';
 import { WaitingScreen } from './kitchen_entry_resolver';
 import { Navigation } from './navigation';
 import type { AppRoute, NavigationEntry } from './navigation';
-import { PlaceholderScreen } from './placeholder_screen';
 import { TopBanners } from './top_banners';
 import { DEFAULT_SCREENS } from './screen_registry';
-import type { ScreenProps, ScreenRegistry } from './screen_registry';
+import type { ScreenProps, ScreenRegistry, ScreenViews } from './screen_registry';
 import { APP_TITLE, createKitchenTheme, createRtlCache } from './theme';
 import { useSnapshot } from './use_controller';
 
 export interface KitchenAppProps {
   services: AppServices;
-  /** Views for the routes; missing ones fall back to the built-in screens and then to a placeholder. */
+  /** Views that replace the built-in screens of some routes. */
   screens?: ScreenRegistry;
 }
 
@@ -42,7 +41,7 @@ function KitchenAppRoot({ services, screens }: KitchenAppProps) {
   const [messages] = useState(() => new BottomMessages());
   const [theme] = useState(createKitchenTheme);
   const [cache] = useState(createRtlCache);
-  const registry = useMemo(() => ({ ...DEFAULT_SCREENS, ...screens }), [screens]);
+  const registry = useMemo<ScreenViews>(() => ({ ...DEFAULT_SCREENS, ...screens }), [screens]);
   const environment = useMemo<ScreenEnvironment>(
     () => ({ services, navigator: navigation, showMessage: messages.show }),
     [services, navigation, messages],
@@ -82,11 +81,10 @@ function RouteView({
   environment,
 }: {
   entry: NavigationEntry;
-  registry: ScreenRegistry;
+  registry: ScreenViews;
   environment: ScreenEnvironment;
 }) {
-  const Screen = registry[entry.route.screen] as ComponentType<ScreenProps<AppRoute>> | undefined;
-  if (!Screen) return <PlaceholderScreen name={entry.route.screen} />;
+  const Screen = registry[entry.route.screen] as ComponentType<ScreenProps<AppRoute>>;
   // Tool screens are loaded on first use (see lazyScreen).
   return (
     <Suspense fallback={<WaitingScreen />}>

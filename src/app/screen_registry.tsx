@@ -1,10 +1,10 @@
-import { lazy, Suspense } from 'react';
+import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import { CategorySelectionScreen } from '../screens/category_selection_screen/category_selection_screen';
 import { KitchenActivationScreen } from '../screens/activation_screen/activation_screen';
 import { KitchenScreen } from '../screens/kitchen_screen/kitchen_screen';
 import type { ScreenEnvironment } from './app_services';
-import { KitchenEntryResolver, WaitingScreen } from './kitchen_entry_resolver';
+import { KitchenEntryResolver } from './kitchen_entry_resolver';
 import type { AppRoute, ScreenName } from './navigation';
 
 export interface ScreenProps<R extends AppRoute = AppRoute> {
@@ -12,22 +12,21 @@ export interface ScreenProps<R extends AppRoute = AppRoute> {
   route: R;
 }
 
-/** The view of each route. Screens built later take their placeholder's place here. */
-export type ScreenRegistry = { [N in ScreenName]?: ComponentType<ScreenProps<Extract<AppRoute, { screen: N }>>> };
+/** The view of every route. */
+export type ScreenViews = { [N in ScreenName]: ComponentType<ScreenProps<Extract<AppRoute, { screen: N }>>> };
 
-/** A tool screen loaded on first use, so that the board's first load stays lean. */
+/** Views that replace some of the built-in ones (tests give their own). */
+export type ScreenRegistry = Partial<ScreenViews>;
+
+/**
+ * A tool screen fetched on first use, so that the board's first load stays lean; the app's router shows its waiting
+ * screen while the code arrives.
+ */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<WaitingScreen />}>
-        <Screen {...props} />
-      </Suspense>
-    );
-  };
+  return lazy(async () => ({ default: await load() }));
 }
 
-export const DEFAULT_SCREENS: ScreenRegistry = {
+export const DEFAULT_SCREENS: ScreenViews = {
   entry: KitchenEntryResolver,
   activation: KitchenActivationScreen,
   category_selection: CategorySelectionScreen,
