@@ -1,4 +1,4 @@
-import { StrictMode, useEffect, useMemo, useState } from 'react';
+import { StrictMode, Suspense, useEffect, useMemo, useState } from 'react';
 import type { ComponentType } from 'react';
 import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
@@ -8,6 +8,7 @@ import type { AppServices, ScreenEnvironment } from './app_services';
 import { BottomMessageHost } from './bottom_message_host';
 import { BottomMessages } from './bottom_messages';
 import { HostLinkBanner } from './host_link_banner';
+import { WaitingScreen } from './kitchen_entry_resolver';
 import { Navigation } from './navigation';
 import type { AppRoute, NavigationEntry } from './navigation';
 import { PlaceholderScreen } from './placeholder_screen';
@@ -88,5 +89,10 @@ function RouteView({
 }) {
   const Screen = registry[entry.route.screen] as ComponentType<ScreenProps<AppRoute>> | undefined;
   if (!Screen) return <PlaceholderScreen name={entry.route.screen} />;
-  return <Screen environment={environment} route={entry.route} />;
+  // Tool screens are loaded on first use (see lazyScreen).
+  return (
+    <Suspense fallback={<WaitingScreen />}>
+      <Screen environment={environment} route={entry.route} />
+    </Suspense>
+  );
 }

@@ -1,12 +1,10 @@
 import type { CanvasPort, Clock, LogSink, StreamConnection, StreamPort } from '../platform/ports';
-import { encodeTicket } from './kitchen_print/escpos_encoder';
-import type { EncodedTicket } from './kitchen_print/escpos_encoder';
-import { DEFAULT_PAPER, drawTicket } from './kitchen_print/ticket_drawing';
-import type { TicketImage, TicketPaper } from './kitchen_print/ticket_drawing';
-import { buildTicketLines } from './kitchen_print/ticket_layout';
+import type { BuiltTicket } from './kitchen_print/ticket_builder';
+import type { TicketPaper } from './kitchen_print/ticket_drawing';
 import type { TicketInput } from './kitchen_print/ticket_layout';
-import { renderTicketPreview } from './kitchen_print/ticket_preview';
 import { errorText } from '../utils/error_text';
+
+export type { BuiltTicket } from './kitchen_print/ticket_builder';
 
 export const MISSING_PRINTER_TEXT = 'ما فيه IP طابعة محفوظ - افتح الإعدادات وحدّدها أول';
 
@@ -22,36 +20,32 @@ export interface KitchenPrintServiceOptions {
   paper?: TicketPaper;
 }
 
-export interface BuiltTicket {
-  image: TicketImage;
-  encoded: EncodedTicket;
-}
-
 export type TicketPreviewResult = { dataUrl: string; error?: undefined } | { dataUrl?: undefined; error: string };
+
+/** The drawing and the encoder are a chunk of their own, fetched on the first print or preview. */
+const loadTicketBuilder = () => import('./kitchen_print/ticket_builder');
 
 /** Builds the whole ticket in memory: lines, bitmap, ESC/POS. Throws when a value on it has the wrong kind. */
 export async function buildKitchenTicket(
   input: TicketInput,
   canvas: CanvasPort,
   now: Date,
-  paper: TicketPaper = DEFAULT_PAPER,
+  paper?: TicketPaper,
 ): Promise<BuiltTicket> {
-  // Drawing before the fonts are loaded would silently use a fallback font.
-  await canvas.ready();
-  const image = drawTicket(buildTicketLines(input, now), canvas, paper);
-  return { image, encoded: encodeTicket(image) };
+  const { buildTicket } = await loadTicketBuilder();
+  return buildTicket(input, canvas, now, paper);
 }
 
 /** The kitchen ticket on the network printer: built completely, then written on one connection. */
 export class KitchenPrintService {
   private readonly printerPort: number;
   private readonly connectTimeoutMs: number;
-  private readonly paper: TicketPaper;
+  private readonly paper: TicketPaper | undefined;
 
   constructor(private readonly options: KitchenPrintServiceOptions) {
     this.printerPort = options.printerPort ?? 9100;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
-    this.paper = options.paper ?? DEFAULT_PAPER;
+    this.paper = options.paper;
   }
 
   /** Prints one ticket; yields nothing when the printer took it, otherwise the text that says why not. */
@@ -107,6 +101,7 @@ export class KitchenPrintService {
         this.options.clock.now(),
         this.paper,
       );
+      const { renderTicketPreview } = await loadTicketBuilder();
       return { dataUrl: await renderTicketPreview(image, this.options.canvas) };
     } catch (error) {
       return { error: errorText(error) };

@@ -63,12 +63,12 @@ describe('the served app', () => {
   });
 
   it.each([
-    { categories: ['مشاوي'], screen: 'KitchenScreen' },
-    { categories: [], screen: 'فئات هذي المحطة' },
-  ])('opens a paired tablet whose station lists $categories on $screen', async ({ categories, screen }) => {
+    { categories: ['مشاوي'], shows: 'شاشة المطبخ - مشاوي' },
+    { categories: [], shows: 'فئات هذي المحطة' },
+  ])('opens a paired tablet whose station lists $categories on "$shows"', async ({ categories, shows }) => {
     const deviceId = await kitchenDevice(categories);
     const { page, errors } = await openTablet({ is_kitchen_activated: true, kitchen_device_id: deviceId });
-    await page.getByText(screen, { exact: true }).waitFor();
+    await page.getByText(shows, { exact: true }).waitFor();
     expect(errors).toEqual([]);
     await page.context().close();
   });

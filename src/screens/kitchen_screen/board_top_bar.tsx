@@ -1,0 +1,71 @@
+// The board's title bar: the station's name, the cloud and local-network lights, and the three tool buttons.
+import { memo } from 'react';
+import type { ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import BlockIcon from '@mui/icons-material/Block';
+import CloudDoneIcon from '@mui/icons-material/CloudDone';
+import HistoryIcon from '@mui/icons-material/History';
+import SensorsIcon from '@mui/icons-material/Sensors';
+import SensorsOutlinedIcon from '@mui/icons-material/SensorsOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import WifiIcon from '@mui/icons-material/Wifi';
+import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+
+export const TOOL_TOOLTIPS = {
+  suspend: 'تعليق بيع منتج',
+  history: 'سجل اليوم (منجزة/مرفوضة)',
+  settings: 'الإعدادات والشبكة',
+} as const;
+
+export interface BoardTopBarProps {
+  title: string;
+  isRealtimeConnected: boolean;
+  isLocalListening: boolean;
+  onSuspendProducts: () => void;
+  onHistory: () => void;
+  onSettings: () => void;
+}
+
+function BoardTopBarView(props: BoardTopBarProps) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: COLORS.text, borderBottom: `1px solid ${DIVIDER_COLOR}` }}>
+      <Toolbar sx={{ gap: 1, minHeight: { xs: 60 } }}>
+        <Typography component="h1" noWrap data-testid="board-title" sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 800 }}>
+          {props.title}
+        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 0.5 }}>
+          {props.isRealtimeConnected ? (
+            <CloudDoneIcon data-testid="cloud-light" data-state="connected" sx={{ color: COLORS.success, fontSize: 28 }} />
+          ) : (
+            <WifiIcon data-testid="cloud-light" data-state="disconnected" sx={{ color: COLORS.preparing, fontSize: 28 }} />
+          )}
+          {props.isLocalListening ? (
+            <SensorsIcon data-testid="local-light" data-state="listening" sx={{ color: COLORS.preorder, fontSize: 28 }} />
+          ) : (
+            <SensorsOutlinedIcon data-testid="local-light" data-state="off" sx={{ color: COLORS.failure, fontSize: 28 }} />
+          )}
+        </Box>
+        <ToolButton tooltip={TOOL_TOOLTIPS.suspend} icon={<BlockIcon />} onPress={props.onSuspendProducts} />
+        <ToolButton tooltip={TOOL_TOOLTIPS.history} icon={<HistoryIcon />} onPress={props.onHistory} />
+        <ToolButton tooltip={TOOL_TOOLTIPS.settings} icon={<SettingsIcon />} onPress={props.onSettings} />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+function ToolButton({ tooltip, icon, onPress }: { tooltip: string; icon: ReactElement; onPress: () => void }) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton aria-label={tooltip} onClick={onPress} size="large" sx={{ color: COLORS.pending }}>
+        {icon}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+export const BoardTopBar = memo(BoardTopBarView);

@@ -1,0 +1,269 @@
+// @vitest-environment jsdom
+// The board's views drawn from fixture snapshots: the card, the tabs and counts, the lights, the tool buttons and the
+// two dialogs. What the controller works out (timers, tabs, which button) comes in the snapshot.
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { KitchenBoardView } from '../../src/screens/kitchen_screen/kitchen_board_view';
+import { OrderCard } from '../../src/screens/kitchen_screen/order_card';
+import type { OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_board_model';
+import { NOW, card, giveElementsASize, order, recordingOperations, renderInApp, snapshot } from './board_view_fixtures';
+
+let restoreSize: () => void;
+beforeAll(() => {
+  restoreSize = giveElementsASize();
+});
+afterAll(() => restoreSize());
+afterEach(cleanup);
+
+function drawCard(model: OrderCardModel) {
+  const operations = recordingOperations();
+  renderInApp(
+    <div style={{ width: 300, height: 375 }}>
+      <OrderCard card={model} operations={operations} />
+    </div>,
+  );
+  return { operations, element: screen.getByTestId('order-card') };
+}
+
+function colourOf(element: Element, property: 'color' | 'background-color'): string {
+  return getComputedStyle(element).getPropertyValue(property);
+}
+
+describe('the order card', () => {
+  it.each([
+    { name: 'a till order with a pager', source: order({ pagerNumber: '12' }), badge: 'badge-pager', text: '12', kind: 'kind-shop' },
+    { name: 'a till order with an empty pager', source: order({ pagerNumber: '' }), badge: undefined, text: undefined, kind: 'kind-shop' },
+    {
+      name: 'a drive-thru pre-order',
+      source: order({ source: 'preorder', id: 'abcd1234', orderNumber: '1234', orderType: 'drive_thru', pagerNumber: '9' }),
+      badge: 'badge-preorder',
+      text: 'موقع',
+      kind: 'kind-car',
+    },
+  ])('$name: header symbol and badge', ({ source, badge, text, kind }) => {
+    const { element } = drawCard(card(source));
+    expect(within(element).getByText(`طلب #${source.orderNumber}`)).toBeTruthy();
+    expect(within(element).queryByTestId(kind)).not.toBeNull();
+    for (const id of ['badge-pager', 'badge-preorder']) {
+      const found = within(element).queryByTestId(id);
+      if (id === badge) expect(found?.textContent).toBe(text);
+      else expect(found).toBeNull();
+    }
+  });
+
+  it('shows the phone line for a present phone, even an empty one, and none without', () => {
+    drawCard(card(order({ customerPhone: '' })));
+    expect(screen.getByTestId('card-phone').textContent).toBe('📱 ');
+    cleanup();
+    drawCard(card(order()));
+    expect(screen.queryByTestId('card-phone')).toBeNull();
+  });
+
+  it('draws an arrived customer with the accent border 2.5 wide and the arrival badge', () => {
+    const { element } = drawCard(card(order({ source: 'preorder', customerArrived: true })));
+    expect(element.style.border).toBe('2.5px solid rgb(187, 124, 106)');
+    expect(within(element).getByTestId('badge-arrived').textContent).toBe('العميل وصل');
+  });
+
+  it.each([
+    { minutes: 9, estimate: undefined, text: 'متبقي 6 د', color: 'rgb(217, 164, 65)', border: '2px solid rgba(217, 164, 65, 0.5)' },
+    { minutes: 15, estimate: undefined, text: 'متبقي 0 د', color: 'rgb(193, 75, 66)', border: '2px solid rgba(193, 75, 66, 0.5)' },
+    { minutes: 20, estimate: undefined, text: 'تأخر 5 د', color: 'rgb(193, 75, 66)', border: '2px solid rgba(193, 75, 66, 0.5)' },
+    { minutes: 17, estimate: 30, text: 'متبقي 13 د', color: 'rgb(46, 139, 87)', border: '2px solid rgba(46, 139, 87, 0.5)' },
+  ])('$minutes minutes in (allowed $estimate): "$text" in $color', ({ minutes, estimate, text, color, border }) => {
+    const createdAt = new Date(NOW.getTime() - minutes * 60_000 - 30_000);
+    const { element } = drawCard(card(order({ createdAt, estimatedPrepMinutes: estimate })));
+    const line = within(element).getByTestId('card-timer');
+    const hhmm = `${String(createdAt.getHours()).padStart(2, '0')}:${String(createdAt.getMinutes()).padStart(2, '0')}`;
+    expect(line.textContent).toBe(`${hhmm} - ${text}`);
+    expect(line.style.color).toBe(color);
+    expect(element.style.border).toBe(border);
+  });
+
+  it('has no timer line without a creation time, and a green frame', () => {
+    const { element } = drawCard(card(order()));
+    expect(within(element).queryByTestId('card-timer')).toBeNull();
+    expect(element.style.border).toBe('2px solid rgba(46, 139, 87, 0.5)');
+  });
+
+  it('draws a ticked line on green with the filled mark and the name struck, and taps call the tick', () => {
+    const source = order({
+      items: [
+        { item_name: 'كباب', quantity: 1, is_prepared: true, product_id: 103, selected_modifiers: null },
+        { item_name: 'حمص', quantity: 1234, is_prepared: false, product_id: 106, selected_modifiers: null },
+      ],
+    });
+    const { element, operations } = drawCard(card(source));
+    const [ticked, open] = within(element).getAllByTestId('item-row');
+    if (!ticked || !open) throw new Error('two rows expected');
+    expect(within(ticked).queryByTestId('item-ticked')).not.toBeNull();
+    expect(colourOf(ticked, 'background-color')).toBe('rgba(46, 139, 87, 0.12)');
+    expect(getComputedStyle(within(ticked).getByTestId('item-name')).textDecoration).toContain('line-through');
+    expect(within(open).queryByTestId('item-unticked')).not.toBeNull();
+    expect(colourOf(open, 'background-color')).toBe('rgb(241, 233, 224)');
+    expect(getComputedStyle(within(open).getByTestId('item-name')).textDecoration).not.toContain('line-through');
+    expect(within(open).getByTestId('item-quantity').textContent).toBe('1234');
+
+    fireEvent.click(open);
+    expect(operations.calls).toEqual([['toggleItemPrepared', source.key, 1]]);
+  });
+
+  it('gives the lines of a pre-order no tap at all', () => {
+    const { element } = drawCard(card(order({ source: 'preorder' })));
+    const row = within(element).getByTestId('item-row');
+    expect(row.tagName).not.toBe('BUTTON');
+    expect(row.getAttribute('role')).toBeNull();
+  });
+
+  it.each([
+    { status: 'pending', source: 'pos' as const, label: 'بدء التحضير', reject: true },
+    { status: 'pending', source: 'preorder' as const, label: 'قبول', reject: true },
+    { status: 'preparing', source: 'pos' as const, label: 'جاهز', reject: true },
+    { status: 'ready', source: 'pos' as const, label: 'تم التسليم', reject: false },
+  ])('$status $source: main button "$label", reject link $reject', ({ status, source, label, reject }) => {
+    const model = card(order({ kitchenStatus: status, source }));
+    const { element, operations } = drawCard(model);
+    fireEvent.click(within(element).getByRole('button', { name: label }));
+    const link = within(element).queryByRole('button', { name: 'رفض الطلب' });
+    expect(link !== null).toBe(reject);
+    if (link) fireEvent.click(link);
+    expect(operations.calls).toEqual([['pressMainAction', model.key], ...(reject ? [['showRejectDialog', model.key]] : [])]);
+  });
+
+  it('has the quick look and print on every card; print waits while its ticket is being sent', () => {
+    const model = card(order({ kitchenStatus: 'ready' }));
+    const { element, operations } = drawCard(model);
+    fireEvent.click(within(element).getByRole('button', { name: 'نظرة سريعة' }));
+    fireEvent.click(within(element).getByRole('button', { name: 'طباعة' }));
+    expect(operations.calls).toEqual([
+      ['showOrderPreview', model.key],
+      ['printTicket', model.key],
+    ]);
+    cleanup();
+    drawCard({ ...model, isPrinting: true });
+    expect(screen.getByRole<HTMLButtonElement>('button', { name: 'طباعة' }).disabled).toBe(true);
+  });
+});
+
+describe('the board', () => {
+  const pending = card(order({ id: '1', orderNumber: '101' }));
+  const preparing = card(order({ id: '2', orderNumber: '102', kitchenStatus: 'preparing' }));
+  const accepted = card(order({ id: '3', source: 'preorder', orderNumber: 'AB12', kitchenStatus: 'accepted' }));
+
+  function drawBoard(cards: readonly OrderCardModel[], overrides: Parameters<typeof snapshot>[1] = {}) {
+    const operations = recordingOperations();
+    const view = renderInApp(<KitchenBoardView snapshot={snapshot(cards, overrides)} operations={operations} />);
+    const redraw = (next: readonly OrderCardModel[], more: Parameters<typeof snapshot>[1] = {}) =>
+      view.rerender(
+        <KitchenBoardView snapshot={snapshot(next, { ...overrides, ...more })} operations={operations} />,
+      );
+    return { operations, redraw };
+  }
+
+  function shownCards(): string[] {
+    return screen.queryAllByTestId('order-card').map((element) => element.getAttribute('data-order-key') ?? '');
+  }
+
+  it('labels the tabs with their counts and shows the selected tab\'s cards or its empty text', () => {
+    drawBoard([pending, preparing, accepted]);
+    expect(screen.getByTestId('board-title').textContent).toBe('شاشة المطبخ - مشويات، مقبلات');
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['جديدة (1)', 'قيد التحضير (2)', 'جاهزة (0)']);
+    expect(screen.getAllByRole('tab')[0]?.getAttribute('aria-selected')).toBe('true');
+    expect(shownCards()).toEqual([pending.key]);
+
+    fireEvent.click(screen.getByRole('tab', { name: 'قيد التحضير (2)' }));
+    expect(shownCards()).toEqual([preparing.key, accepted.key]);
+    fireEvent.click(screen.getByRole('tab', { name: 'جاهزة (0)' }));
+    expect(shownCards()).toEqual([]);
+    expect(within(screen.getByRole('tabpanel')).getByText('ما فيه طلبات جاهزة')).toBeTruthy();
+  });
+
+  it('moves a card and the counts at once when the snapshot changes', () => {
+    const { redraw } = drawBoard([pending, preparing]);
+    redraw([card(order({ id: '1', orderNumber: '101', kitchenStatus: 'preparing' })), preparing]);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['جديدة (0)', 'قيد التحضير (2)', 'جاهزة (0)']);
+    expect(screen.getByText('ما فيه طلبات جديدة')).toBeTruthy();
+  });
+
+  it('shows the spinner and the tab bar with its counts while loading', () => {
+    drawBoard([pending], { isLoading: true });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['جديدة (1)', 'قيد التحضير (0)', 'جاهزة (0)']);
+    expect(shownCards()).toEqual([]);
+  });
+
+  it('changes tab with a sideways swipe: pulling the content right brings the next tab', () => {
+    drawBoard([pending, preparing]);
+    const content = screen.getByRole('tabpanel');
+    const swipe = (from: number, to: number, dy = 0) => {
+      fireEvent.pointerDown(content, { pointerId: 1, clientX: from, clientY: 300, pointerType: 'touch' });
+      fireEvent.pointerUp(content, { pointerId: 1, clientX: to, clientY: 300 + dy, pointerType: 'touch' });
+    };
+    const selected = () => screen.getAllByRole('tab').findIndex((tab) => tab.getAttribute('aria-selected') === 'true');
+    swipe(300, 500);
+    expect(selected()).toBe(1);
+    swipe(300, 340);
+    expect(selected()).toBe(1);
+    swipe(300, 400, 200);
+    expect(selected()).toBe(1);
+    swipe(500, 300);
+    expect(selected()).toBe(0);
+    swipe(500, 300);
+    expect(selected()).toBe(0);
+  });
+
+  it('draws the lights from the flags and opens the tools by their buttons', () => {
+    const { operations, redraw } = drawBoard([]);
+    expect(screen.getByTestId('cloud-light').getAttribute('data-state')).toBe('connected');
+    expect(screen.getByTestId('local-light').getAttribute('data-state')).toBe('listening');
+    redraw([], { isRealtimeConnected: false, isLocalListening: false });
+    expect(screen.getByTestId('cloud-light').getAttribute('data-state')).toBe('disconnected');
+    expect(screen.getByTestId('local-light').getAttribute('data-state')).toBe('off');
+    for (const label of ['تعليق بيع منتج', 'سجل اليوم (منجزة/مرفوضة)', 'الإعدادات والشبكة']) {
+      fireEvent.click(screen.getByRole('button', { name: label }));
+    }
+    expect(operations.calls.map(([name]) => name)).toEqual(['openSuspendProducts', 'openHistory', 'openSettings']);
+  });
+
+  it('draws the reject dialog from the snapshot and hands every choice to the controller', () => {
+    const { operations, redraw } = drawBoard([pending], {
+      rejectDialog: { orderKey: pending.key, orderNumber: '101', selected: 'out_of_stock', typedReason: '' },
+    });
+    const dialog = screen.getByRole('dialog', { name: 'سبب رفض الطلب' });
+    expect(within(dialog).getAllByRole('radio').map((radio) => (radio as HTMLInputElement).checked)).toEqual([true, false, false, false]);
+    expect(within(dialog).queryByLabelText('اكتب السبب')).toBeNull();
+    fireEvent.click(within(dialog).getByLabelText('سبب آخر'));
+    expect(operations.calls).toEqual([['chooseRejectReason', 'other']]);
+
+    redraw([pending], { rejectDialog: { orderKey: pending.key, orderNumber: '101', selected: 'other', typedReason: 'نفد' } });
+    const field = within(screen.getByRole('dialog')).getByLabelText<HTMLInputElement>('اكتب السبب');
+    expect(field.value).toBe('نفد');
+    fireEvent.change(field, { target: { value: 'نفد الخبز' } });
+    fireEvent.click(screen.getByRole('button', { name: 'تأكيد الرفض' }));
+    fireEvent.click(screen.getByRole('button', { name: 'تراجع' }));
+    expect(operations.calls.slice(1)).toEqual([['typeRejectReason', 'نفد الخبز'], ['confirmReject'], ['closeRejectDialog']]);
+  });
+
+  it('draws the quick look of the order named in the snapshot', async () => {
+    const looked = card(
+      order({
+        id: '9',
+        orderNumber: '109',
+        customerPhone: '0551234567',
+        items: [
+          { item_name: 'كباب', quantity: 2, is_prepared: false, product_id: 103, selected_modifiers: null },
+          { item_name: 'شاي', quantity: 1.5, is_prepared: true, product_id: 115, selected_modifiers: null },
+        ],
+      }),
+    );
+    const { operations, redraw } = drawBoard([looked], { previewKey: looked.key });
+    const dialog = screen.getByRole('dialog', { name: 'طلب #109' });
+    expect(within(dialog).getByText('📱 0551234567')).toBeTruthy();
+    expect(within(dialog).getAllByTestId('preview-line').map((line) => line.textContent)).toEqual(['2× كباب', '1.5× شاي']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'إغلاق' }));
+    expect(operations.calls).toEqual([['closeOrderPreview']]);
+    redraw([looked], { previewKey: undefined });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
