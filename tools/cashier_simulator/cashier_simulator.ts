@@ -279,8 +279,9 @@ export class CashierSimulator {
 
   private holdSale(branchId: string, orderNumber: string, sale: SampleSale, reason: string): StoredInvoice {
     const id = this.nextHeldId++;
-    const stored = this.offlineInvoice(branchId, orderNumber, sale, id);
-    this.heldSales.push({ branchId, orderNumber, sale, hold: { id, createdAt: String(stored.invoice.created_at) } });
+    const createdAt = this.clock.now().toISOString();
+    const stored = this.offlineInvoice(branchId, orderNumber, sale, id, createdAt);
+    this.heldSales.push({ branchId, orderNumber, sale, hold: { id, createdAt } });
     this.log(`🟡 [الكاشير] لم يقبل الخادم الفاتورة #${orderNumber} - تُحفظ حين يعود: ${reason}`);
     this.heldRetry ??= this.clock.every(HELD_RETRY_MS, () => void this.writeHeldSales());
     return stored;
@@ -492,7 +493,13 @@ export class CashierSimulator {
 
   // ---- without a backend --------------------------------------------------------------------------------------
 
-  private offlineInvoice(branchId: string, orderNumber: string, sale: SampleSale, id: number): StoredInvoice {
+  private offlineInvoice(
+    branchId: string,
+    orderNumber: string,
+    sale: SampleSale,
+    id: number,
+    createdAt = this.clock.now().toISOString(),
+  ): StoredInvoice {
     const invoice: JsonObject = {
       id,
       branch_id: branchId,
@@ -502,7 +509,7 @@ export class CashierSimulator {
       pager_number: sale.pager_number,
       customer_phone: sale.customer_phone,
       total: sale.total,
-      created_at: this.clock.now().toISOString(),
+      created_at: createdAt,
     };
     const items: JsonObject[] = sale.lines.map((line) => ({
       invoice_id: id,
