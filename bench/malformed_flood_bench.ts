@@ -84,7 +84,9 @@ export async function run(): Promise<void> {
       }
     })();
 
+    const floodStart = await page.evaluate(() => performance.now());
     const sentIn = await flood(station.orderPort);
+    const floodEnd = await page.evaluate(() => performance.now());
     // Let the bridge and the page take what reached them before the valid invoice goes out.
     const failures = (): number => station.consoleLines.slice(linesBefore).filter((line) => line.startsWith('🔴 [UDP]')).length;
     let last = -1;
@@ -116,6 +118,7 @@ export async function run(): Promise<void> {
       (start) => (window as unknown as { soakLongTasks(since: number): { count: number; longestMs: number } }).soakLongTasks(start),
       since,
     );
+    console.log('DEBUG', floodStart - since, floodEnd - since, JSON.stringify(await page.evaluate(() => (window as unknown as { soakLongTaskList(): unknown }).soakLongTaskList?.())));
     const heapAfter = await station.heapAfterGc();
     const lines = station.consoleLines.slice(linesBefore);
     const arrived = lines.filter((line) => line.startsWith('🟢 [UDP] وصل بث من')).length;

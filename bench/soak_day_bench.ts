@@ -75,6 +75,7 @@ export async function runDay(minutes: number): Promise<void> {
     let afterHundred: Resources | undefined;
     let sampling: Promise<void> | undefined;
 
+    const since = await page.evaluate(() => performance.now());
     cook.start();
     const started = Date.now();
     const stepMs = dayMs / invoiceCount;
@@ -135,6 +136,11 @@ export async function runDay(minutes: number): Promise<void> {
     }
     console.log(`  heap during the day: ${heapSeries.join(', ')}`);
     console.log(`  peaks: ${peakSockets} bridge sockets, ${peakFeed} feed channels`);
+    const longTasks = await page.evaluate(
+      (start) => (window as unknown as { soakLongTasks(since: number): { count: number; longestMs: number } }).soakLongTasks(start),
+      since,
+    );
+    console.log(`  long tasks in the page during the day (forced collections included): ${longTasks.count}, the longest ${longTasks.longestMs.toFixed(0)} ms`);
 
     await report(station, cook, preorders);
   } finally {
@@ -176,7 +182,7 @@ async function report(station: SoakStation, cook: ScriptedCook, preorders: reado
       `drawn though not the station's: ${strangers.length}; left on the board: ${leftOnBoard.length}`,
   );
   console.log(
-    `  handed over by the cook: ${cook.handedOver.size} of ${expected.length} (${cook.presses} presses, ${cook.misses} missed, ${cook.passes} passes)`,
+    `  handed over by the cook: ${cook.handedOver.size} of ${expected.length} (${cook.presses} presses in ${cook.passes} passes over the tabs)`,
   );
   console.log(
     `  in the backend: invoices ${posStates.map((row) => `${row.kitchen_status ?? 'null'} ${row.n}`).join(', ')}; ` +

@@ -19,6 +19,8 @@ export async function run(): Promise<void> {
   const { cashier, page } = station;
   try {
     await station.boardReady();
+    // Nobody works this board: it is scrolled through again and again so every card is drawn soon after it comes.
+    const stopSweeping = station.sweep();
     let loads = 0;
     const loadTimes: number[] = [];
     page.on('load', () => {
@@ -61,6 +63,7 @@ export async function run(): Promise<void> {
     await restart;
     const expected = sales.filter(({ sale }) => station.selects(sale)).map(({ sale }) => orderKeyOf(sale));
     const settled = await waitUntil(() => expected.every((key) => station.drawn.has(key)), 30_000, 200);
+    await stopSweeping();
     const census = await station.census();
     const onBoard = new Set(census.tabs.flatMap((tab) => tab.keys));
     const lost = expected.filter((key) => !onBoard.has(key));

@@ -42,6 +42,8 @@ async function outage(wholeOutage: boolean): Promise<void> {
   let watching = true;
   try {
     await station.boardReady();
+    // Nobody works this board: it is scrolled through again and again so every card is drawn soon after it comes.
+    const stopSweeping = station.sweep();
     const watcher = (async () => {
       let last = '';
       while (watching) {
@@ -113,11 +115,17 @@ async function outage(wholeOutage: boolean): Promise<void> {
       ...preorders.filter((entry) => entry.phase === 'outage').map((entry) => `preorder:${textFormOrEmpty(entry.row.id)}`),
     ];
     const lost = expected.filter((key) => !station.drawn.has(key));
+    await stopSweeping();
     const census = await station.census();
     const twice = new Set([...station.drawnTwice, ...census.twice]);
     const onBoard = census.tabs.reduce((sum, tab) => sum + tab.keys.length, 0);
-    const backAfter = lightChanges.find((change) => change.at >= restoredAt && change.state === 'connected');
     const wentDown = lightChanges.find((change) => change.at >= outageStart && change.state === 'disconnected');
+    const cameBack = wentDown && lightChanges.find((change) => change.at > wentDown.at && change.state === 'connected');
+    const backText = !cameBack
+      ? 'never back'
+      : cameBack.at < restoredAt
+        ? `back ${seconds(cameBack.at - outageStart)} after it began, while REST was still refused`
+        : `back ${seconds(cameBack.at - restoredAt)} after the backend returned`;
     const count = (pattern: RegExp): number => station.consoleLines.filter((line) => pattern.test(line)).length;
 
     console.log(
@@ -139,8 +147,7 @@ async function outage(wholeOutage: boolean): Promise<void> {
         `the last ${lateDraws.length ? seconds(Math.max(...lateDraws)) : '-'} after the backend returned`,
     );
     console.log(
-      `  cloud light: down ${wentDown ? seconds(wentDown.at - outageStart) : 'never'} after the outage began, ` +
-        `back ${backAfter ? seconds(backAfter.at - restoredAt) : 'never'} after the backend returned; ` +
+      `  cloud light: down ${wentDown ? seconds(wentDown.at - outageStart) : 'never'} after the outage began, ${backText}; ` +
         `resyncs ${count(/^🟢 \[Realtime\] عاد الاشتراك بعد انقطاع/)} begun, ${count(/^🟢 \[Realtime\] تمت إعادة مزامنة/)} done, ` +
         `${count(/^🔴 \[Realtime\] فشلت إعادة مزامنة/)} failed`,
     );

@@ -1,5 +1,6 @@
 // A cook at the board: works the tabs from the last to the first, pressing the main button of the cards in view
 // through the real page (start, ready, handed over; accept for pre-orders), the way a cook works the oldest first.
+// Presses are mouse clicks at the button's place, checked to be the topmost element there just before.
 import type { Page } from 'playwright-core';
 import { selectTab, sleep } from './soak_station';
 
@@ -10,8 +11,6 @@ const CARDS_PER_TAB = 12;
 
 export class ScriptedCook {
   presses = 0;
-  /** Presses that found their card gone or moved (the board moved it meanwhile). */
-  misses = 0;
   /** Passes over the three tabs. */
   passes = 0;
   /** Keys the cook handed over, with the time of the press. */
@@ -59,32 +58,33 @@ export class ScriptedCook {
   }
 
   private async pressCardsInView(): Promise<number> {
+    // Where each card's main button is, for the cards whose button is in view and not covered.
     const cards = await this.page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid="orders-grid"] [data-order-key]')].map((card) => ({
-        key: card.getAttribute('data-order-key') ?? '',
-        next: card.querySelector('button[data-next-state]')?.getAttribute('data-next-state') ?? '',
-      })),
+      [...document.querySelectorAll('[data-testid="orders-grid"] [data-order-key]')].flatMap((card) => {
+        const button = card.querySelector('button[data-next-state]');
+        if (!button) return [];
+        const box = button.getBoundingClientRect();
+        const x = box.x + box.width / 2;
+        const y = box.y + box.height / 2;
+        if (!button.contains(document.elementFromPoint(x, y))) return [];
+        return [{ key: card.getAttribute('data-order-key') ?? '', next: button.getAttribute('data-next-state') ?? '', x, y }];
+      }),
     );
     let pressed = 0;
     // The last card in view first: a card that leaves its tab moves only the cards after it, so the ones still to be
     // pressed stay where they are.
     for (const card of cards.slice(0, CARDS_PER_TAB).reverse()) {
       if (this.stopping) break;
-      if (card.next === '') continue;
       const last = this.lastPress.get(card.key);
       if (last !== undefined && Date.now() - last < SAME_TAP_MS) continue;
-      try {
-        await this.page.locator(`[data-order-key="${card.key}"] button[data-next-state="${card.next}"]`).click({ timeout: 1500 });
-        const now = Date.now();
-        this.lastPress.set(card.key, now);
-        this.presses++;
-        pressed++;
-        if (card.next === 'completed') {
-          this.handedOver.set(card.key, now);
-          this.lastPress.delete(card.key);
-        }
-      } catch {
-        this.misses++;
+      await this.page.mouse.click(card.x, card.y);
+      const now = Date.now();
+      this.lastPress.set(card.key, now);
+      this.presses++;
+      pressed++;
+      if (card.next === 'completed') {
+        this.handedOver.set(card.key, now);
+        this.lastPress.delete(card.key);
       }
     }
     return pressed;

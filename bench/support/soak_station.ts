@@ -51,6 +51,12 @@ export interface SoakStation {
   counters(): Promise<PageCounters>;
   /** Every card of every tab, read by scrolling each tab's grid; for a board at rest. */
   census(): Promise<BoardCensus>;
+  /**
+   * Scrolls the shown tab's grid from top to bottom again and again, so that every card of a long tab is drawn (and
+   * so reported in `drawn`) soon after it arrives; a board nobody works holds more cards than the screen shows.
+   * Gives the function that stops it.
+   */
+  sweep(): () => Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -197,6 +203,18 @@ export async function startSoakStation(options: SoakStationOptions = {}): Promis
       },
       counters: () => page.evaluate(() => (window as unknown as { soakCounters(): PageCounters }).soakCounters()),
       census: () => takeCensus(page),
+      sweep() {
+        let sweeping = true;
+        const loop = (async () => {
+          while (sweeping) {
+            await page.evaluate(scrollThroughGrid).catch(() => sleep(200));
+          }
+        })();
+        return async () => {
+          sweeping = false;
+          await loop;
+        };
+      },
       stop: stopAll,
     };
     return station;
@@ -214,6 +232,35 @@ export async function selectTab(page: Page, index: number): Promise<void> {
   await tabLocator(page, TAB_NAMES[index]!).click({ timeout: 5000 });
 }
 
+/** Runs in the page: scrolls the shown grid through once and gives the keys seen, and those seen twice at once. */
+async function scrollThroughGrid(): Promise<{ keys: string[]; doubled: string[] }> {
+  const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  await frame();
+  const grid = document.querySelector<HTMLElement>('[data-testid="orders-grid"]');
+  const keys: string[] = [];
+  const doubled: string[] = [];
+  if (!grid) return { keys, doubled };
+  const seen = new Set<string>();
+  grid.scrollTop = 0;
+  for (;;) {
+    await frame();
+    const inView = new Map<string, number>();
+    for (const card of grid.querySelectorAll('[data-order-key]')) {
+      const key = card.getAttribute('data-order-key') ?? '';
+      inView.set(key, (inView.get(key) ?? 0) + 1);
+      if (!seen.has(key)) {
+        seen.add(key);
+        keys.push(key);
+      }
+    }
+    for (const [key, count] of inView) if (count > 1) doubled.push(key);
+    if (!grid.isConnected || grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) break;
+    grid.scrollTop += Math.max(100, Math.floor(grid.clientHeight * 0.75));
+  }
+  grid.scrollTop = 0;
+  return { keys, doubled };
+}
+
 async function takeCensus(page: Page): Promise<BoardCensus> {
   const tabs: BoardCensus['tabs'] = [];
   const twice = new Set<string>();
@@ -221,33 +268,7 @@ async function takeCensus(page: Page): Promise<BoardCensus> {
   for (const [index, name] of TAB_NAMES.entries()) {
     await selectTab(page, index);
     const label = Number(await tabLocator(page, name).getAttribute('data-count'));
-    const read = await page.evaluate(async () => {
-      const frame = (): Promise<void> => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-      await frame();
-      const grid = document.querySelector<HTMLElement>('[data-testid="orders-grid"]');
-      const keys: string[] = [];
-      const doubled: string[] = [];
-      if (!grid) return { keys, doubled };
-      const seen = new Set<string>();
-      grid.scrollTop = 0;
-      for (;;) {
-        await frame();
-        const inView = new Map<string, number>();
-        for (const card of grid.querySelectorAll('[data-order-key]')) {
-          const key = card.getAttribute('data-order-key') ?? '';
-          inView.set(key, (inView.get(key) ?? 0) + 1);
-          if (!seen.has(key)) {
-            seen.add(key);
-            keys.push(key);
-          }
-        }
-        for (const [key, count] of inView) if (count > 1) doubled.push(key);
-        if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) break;
-        grid.scrollTop += Math.max(100, Math.floor(grid.clientHeight * 0.75));
-      }
-      grid.scrollTop = 0;
-      return { keys, doubled };
-    });
+    const read = await page.evaluate(scrollThroughGrid);
     for (const key of read.doubled) twice.add(key);
     for (const key of read.keys) {
       if (tabOf.has(key)) twice.add(key);
