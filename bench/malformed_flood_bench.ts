@@ -7,6 +7,8 @@ import { RawPeer, loopbackBroadcast } from '../tests/udp/loopback';
 import { megabytes, sleep, startSoakStation, waitUntil } from './support/soak_station';
 
 const FLOOD = 100_000;
+/** 25,000 a second: as fast as the host's receive buffer keeps up with on this machine, far beyond any till. */
+const FLOOD_SPAN_MS = 4000;
 
 const senderSource = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -14,7 +16,7 @@ const dgram = require('node:dgram');
 const socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
 socket.bind(0, '0.0.0.0', async () => {
   socket.setBroadcast(true);
-  const { count, port, address, branchId } = workerData;
+  const { count, spanMs, port, address, branchId } = workerData;
   const junk = [
     Buffer.from([0xff, 0xfe, 0xfd, 0x80, 0x81]),                        // not UTF-8
     Buffer.from('{"invoice": {"id": 1, "branch_id": '),                    // cut short
@@ -28,6 +30,9 @@ socket.bind(0, '0.0.0.0', async () => {
   ];
   const started = performance.now();
   for (let i = 0; i < count; i++) {
+    // Paced, so the host's receive buffer is not what drops them: the page is what is tested.
+    const due = started + (i * spanMs) / count;
+    while (performance.now() < due) {}
     await new Promise((resolve) => socket.send(junk[i % junk.length], port, address, resolve));
   }
   const elapsed = performance.now() - started;
@@ -39,7 +44,7 @@ function flood(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(senderSource, {
       eval: true,
-      workerData: { count: FLOOD, port, address: loopbackBroadcast, branchId: demoSeed.branchId },
+      workerData: { count: FLOOD, spanMs: FLOOD_SPAN_MS, port, address: loopbackBroadcast, branchId: demoSeed.branchId },
     });
     worker.once('message', (elapsed: number) => {
       resolve(elapsed);
@@ -49,16 +54,47 @@ function flood(port: number): Promise<number> {
   });
 }
 
-export async function run(): Promise<void> {
+/** An invoice heard only on the Wi-Fi (the backend never has it): a shawarma for the station. */
+function invoiceMessage(id: number, orderNumber: string): object {
+  return {
+    type: 'new_invoice',
+    invoice: { id, branch_id: demoSeed.branchId, order_number: orderNumber, kitchen_status: 'pending', created_at: new Date().toISOString(), total: 18 },
+    items: [{ item_name: 'شاورما دجاج', quantity: 1, is_prepared: false, product_id: 101, selected_modifiers: [] }],
+  };
+}
+
+function longest(tasks: { count: number; longestMs: number }): string {
+  return tasks.count === 0 ? 'under 50 ms (no long task)' : `${tasks.longestMs.toFixed(0)} ms (${tasks.count} long task${tasks.count > 1 ? 's' : ''})`;
+}
+
+async function floodOnce(consoleInPage: boolean): Promise<void> {
   const hostLines: string[] = [];
-  const station = await startSoakStation({ log: (line) => hostLines.push(line) });
+  const station = await startSoakStation({ log: (line) => hostLines.push(line), consoleInPage });
   const { page } = station;
   const peer = await RawPeer.bind();
   try {
     await station.boardReady();
+    // Mid-service the board already shows orders: one invoice first, so the page's first card (its code still cold)
+    // is not taken for the flood's cost.
+    const firstSince = await page.evaluate(() => performance.now());
+    await peer.send(JSON.stringify(invoiceMessage(990_000, '9000')), station.orderPort);
+    await waitUntil(() => station.drawn.has('pos:990000'), 10_000, 20);
     await sleep(2000);
+    const firstCard = await page.evaluate(
+      (from) => (window as unknown as { soakLongTasks(since: number): { count: number; longestMs: number } }).soakLongTasks(from),
+      firstSince,
+    );
     const heapBefore = await station.heapAfterGc();
-    const linesBefore = station.consoleLines.length;
+    const linesSoFar = async (prefix: string): Promise<number> => {
+      if (!consoleInPage) return station.consoleLines.filter((line) => line.startsWith(prefix)).length;
+      const counts = await page.evaluate(() => (window as unknown as { soakConsoleCounts(): Record<string, number> }).soakConsoleCounts());
+      return Object.entries(counts).reduce((sum, [head, n]) => (head.startsWith(prefix.slice(0, 40)) ? sum + n : sum), 0);
+    };
+    const prefixes = ['🔴 [UDP]', '🟢 [UDP] وصل بث من', '🔴 [UDP] فشل قراءة البيانات الواردة', '🔴 [UDP] خطأ أثناء معالجة البث الوارد'];
+    const baseline = new Map<string, number>();
+    for (const prefix of prefixes) baseline.set(prefix, await linesSoFar(prefix));
+    /** Console lines of the page since the flood began that start with one of `prefixes`. */
+    const lineCount = async (prefix: string): Promise<number> => (await linesSoFar(prefix)) - (baseline.get(prefix) ?? 0);
     // The page's own measure of its event loop: a timer every 10 ms, and how late each one fires.
     const since = await page.evaluate(() => {
       const probe = { latest: 0, worst: 0, stopped: false };
@@ -84,26 +120,25 @@ export async function run(): Promise<void> {
       }
     })();
 
-    const floodStart = await page.evaluate(() => performance.now());
     const sentIn = await flood(station.orderPort);
-    const floodEnd = await page.evaluate(() => performance.now());
     // Let the bridge and the page take what reached them before the valid invoice goes out.
-    const failures = (): number => station.consoleLines.slice(linesBefore).filter((line) => line.startsWith('🔴 [UDP]')).length;
     let last = -1;
-    await waitUntil(() => {
-      const now = failures();
+    await waitUntil(async () => {
+      const now = await lineCount('🔴 [UDP]');
       const still = now === last;
       last = now;
       return still;
     }, 60_000, 1000);
 
-    const invoice = {
-      type: 'new_invoice',
-      invoice: { id: 990_001, branch_id: demoSeed.branchId, order_number: '9001', kitchen_status: 'pending', created_at: new Date().toISOString(), total: 18 },
-      items: [{ item_name: 'شاورما دجاج', quantity: 1, is_prepared: false, product_id: 101, selected_modifiers: [] }],
-    };
+    const longTasksOf = (start: number): Promise<{ count: number; longestMs: number }> =>
+      page.evaluate(
+        (from) => (window as unknown as { soakLongTasks(since: number): { count: number; longestMs: number } }).soakLongTasks(from),
+        start,
+      );
+    const duringFlood = await longTasksOf(since);
+    const validSince = await page.evaluate(() => performance.now());
     const validSentAt = Date.now();
-    await peer.send(JSON.stringify(invoice), station.orderPort);
+    await peer.send(JSON.stringify(invoiceMessage(990_001, '9001')), station.orderPort);
     const shown = await waitUntil(() => station.drawn.has('pos:990001'), 10_000, 20);
     const shownAfter = (station.drawn.get('pos:990001') ?? NaN) - validSentAt;
     await sleep(500);
@@ -114,26 +149,27 @@ export async function run(): Promise<void> {
       probe.stopped = true;
       return probe.worst;
     });
-    const longTasks = await page.evaluate(
-      (start) => (window as unknown as { soakLongTasks(since: number): { count: number; longestMs: number } }).soakLongTasks(start),
-      since,
-    );
-    console.log('DEBUG', floodStart - since, floodEnd - since, JSON.stringify(await page.evaluate(() => (window as unknown as { soakLongTaskList(): unknown }).soakLongTaskList?.())));
+    const afterValid = await longTasksOf(validSince);
     const heapAfter = await station.heapAfterGc();
-    const lines = station.consoleLines.slice(linesBefore);
-    const arrived = lines.filter((line) => line.startsWith('🟢 [UDP] وصل بث من')).length;
-    const unreadable = lines.filter((line) => line.startsWith('🔴 [UDP] فشل قراءة البيانات الواردة')).length;
-    const unhandled = lines.filter((line) => line.startsWith('🔴 [UDP] خطأ أثناء معالجة البث الوارد')).length;
+    // The valid invoice arrived too.
+    const arrived = (await lineCount('🟢 [UDP] وصل بث من')) - 1;
+    const unreadable = await lineCount('🔴 [UDP] فشل قراءة البيانات الواردة');
+    const unhandled = await lineCount('🔴 [UDP] خطأ أثناء معالجة البث الوارد');
     const congested = hostLines.filter((line) => line.includes('الصفحة لا تلحق بالرسائل الواردة')).length;
 
-    console.log(`malformed flood: ${FLOOD} datagrams sent in ${(sentIn / 1000).toFixed(2)} s (${Math.round(FLOOD / (sentIn / 1000))} a second)`);
     console.log(
-      `  reached the page: ${arrived} (${unreadable} unreadable, ${unhandled} not an invoice); the host fell behind the page ${congested} time(s); ` +
-        `the rest was dropped by the system's receive buffer`,
+      consoleInPage
+        ? "console lines counted in the page, as on a tablet that nobody's DevTools watch:"
+        : 'console lines handed to the browser console, with DevTools (playwright) attached and reading every line:',
+    );
+    console.log(`  malformed flood: ${FLOOD} datagrams sent in ${(sentIn / 1000).toFixed(2)} s (${Math.round(FLOOD / (sentIn / 1000))} a second)`);
+    console.log(
+      `  reached the page: ${arrived} (${unreadable} unreadable, ${unhandled} not an invoice, the rest objects with no line for the station); ` +
+        `the host fell behind the page ${congested} time(s)${arrived < FLOOD ? `; ${FLOOD - arrived} dropped before the page (by the system's receive buffer or the host)` : ''}`,
     );
     console.log(
-      `  page: longest task ${longTasks.count === 0 ? 'under 50 ms (no long task)' : `${longTasks.longestMs.toFixed(0)} ms (${longTasks.count} long tasks)`}, ` +
-        `worst lateness of a 10 ms timer ${lag.toFixed(0)} ms, worst evaluate round trip ${worstRoundTrip.toFixed(0)} ms`,
+      `  page during the flood: longest task ${longest(duringFlood)}; then drawing the valid invoice: ${longest(afterValid)}; ` +
+        `(the page's very first card, before the flood: ${longest(firstCard)}); worst lateness of a 10 ms timer ${lag.toFixed(0)} ms, worst evaluate round trip ${worstRoundTrip.toFixed(0)} ms`,
     );
     console.log(
       `  the valid invoice afterwards: ${shown ? `drawn ${shownAfter.toFixed(0)} ms after it was sent` : 'NOT drawn'}; ` +
@@ -143,4 +179,9 @@ export async function run(): Promise<void> {
     await peer.close();
     await station.stop();
   }
+}
+
+export async function run(): Promise<void> {
+  await floodOnce(true);
+  await floodOnce(false);
 }

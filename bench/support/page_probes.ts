@@ -104,7 +104,6 @@ export function installPageProbes(binding: string): void {
     const later = tasks.recent.filter((task) => task.start >= since);
     return { count: later.length, longestMs: later.reduce((longest, task) => Math.max(longest, task.duration), 0) };
   };
-  w.soakLongTaskList = () => tasks.recent.slice(-10);
   w.soakCounters = (): PageCounters => ({
     timeouts: liveTimeouts.size,
     intervals: liveIntervals.size,

@@ -73,6 +73,12 @@ export interface SoakStationOptions {
   chromiumArgs?: string[];
   /** Stand-in latency for REST answers and feed frames, in ms. */
   latencyMs?: number;
+  /**
+   * Keep the page's console lines in the page, counted by their first 40 characters (`soakConsoleCounts()`), instead
+   * of handing each to the browser's console: with DevTools attached every line costs the page tens of microseconds
+   * and can wait on the DevTools pipe, which a tablet without DevTools never pays.
+   */
+  consoleInPage?: boolean;
 }
 
 const categoryOf = new Map(demoSeed.products.map((product) => [String(product.id), product.category]));
@@ -162,6 +168,7 @@ export async function startSoakStation(options: SoakStationOptions = {}): Promis
     });
     await context.addInitScript({ content: NAME_HELPER_SCRIPT });
     await context.addInitScript(installPageProbes, CARD_BINDING);
+    if (options.consoleInPage) await context.addInitScript(keepConsoleInPage);
     const page = await context.newPage();
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];
@@ -230,6 +237,16 @@ function tabLocator(page: Page, name: string) {
 
 export async function selectTab(page: Page, index: number): Promise<void> {
   await tabLocator(page, TAB_NAMES[index]!).click({ timeout: 5000 });
+}
+
+/** Runs in the page before the app: console lines counted there rather than sent to the browser's console. */
+function keepConsoleInPage(): void {
+  const counts = new Map<string, number>();
+  console.log = (...args: unknown[]) => {
+    const head = String(args[0]).slice(0, 40);
+    counts.set(head, (counts.get(head) ?? 0) + 1);
+  };
+  Object.assign(window, { soakConsoleCounts: () => Object.fromEntries(counts) });
 }
 
 /** Runs in the page: scrolls the shown grid through once and gives the keys seen, and those seen twice at once. */

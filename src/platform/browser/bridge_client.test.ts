@@ -21,7 +21,8 @@ class ScriptedHost {
 
   send(data: Uint8Array): void {
     const { header } = decodeFrame(data);
-    const reply = header.op === 'udp.open' ? { re: header.id, ok: true, socket: 5, localPort: 47891 } : { re: header.id, ok: true };
+    const re = header.id as number;
+    const reply = header.op === 'udp.open' ? { re, ok: true as const, socket: 5, localPort: 47891 } : { re, ok: true as const };
     setTimeout(() => this.push(encodeFrame(reply)), 0);
   }
 

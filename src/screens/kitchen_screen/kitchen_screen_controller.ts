@@ -218,11 +218,16 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     return listed;
   }
 
-  /** The one way a point-of-sale order enters, changes in or leaves the map. It does not redraw. */
-  private mergePosOrder(invoice: RowMap, itemRows: unknown): void {
+  /**
+   * The one way a point-of-sale order enters, changes in or leaves the map. It does not redraw; it tells whether the
+   * map changed.
+   */
+  private mergePosOrder(invoice: RowMap, itemRows: unknown): boolean {
     const merge = mergePosInvoice(this.state.orders, invoice, itemRows, this.state.station);
-    if (merge.orders !== this.state.orders) this.change({ orders: merge.orders });
+    const changed = merge.orders !== this.state.orders;
+    if (changed) this.change({ orders: merge.orders });
     if (merge.announce) this.deps.services.sound.playNewOrder(false);
+    return changed;
   }
 
   /** Reads one invoice and its lines again and merges them; any failure ends it silently. */
@@ -391,8 +396,8 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (!isObject(invoice)) throw new Error(`invoice is not an object: ${kindOf(invoice)}`);
       if (!Array.isArray(items)) throw new Error(`items is not a list: ${kindOf(items)}`);
       if (!branchesMatch(invoice.branch_id, this.state.branchId)) return;
-      this.mergePosOrder(invoice, items);
-      this.redraw();
+      // A message that changes no order (all its lines are other stations') leaves the drawn board as it is.
+      if (this.mergePosOrder(invoice, items)) this.redraw();
     } catch (error) {
       this.deps.services.log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${errorText(error)}`);
     }
