@@ -134,7 +134,8 @@ async function outage(wholeOutage: boolean): Promise<void> {
         : "the stand-in's switches: REST 503 for 60 s, the feed's sockets dropped at the start",
     );
     console.log(
-      `  sold ${sales.length} invoices (${outageSales.length} for the station during the outage, held by the till), ` +
+      `  sold ${sales.length} invoices (${sales.filter((entry) => entry.phase === 'outage').length} during the outage, ` +
+        `${sales.filter((entry) => entry.sale.held).length} held by the till for the backend, ${outageSales.length} of those for the station), ` +
         `${sales.filter((entry) => entry.sale.unheard).length} of them never broadcast; ${preorders.length} pre-orders`,
     );
     console.log(

@@ -439,7 +439,13 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.redraw();
 
     const message = transitionMessage(current, newState, this.state.branchId, changedAt, rejectReason);
-    await this.broadcastAndVerify({ key, serial, order: current, state: newState }, message);
+    try {
+      await this.broadcastAndVerify({ key, serial, order: current, state: newState }, message);
+    } finally {
+      // The order's last change is settled: nothing of it needs keeping (an older one still waiting is superseded,
+      // as it would be by this one).
+      if (this.latestTransition.get(key) === serial) this.latestTransition.delete(key);
+    }
   }
 
   /** Sends the change, waits, reads it back; unconfirmed, sends once more, and then warns the cook. */
