@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 // The board's views drawn from fixture snapshots: the card, the tabs and counts, the lights, the tool buttons and the
 // two dialogs. What the controller works out (timers, tabs, which button) comes in the snapshot.
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { KitchenBoardView } from '../../src/screens/kitchen_screen/kitchen_board_view';
 import { OrderCard } from '../../src/screens/kitchen_screen/order_card';
 import type { OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_board_model';
@@ -106,6 +106,24 @@ describe('the order card', () => {
 
     fireEvent.click(open);
     expect(operations.calls).toEqual([['toggleItemPrepared', source.key, 1]]);
+  });
+
+  it('builds a long order\'s lines only as they come into view', () => {
+    const items = Array.from({ length: 200 }, (_, i) => ({
+      item_name: `صنف ${i}`,
+      quantity: 1,
+      is_prepared: false,
+      product_id: i,
+      selected_modifiers: null,
+    }));
+    // Every row measures as one line high; the list's box is as high as the jsdom window (800).
+    const rowSize = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(42);
+    const { element } = drawCard(card(order({ items })));
+    rowSize.mockRestore();
+    const built = within(element).getAllByTestId('item-row').length;
+    expect(built).toBeGreaterThan(10);
+    expect(built).toBeLessThan(30);
+    expect(within(element).getByText('صنف 0')).toBeTruthy();
   });
 
   it('gives the lines of a pre-order no tap at all', () => {
@@ -223,6 +241,17 @@ describe('the board', () => {
       fireEvent.click(screen.getByRole('button', { name: label }));
     }
     expect(operations.calls.map(([name]) => name)).toEqual(['openSuspendProducts', 'openHistory', 'openSettings']);
+  });
+
+  it('shows a card button\'s tooltip on hover and on a long press', async () => {
+    drawBoard([pending]);
+    const print = screen.getByRole('button', { name: 'طباعة' });
+    fireEvent.pointerOver(print, { pointerType: 'mouse' });
+    expect((await screen.findByRole('tooltip')).textContent).toBe('طباعة');
+    fireEvent.pointerOver(screen.getByTestId('board-title'), { pointerType: 'mouse' });
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+    fireEvent.pointerDown(screen.getByRole('button', { name: 'نظرة سريعة' }), { pointerType: 'touch' });
+    expect((await screen.findByRole('tooltip', {}, { timeout: 2000 })).textContent).toBe('نظرة سريعة');
   });
 
   it('draws the reject dialog from the snapshot and hands every choice to the controller', () => {

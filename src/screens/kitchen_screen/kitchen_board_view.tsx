@@ -1,11 +1,13 @@
 // The whole board drawn from one snapshot: top bar, tabs with counts, the selected tab's grid, and the two dialogs.
 import { memo, useCallback, useMemo, useState } from 'react';
+import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
+import ButtonBase from '@mui/material/ButtonBase';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import { BoardStyles } from './board_styles';
 import { BoardTopBar } from './board_top_bar';
+import { CardTooltips } from './card_tooltips';
 import type { BoardTab, KitchenBoardOperations, KitchenBoardSnapshot, OrderCardModel } from './kitchen_board_model';
 import { OrderPreviewDialog } from './order_preview_dialog';
 import { OrdersGrid } from './orders_grid';
@@ -65,6 +67,8 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
           <OrdersGrid key={tab.key} cards={tab.cards} emptyText={tab.emptyText} operations={operations} />
         )}
       </Box>
+      <BoardStyles />
+      <CardTooltips />
       <RejectDialog state={snapshot.rejectDialog} operations={operations} />
       <OrderPreviewDialog card={previewCard} onClose={closePreview} />
     </Box>
@@ -77,37 +81,59 @@ interface BoardTabsProps {
   onSelect: (index: number) => void;
 }
 
+/**
+ * Three tabs of equal width with the selected one underlined. Drawn without measuring anything: the counts change
+ * with every order, and a tab bar that measured its tabs on each change would hold up every new card.
+ */
 const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTabsProps) {
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // Right to left: the next tab is to the left.
+    const step = event.key === 'ArrowLeft' ? 1 : event.key === 'ArrowRight' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const next = Math.min(tabs.length - 1, Math.max(0, selected + step));
+    onSelect(next);
+    event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+  };
   return (
-    <Tabs
-      value={selected}
-      onChange={(_event, index: number) => onSelect(index)}
-      variant="fullWidth"
+    <Box
+      role="tablist"
       aria-label="حالات الطلبات"
-      sx={{
-        bgcolor: '#FFFFFF',
-        borderBottom: `1px solid ${DIVIDER_COLOR}`,
-        minHeight: 52,
-        '& .MuiTabs-indicator': { bgcolor: COLORS.accent, height: 3 },
-      }}
+      onKeyDown={onKeyDown}
+      sx={{ display: 'flex', bgcolor: '#FFFFFF', borderBottom: `1px solid ${DIVIDER_COLOR}`, flexShrink: 0 }}
     >
-      {tabs.map((tab) => (
-        <Tab
-          key={tab.key}
-          id={`board-tab-${tab.key}`}
-          aria-controls="board-tabpanel"
-          data-count={tab.count}
-          label={tab.label}
-          sx={{
-            minHeight: 52,
-            fontSize: 18,
-            fontWeight: 700,
-            color: COLORS.pending,
-            '&.Mui-selected': { color: COLORS.accent },
-          }}
-        />
-      ))}
-    </Tabs>
+      {tabs.map((tab, index) => {
+        const isSelected = index === selected;
+        return (
+          <ButtonBase
+            key={tab.key}
+            role="tab"
+            id={`board-tab-${tab.key}`}
+            aria-selected={isSelected}
+            aria-controls="board-tabpanel"
+            tabIndex={isSelected ? 0 : -1}
+            data-count={tab.count}
+            onClick={() => onSelect(index)}
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              minHeight: 52,
+              px: 1,
+              fontSize: 18,
+              fontWeight: 700,
+              fontFamily: 'inherit',
+              whiteSpace: 'nowrap',
+              color: isSelected ? COLORS.accent : COLORS.pending,
+              borderBottom: `3px solid ${isSelected ? COLORS.accent : 'transparent'}`,
+              borderTop: '3px solid transparent',
+              transition: 'color 150ms, border-color 150ms',
+            }}
+          >
+            {tab.label}
+          </ButtonBase>
+        );
+      })}
+    </Box>
   );
 });
 

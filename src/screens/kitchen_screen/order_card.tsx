@@ -1,42 +1,17 @@
 // One order's card: drawn from its card model alone, so every redraw of the board shows the order as it is now.
+// Plain elements styled by the board's stylesheet (board_styles.tsx): the grid builds cards as they scroll in.
 import { memo, useRef } from 'react';
-import type { ReactElement } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
-import AccessTimeIcon from '@mui/icons-material/AccessTime';
-import CheckIcon from '@mui/icons-material/Check';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
-import DoneAllIcon from '@mui/icons-material/DoneAll';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import PrintIcon from '@mui/icons-material/Print';
-import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
-import StorefrontIcon from '@mui/icons-material/Storefront';
-import VisibilityIcon from '@mui/icons-material/Visibility';
-import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import { BoardIcon } from './board_icons';
+import type { BoardIconName } from './board_icons';
 import type { CardBadge, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import type { ActionSymbol, MainAction } from './order_actions';
 
 export const ITEM_GROUND = '#F1E9E0';
-const MUTED = COLORS.pending;
-const BROWN = COLORS.completed;
+const TICKED_GROUND = 'rgba(46, 139, 87, 0.12)';
 
-/**
- * A size that follows the card's width (the card is a size container): the sizes named are those of a card on a
- * 10-inch landscape tablet, about 305 wide; smaller and larger screens scale them, within bounds.
- */
-function fluid(pxAtBaseline: number): string {
-  const min = Math.round(pxAtBaseline * 0.8);
-  const max = Math.round(pxAtBaseline * 1.4);
-  return `clamp(${min}px, ${((pxAtBaseline / 305) * 100).toFixed(2)}cqi, ${max}px)`;
-}
+/** The tooltips of the card's small buttons; the board shows them (card_tooltips.tsx). */
+export const CARD_TOOLTIPS = { preview: 'نظرة سريعة', print: 'طباعة' } as const;
 
 export type OrderCardOperations = Pick<
   KitchenBoardOperations,
@@ -50,188 +25,177 @@ export interface OrderCardProps {
 
 function OrderCardView({ card, operations }: OrderCardProps) {
   return (
-    <Box
+    <div
+      className="kc-card"
       data-order-key={card.key}
       data-testid="order-card"
-      sx={{
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 0.75,
-        p: 1.25,
-        bgcolor: '#FFFFFF',
-        borderRadius: 3,
-        overflow: 'hidden',
-        boxShadow: '0 1px 3px rgba(20, 22, 26, 0.08)',
-        containerType: 'inline-size',
-      }}
       style={{ border: `${card.border.width}px solid ${card.border.color}` }}
     >
-      <CardHeader card={card} />
+      <CardHeader title={card.title} isDriveThru={card.isDriveThru} badge={card.badge} />
       {card.phone !== undefined && (
-        <Typography noWrap sx={{ fontSize: fluid(14), color: MUTED, lineHeight: 1.3 }} data-testid="card-phone">
+        <div className="kc-phone" data-testid="card-phone">
           <bdi>{`📱 ${card.phone}`}</bdi>
-        </Typography>
+        </div>
       )}
-      {card.customerArrived && <ArrivalBadge />}
+      {card.customerArrived && (
+        <div className="kc-arrived" data-testid="badge-arrived">
+          <BoardIcon name="bell_ringing" />
+          العميل وصل
+        </div>
+      )}
       {card.timer && (
-        <Box data-testid="card-timer" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }} style={{ color: card.timer.color }}>
-          <AccessTimeIcon sx={{ fontSize: fluid(18) }} />
-          <Typography noWrap sx={{ fontSize: fluid(15), fontWeight: 700, color: 'inherit' }}>
-            {`${card.timer.timeOfDay} - ${card.timer.label}`}
-          </Typography>
-        </Box>
+        <div className="kc-timer" data-testid="card-timer" style={{ color: card.timer.color }}>
+          <BoardIcon name="clock" />
+          <span className="kc-timer-text">{`${card.timer.timeOfDay} - ${card.timer.label}`}</span>
+        </div>
       )}
-      <CardDivider />
+      <div className="kc-divider" role="separator" />
       <ItemList card={card} operations={operations} />
-      <CardDivider />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, minWidth: 0 }}>
-        {card.mainAction && (
-          <MainActionButton action={card.mainAction} onPress={() => operations.pressMainAction(card.key)} />
+      <div className="kc-divider" role="separator" />
+      <ActionRow
+        cardKey={card.key}
+        mainAction={card.mainAction}
+        canReject={card.canReject}
+        isPrinting={card.isPrinting}
+        operations={operations}
+      />
+    </div>
+  );
+}
+
+// The parts below redraw only when what they show changes: the 30-second tick moves timers, not lines or buttons.
+
+interface CardHeaderProps {
+  title: string;
+  isDriveThru: boolean;
+  badge: CardBadge | undefined;
+}
+
+const CardHeader = memo(
+  function CardHeader({ title, isDriveThru, badge }: CardHeaderProps) {
+    return (
+      <div className="kc-header">
+        <BoardIcon
+          name={isDriveThru ? 'car' : 'storefront'}
+          className="kc-kind"
+          testId={isDriveThru ? 'kind-car' : 'kind-shop'}
+        />
+        <span className="kc-title">{title}</span>
+        {badge?.kind === 'preorder' && (
+          <span className="kc-badge kc-badge-preorder" data-testid="badge-preorder">
+            موقع
+          </span>
         )}
-        <Tooltip title="نظرة سريعة">
-          <IconButton aria-label="نظرة سريعة" onClick={() => operations.showOrderPreview(card.key)} sx={{ color: MUTED, flexShrink: 0 }}>
-            <VisibilityIcon sx={{ fontSize: fluid(24) }} />
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="طباعة">
-          {/* The span keeps the tooltip working while the button is disabled. */}
-          <Box component="span" sx={{ display: 'inline-flex', flexShrink: 0 }}>
-            <IconButton
-              aria-label="طباعة"
-              disabled={card.isPrinting}
-              onClick={() => operations.printTicket(card.key)}
-              sx={{ color: MUTED }}
-            >
-              <PrintIcon sx={{ fontSize: fluid(24) }} />
-            </IconButton>
-          </Box>
-        </Tooltip>
-      </Box>
-      {card.canReject && (
-        <Button
-          fullWidth
-          size="small"
-          onClick={() => operations.showRejectDialog(card.key)}
-          sx={{ color: COLORS.failure, fontSize: fluid(14), fontWeight: 600, minHeight: 32, py: 0.25 }}
-        >
-          رفض الطلب
-        </Button>
-      )}
-    </Box>
-  );
-}
+        {badge?.kind === 'pager' && (
+          <span className="kc-badge kc-badge-pager" data-testid="badge-pager">
+            {badge.text}
+          </span>
+        )}
+      </div>
+    );
+  },
+  (a, b) => a.title === b.title && a.isDriveThru === b.isDriveThru && sameBadge(a.badge, b.badge),
+);
 
-function CardHeader({ card }: { card: OrderCardModel }) {
-  const KindIcon = card.isDriveThru ? DirectionsCarIcon : StorefrontIcon;
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
-      <KindIcon data-testid={card.isDriveThru ? 'kind-car' : 'kind-shop'} sx={{ color: BROWN, fontSize: fluid(26), flexShrink: 0 }} />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: fluid(22), fontWeight: 800, color: COLORS.text, lineHeight: 1.2 }}>
-        {card.title}
-      </Typography>
-      {card.badge && <HeaderBadge badge={card.badge} />}
-    </Box>
-  );
-}
-
-function HeaderBadge({ badge }: { badge: CardBadge }) {
-  const isPreorder = badge.kind === 'preorder';
-  return (
-    <Box
-      data-testid={isPreorder ? 'badge-preorder' : 'badge-pager'}
-      sx={{
-        flexShrink: 0,
-        maxWidth: '45%',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-        px: 1,
-        py: 0.25,
-        borderRadius: 1.5,
-        fontWeight: 700,
-        fontSize: fluid(isPreorder ? 13 : 15),
-        color: isPreorder ? COLORS.preorder : '#FFFFFF',
-        bgcolor: isPreorder ? alpha(COLORS.preorder, 0.12) : COLORS.accent,
-      }}
-    >
-      {isPreorder ? 'موقع' : badge.text}
-    </Box>
-  );
-}
-
-function ArrivalBadge() {
-  return (
-    <Box
-      data-testid="badge-arrived"
-      sx={{
-        alignSelf: 'flex-start',
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.5,
-        px: 1,
-        py: 0.25,
-        borderRadius: 1.5,
-        color: COLORS.accent,
-        bgcolor: alpha(COLORS.accent, 0.15),
-        fontWeight: 700,
-        fontSize: fluid(14),
-      }}
-    >
-      <NotificationsActiveIcon sx={{ fontSize: fluid(18) }} />
-      العميل وصل
-    </Box>
-  );
-}
-
-function CardDivider() {
-  return <Box role="separator" sx={{ height: '1px', flexShrink: 0, bgcolor: DIVIDER_COLOR }} />;
-}
-
-const ACTION_ICONS: Record<ActionSymbol, ReactElement> = {
-  play: <PlayArrowIcon />,
-  tick: <CheckIcon />,
-  filled_tick_circle: <CheckCircleIcon />,
-  double_tick: <DoneAllIcon />,
+const ACTION_ICONS: Record<ActionSymbol, BoardIconName> = {
+  play: 'play',
+  tick: 'tick',
+  filled_tick_circle: 'filled_tick_circle',
+  double_tick: 'double_tick',
 };
 
-function MainActionButton({ action, onPress }: { action: MainAction; onPress: () => void }) {
-  return (
-    <Button
-      variant="contained"
-      disableElevation
-      startIcon={ACTION_ICONS[action.symbol]}
-      onClick={onPress}
-      data-next-state={action.nextState}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        minHeight: 44,
-        px: 1,
-        borderRadius: 2,
-        color: '#FFFFFF',
-        bgcolor: action.color,
-        fontSize: fluid(16),
-        fontWeight: action.bold ? 800 : 600,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        '&:hover': { bgcolor: action.color, filter: 'brightness(0.93)' },
-        '& .MuiButton-startIcon': { marginInlineEnd: 0.5, marginInlineStart: 0 },
-      }}
-    >
-      {action.label}
-    </Button>
-  );
+interface ActionRowProps {
+  cardKey: string;
+  mainAction: MainAction | undefined;
+  canReject: boolean;
+  isPrinting: boolean;
+  operations: OrderCardOperations;
 }
 
-const ROW_GAP = 6;
+const ActionRow = memo(
+  function ActionRow({ cardKey, mainAction, canReject, isPrinting, operations }: ActionRowProps) {
+    return (
+      <>
+        <div className="kc-actions">
+          {mainAction && (
+            <button
+              type="button"
+              className="kc-main"
+              data-next-state={mainAction.nextState}
+              style={{ background: mainAction.color, fontWeight: mainAction.bold ? 800 : 600 }}
+              onClick={() => operations.pressMainAction(cardKey)}
+            >
+              <BoardIcon name={ACTION_ICONS[mainAction.symbol]} />
+              <span className="kc-main-label">{mainAction.label}</span>
+            </button>
+          )}
+          <button
+            type="button"
+            className="kc-tool"
+            aria-label={CARD_TOOLTIPS.preview}
+            data-tooltip={CARD_TOOLTIPS.preview}
+            onClick={() => operations.showOrderPreview(cardKey)}
+          >
+            <BoardIcon name="eye" />
+          </button>
+          <button
+            type="button"
+            className="kc-tool"
+            aria-label={CARD_TOOLTIPS.print}
+            data-tooltip={CARD_TOOLTIPS.print}
+            disabled={isPrinting}
+            onClick={() => operations.printTicket(cardKey)}
+          >
+            <BoardIcon name="printer" />
+          </button>
+        </div>
+        {canReject && (
+          <button type="button" className="kc-reject" onClick={() => operations.showRejectDialog(cardKey)}>
+            رفض الطلب
+          </button>
+        )}
+      </>
+    );
+  },
+  (a, b) =>
+    a.cardKey === b.cardKey &&
+    a.canReject === b.canReject &&
+    a.isPrinting === b.isPrinting &&
+    a.operations === b.operations &&
+    sameAction(a.mainAction, b.mainAction),
+);
 
-/** The order's lines, scrolling inside the card; rows are built only as they come into view. */
-function ItemList({ card, operations }: OrderCardProps) {
+const ROW_GAP = 6;
+/**
+ * Up to this many lines are built at once: a card shows a handful, and measuring rows for a virtual list costs the
+ * board a layout pass for every card it builds. Longer orders build their rows only as they scroll into view.
+ */
+export const ITEMS_BUILT_AT_ONCE = 24;
+
+/** The order's lines, scrolling inside the card. */
+const ItemList = memo(
+  function ItemList({ card, operations }: OrderCardProps) {
+    const toggle = (item: OrderCardItem) =>
+      card.canTickItems ? () => operations.toggleItemPrepared(card.key, item.index) : undefined;
+    if (card.items.length > ITEMS_BUILT_AT_ONCE) return <LazyItemList card={card} toggle={toggle} />;
+    return (
+      <div className="kc-items kc-items-direct" data-testid="card-items">
+        {card.items.map((item) => (
+          <ItemRow key={item.index} item={item} onToggle={toggle(item)} />
+        ))}
+      </div>
+    );
+  },
+  (a, b) =>
+    a.operations === b.operations &&
+    a.card.key === b.card.key &&
+    a.card.canTickItems === b.card.canTickItems &&
+    sameItems(a.card.items, b.card.items),
+);
+
+/** A long order's lines: rows are built only as they scroll into view. */
+function LazyItemList({ card, toggle }: { card: OrderCardModel; toggle: (item: OrderCardItem) => (() => void) | undefined }) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  // The virtualizer hands back functions that change each render; the card redraws whole anyway.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: card.items.length,
@@ -244,12 +208,8 @@ function ItemList({ card, operations }: OrderCardProps) {
     getItemKey: (index) => card.items[index]?.index ?? index,
   });
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="card-items"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-    >
-      <Box sx={{ position: 'relative', width: '100%' }} style={{ height: virtualizer.getTotalSize() }}>
+    <div ref={scrollRef} className="kc-items" data-testid="card-items">
+      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = card.items[row.index];
           if (!item) return null;
@@ -260,15 +220,12 @@ function ItemList({ card, operations }: OrderCardProps) {
               ref={virtualizer.measureElement}
               style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
             >
-              <ItemRow
-                item={item}
-                onToggle={card.canTickItems ? () => operations.toggleItemPrepared(card.key, item.index) : undefined}
-              />
+              <ItemRow item={item} onToggle={toggle(item)} />
             </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -276,80 +233,37 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
   const content = (
     <>
       {item.isPrepared ? (
-        <CheckCircleIcon data-testid="item-ticked" sx={{ color: COLORS.success, fontSize: fluid(22), flexShrink: 0 }} />
+        <BoardIcon name="filled_tick_circle" className="kc-mark kc-mark-ticked" testId="item-ticked" />
       ) : (
-        <RadioButtonUncheckedIcon data-testid="item-unticked" sx={{ color: MUTED, fontSize: fluid(22), flexShrink: 0 }} />
+        <BoardIcon name="empty_circle" className="kc-mark kc-mark-open" testId="item-unticked" />
       )}
-      <Box
-        component="span"
-        data-testid="item-quantity"
-        sx={{
-          flexShrink: 0,
-          minWidth: 26,
-          px: 0.75,
-          py: 0.125,
-          borderRadius: 1,
-          bgcolor: BROWN,
-          color: '#FFFFFF',
-          fontSize: fluid(13),
-          fontWeight: 700,
-          lineHeight: 1.5,
-          textAlign: 'center',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <span className="kc-qty" data-testid="item-quantity">
         <bdi>{item.quantity}</bdi>
-      </Box>
-      <Typography
-        component="span"
+      </span>
+      <span
+        className="kc-name"
         data-testid="item-name"
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: fluid(16),
-          fontWeight: 500,
-          lineHeight: 1.35,
-          color: COLORS.text,
-          overflowWrap: 'anywhere',
-          textDecoration: item.isPrepared ? 'line-through' : 'none',
-          // Very long names stop at three lines rather than pushing every other line out of sight.
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
+        style={item.isPrepared ? { textDecoration: 'line-through' } : undefined}
       >
         {item.name}
-      </Typography>
+      </span>
     </>
   );
-  const rowSx = {
-    width: '100%',
-    boxSizing: 'border-box',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'flex-start',
-    gap: 1,
-    px: 1,
-    py: 0.75,
-    borderRadius: 2,
-    textAlign: 'start',
-    bgcolor: item.isPrepared ? alpha(COLORS.success, 0.12) : ITEM_GROUND,
-  } as const;
+  const style = { background: item.isPrepared ? TICKED_GROUND : ITEM_GROUND };
   return onToggle ? (
-    <ButtonBase data-testid="item-row" data-prepared={item.isPrepared} onClick={onToggle} sx={rowSx}>
+    <button type="button" className="kc-row" data-testid="item-row" data-prepared={item.isPrepared} style={style} onClick={onToggle}>
       {content}
-    </ButtonBase>
+    </button>
   ) : (
-    <Box data-testid="item-row" data-prepared={item.isPrepared} sx={rowSx}>
+    <div className="kc-row" data-testid="item-row" data-prepared={item.isPrepared} style={style}>
       {content}
-    </Box>
+    </div>
   );
 }
 
 /**
- * Whether two card models draw the same card. The controller builds new models on every redraw; an unchanged order
- * then keeps its drawn card, so one order's change redraws one card.
+ * Whether two card models draw the same card. The controller keeps the models of unchanged orders; this also
+ * catches equal ones built anew, so one order's change redraws one card.
  */
 export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
   if (a === b) return true;
@@ -358,8 +272,7 @@ export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
     a.order === b.order &&
     a.isDriveThru === b.isDriveThru &&
     a.title === b.title &&
-    a.badge?.kind === b.badge?.kind &&
-    (a.badge?.kind === 'pager' ? a.badge.text : undefined) === (b.badge?.kind === 'pager' ? b.badge.text : undefined) &&
+    sameBadge(a.badge, b.badge) &&
     a.phone === b.phone &&
     a.customerArrived === b.customerArrived &&
     a.timer?.color === b.timer?.color &&
@@ -373,6 +286,11 @@ export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
     a.isPrinting === b.isPrinting &&
     sameItems(a.items, b.items)
   );
+}
+
+function sameBadge(a: CardBadge | undefined, b: CardBadge | undefined): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  return a.kind === b.kind && (a.kind === 'pager' ? a.text : '') === (b.kind === 'pager' ? b.text : '');
 }
 
 function sameAction(a: MainAction | undefined, b: MainAction | undefined): boolean {

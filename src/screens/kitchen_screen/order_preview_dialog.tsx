@@ -1,4 +1,5 @@
 // The quick look: an order's number, phone and lines, larger than the card shows them; it changes nothing.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -16,7 +17,8 @@ export interface OrderPreviewDialogProps {
   onClose: () => void;
 }
 
-export function OrderPreviewDialog({ card, onClose }: OrderPreviewDialogProps) {
+/** Redrawn only when the order looked at changes. */
+export const OrderPreviewDialog = memo(function OrderPreviewDialog({ card, onClose }: OrderPreviewDialogProps) {
   const shown = useLastDefined(card);
   return (
     <Dialog
@@ -49,4 +51,4 @@ export function OrderPreviewDialog({ card, onClose }: OrderPreviewDialogProps) {
       </DialogActions>
     </Dialog>
   );
-}
+});

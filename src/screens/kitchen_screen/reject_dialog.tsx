@@ -1,4 +1,5 @@
 // The reason for refusing an order: four fixed reasons, a text of the cook's own under "سبب آخر".
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -25,7 +26,8 @@ export interface RejectDialogProps {
   operations: RejectDialogOperations;
 }
 
-export function RejectDialog({ state, operations }: RejectDialogProps) {
+/** Redrawn only when its own state changes, not on every change of the board under it. */
+export const RejectDialog = memo(function RejectDialog({ state, operations }: RejectDialogProps) {
   const shown = useLastDefined(state);
   return (
     <Dialog
@@ -80,4 +82,4 @@ export function RejectDialog({ state, operations }: RejectDialogProps) {
       </DialogActions>
     </Dialog>
   );
-}
+});

@@ -1,0 +1,72 @@
+// One tooltip for the small buttons of every card: hover with a mouse, or a long press on the touch screen, shows
+// the button's text. A tooltip of its own on each card made every card dearer to build as the grid scrolls.
+import { memo, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Popper from '@mui/material/Popper';
+
+const HOVER_DELAY_MS = 100;
+const LONG_PRESS_MS = 700;
+const TOUCH_LINGER_MS = 1500;
+
+interface Shown {
+  anchor: HTMLElement;
+  text: string;
+}
+
+function tooltipAnchor(event: Event): HTMLElement | null {
+  return event.target instanceof Element ? event.target.closest<HTMLElement>('.kc-card [data-tooltip]') : null;
+}
+
+export const CardTooltips = memo(function CardTooltips() {
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const later = (ms: number, next: Shown | undefined) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => setShown(next), ms);
+    };
+    const showFor = (anchor: HTMLElement): Shown => ({ anchor, text: anchor.dataset.tooltip ?? '' });
+    const onOver = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse') return;
+      const anchor = tooltipAnchor(event);
+      if (anchor) later(HOVER_DELAY_MS, showFor(anchor));
+      else later(0, undefined);
+    };
+    const onDown = (event: PointerEvent) => {
+      const anchor = tooltipAnchor(event);
+      if (anchor && event.pointerType !== 'mouse') later(LONG_PRESS_MS, showFor(anchor));
+      else later(0, undefined);
+    };
+    const onUp = (event: PointerEvent) => {
+      if (event.pointerType !== 'mouse') later(TOUCH_LINGER_MS, undefined);
+    };
+    const hide = () => later(0, undefined);
+    document.addEventListener('pointerover', onOver);
+    document.addEventListener('pointerdown', onDown);
+    document.addEventListener('pointerup', onUp);
+    document.addEventListener('pointercancel', hide);
+    // A scrolled card may be taken out of the page; its tooltip goes with the scroll.
+    document.addEventListener('scroll', hide, true);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('pointerover', onOver);
+      document.removeEventListener('pointerdown', onDown);
+      document.removeEventListener('pointerup', onUp);
+      document.removeEventListener('pointercancel', hide);
+      document.removeEventListener('scroll', hide, true);
+    };
+  }, []);
+
+  const open = shown !== undefined && shown.anchor.isConnected;
+  return (
+    // The popper is the page's element of role "tooltip".
+    <Popper open={open} anchorEl={open ? shown.anchor : null} placement="bottom" sx={{ zIndex: 1500, pointerEvents: 'none' }}>
+      <Box
+        sx={{ mt: 0.75, px: 1, py: 0.5, borderRadius: 1, bgcolor: 'rgba(97, 97, 97, 0.92)', color: '#FFFFFF', fontSize: 14, fontWeight: 500 }}
+      >
+        {shown?.text}
+      </Box>
+    </Popper>
+  );
+});
