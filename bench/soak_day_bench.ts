@@ -2,7 +2,7 @@
 // at 3,000 and 300 per 20 minutes, a scripted cook moving every order through its states in the page, and at the end
 // the page's heap, timers, bridge sockets and feed channels against their values early in the day, and every order
 // of the till's ledger that the station selects checked as drawn on the board and handed over.
-// `npm run bench -- soak_day` runs 2 minutes; `npx tsx bench/soak_day.ts --minutes 20` the whole day.
+// `npm run bench -- soak-day` runs 2 minutes; `npx tsx bench/soak_day.ts --minutes 20` the whole day.
 import { textFormOrEmpty } from '../src/utils/value_text';
 import type { JsonObject } from '../src/services/udp_messages';
 import type { SentInvoice } from '../tools/cashier_simulator/index';
