@@ -10,13 +10,14 @@ interface BenchModule {
 
 const here = dirname(fileURLToPath(import.meta.url));
 const wanted = process.argv.slice(2);
+const areaOf = (file: string): string => file.replace(/_bench\.ts$/, '').replace(/_/g, '-');
 const files = readdirSync(here)
   .filter((name) => name.endsWith('_bench.ts'))
-  .filter((name) => wanted.length === 0 || wanted.some((w) => name.startsWith(w.replace(/-/g, '_'))))
+  .filter((name) => wanted.length === 0 || wanted.includes(areaOf(name)))
   .sort();
 
 for (const file of files) {
-  console.log(`\n== ${file.replace(/_bench\.ts$/, '').replace(/_/g, '-')} ==`);
+  console.log(`\n== ${areaOf(file)} ==`);
   const module = (await import(pathToFileURL(join(here, file)).href)) as BenchModule;
   await module.run();
 }

@@ -24,6 +24,8 @@ beforeAll(async () => {
     initScript: () => {
       const requested: string[] = [];
       Object.assign(window, { requestedSounds: requested });
+      // Kept to be called on each element in turn, with that element as `this`.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
       const play = HTMLMediaElement.prototype.play;
       HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
         requested.push(this.src);
