@@ -135,6 +135,11 @@ export async function runDay(minutes: number): Promise<void> {
       console.log(`  heap after the day against after the first hundred: ${change >= 0 ? '+' : ''}${change.toFixed(1)} %`);
     }
     console.log(`  heap during the day: ${heapSeries.join(', ')}`);
+    const snapshotPath = process.env.SOAK_HEAP_SNAPSHOT;
+    if (snapshotPath) {
+      await station.heapSnapshot(snapshotPath);
+      console.log(`  heap snapshot after the day written to ${snapshotPath}`);
+    }
     console.log(`  peaks: ${peakSockets} bridge sockets, ${peakFeed} feed channels`);
     const longTasks = await page.evaluate(
       (start) => (window as unknown as { soakLongTasks(since: number): { count: number; longestMs: number } }).soakLongTasks(start),

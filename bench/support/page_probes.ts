@@ -71,8 +71,9 @@ export function installPageProbes(binding: string): void {
     // No long-task timing in this browser: the counts stay at zero.
   }
 
-  // Cards drawn: each key reported once per load, and any key drawn twice at the same moment.
-  const reported = new Set<string>();
+  // Cards drawn: a key is reported when it comes into the page (the script keeps the first time), and any key drawn
+  // twice at the same moment. Only the keys drawn now are kept here, so the probe holds nothing per order of the day.
+  let reported = new Set<string>();
   let scheduled = false;
   const look = (): void => {
     scheduled = false;
@@ -84,12 +85,10 @@ export function installPageProbes(binding: string): void {
     const fresh: string[] = [];
     const twice: string[] = [];
     for (const [key, count] of counts) {
-      if (!reported.has(key)) {
-        reported.add(key);
-        fresh.push(key);
-      }
+      if (!reported.has(key)) fresh.push(key);
       if (count > 1) twice.push(key);
     }
+    reported = new Set(counts.keys());
     const report = w[binding] as ((keys: string[], duplicates: string[]) => Promise<void>) | undefined;
     if ((fresh.length > 0 || twice.length > 0) && report) void report(fresh, twice);
   };

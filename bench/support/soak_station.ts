@@ -2,7 +2,7 @@
 // establishment, the built app served by a real station host, the cashier simulator, and Debian's Chromium showing
 // the paired board at 1280x800. Every port is ephemeral; broadcasts go to 127.255.255.255 and the station sees only
 // the synthetic interface 127.0.0.10. The host can be stopped and started again on its port, as a restart does.
-import { rm } from 'node:fs/promises';
+import { rm, writeFile } from 'node:fs/promises';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { startStationHost } from '../../host/station_host';
 import type { StationHost } from '../../host/station_host';
@@ -48,6 +48,8 @@ export interface SoakStation {
   restartHost(): Promise<void>;
   /** JS heap in use after a full collection. */
   heapAfterGc(): Promise<number>;
+  /** Writes a heap snapshot of the page (for DevTools' Memory panel) to `path`. */
+  heapSnapshot(path: string): Promise<void>;
   counters(): Promise<PageCounters>;
   /** Every card of every tab, read by scrolling each tab's grid; for a board at rest. */
   census(): Promise<BoardCensus>;
@@ -207,6 +209,16 @@ export async function startSoakStation(options: SoakStationOptions = {}): Promis
         await cdp.send('HeapProfiler.collectGarbage');
         const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
         return usage.usedSize;
+      },
+      async heapSnapshot(path) {
+        cdp ??= await context.newCDPSession(page);
+        const chunks: string[] = [];
+        const collect = (event: { chunk: string }): void => void chunks.push(event.chunk);
+        cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+        cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+        await writeFile(path, chunks.join(''));
       },
       counters: () => page.evaluate(() => (window as unknown as { soakCounters(): PageCounters }).soakCounters()),
       census: () => takeCensus(page),
