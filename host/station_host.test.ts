@@ -143,7 +143,12 @@ it('stopping the host closes its pages, their sockets, and tells each page it lo
   const lost: string[] = [];
   ports.client.onConnectionLost((reason) => lost.push(reason));
   const listener = await ports.datagrams.open({ address: '0.0.0.0', port: other.orderPort });
+  const sender = await ports.datagrams.open({ address: '0.0.0.0', port: 0 });
+  expect(other.host.openSockets()).toBe(2);
+  await sender.close();
+  expect(other.host.openSockets()).toBe(1);
   await other.stop();
+  expect(other.host.openSockets()).toBe(0);
   await eventually(() => lost.length === 1);
   expect(lost[0]).toMatch(/1001/);
   await expect(listener.send(new Uint8Array(1), '127.255.255.255', other.orderPort)).rejects.toThrow(/lost/);

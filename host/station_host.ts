@@ -65,6 +65,8 @@ export interface StationHost {
   pageConfig: InjectedHostConfig;
   /** Pages connected to the bridge now that presented the token. */
   connectedPages(): number;
+  /** Sockets the connected pages hold open through the bridge (datagram sockets and printer connections). */
+  openSockets(): number;
   stop(): Promise<void>;
 }
 
@@ -236,6 +238,7 @@ export async function startStationHost(options: StationHostOptions = {}): Promis
     token,
     pageConfig,
     connectedPages: pageCount,
+    openSockets: () => [...sessions.values()].reduce((sum, session) => sum + session.openSocketCount, 0),
     stop() {
       stopping ??= (async () => {
         const pages = [...sessions.keys()];

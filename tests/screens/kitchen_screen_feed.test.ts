@@ -204,6 +204,15 @@ describe('live orders', () => {
         expect.stringMatching(/^🔴 \[UDP\] خطأ أثناء معالجة البث الوارد: total is not a number/),
       ]);
 
+      // Messages that change no order (another station's lines, another branch, a broken one) draw nothing anew:
+      // a flood of them must not make the page redraw the board for each.
+      await subscribed(board);
+      const drawn = board.driver.snapshot;
+      await send({ invoice: { id: 'inv-8', branch_id: station.branchId }, items: [{ item_name: 'عصير', product_id: station.products.juice }] });
+      await send({ invoice: { id: 'inv-9', branch_id: crypto.randomUUID() }, items: [line] });
+      await send({ invoice: 'broken' });
+      expect(board.driver.snapshot).toBe(drawn);
+
       // A closed state removes it at the next merge; "canceled" keeps it in the map but in no tab.
       await send({ invoice: { id: 'inv-1', branch_id: station.branchId, kitchen_status: 'completed' }, items: [] });
       await send({ invoice: { id: 'inv-2', branch_id: station.branchId, kitchen_status: 'canceled' }, items: [{ item_name: 'خبز' }] });

@@ -107,6 +107,9 @@ describe('state changes', () => {
     expect(board.context.messages).toEqual([]);
     const [row] = await fixture.backend.sql<{ kitchen_status: string }>('select kitchen_status from pos_invoices where id = $1', [order.id]);
     expect(row!.kitchen_status).toBe('completed');
+    // Once its last change is confirmed the board keeps nothing of the order: a long day leaves no trail behind.
+    const kept = board.controller as unknown as { latestTransition: Map<string, number>; lastMainPress: Map<string, number> };
+    await vi.waitFor(() => expect([kept.latestTransition.size, kept.lastMainPress.size]).toEqual([0, 0]));
   });
 
   test('a silent cashier app: the retry is logged at 4 s and the warning shown 8 s after the press', async () => {

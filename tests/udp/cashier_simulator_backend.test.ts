@@ -97,6 +97,46 @@ describe('cashier simulator with the backend', () => {
     }
   });
 
+  it('goes on selling while the backend refuses: broadcasts the sale and writes it, with its own key and time, once the backend answers', async () => {
+    const heard: JsonObject[] = [];
+    const listener = await kitchen.startListening((message) => {
+      if (message.invoice) heard.push(message);
+    });
+    backend.faults.setRestMode('unavailable');
+    let first: Awaited<ReturnType<typeof cashier.sendInvoice>>;
+    let second: typeof first;
+    try {
+      first = await cashier.sendInvoice();
+      second = await cashier.sendInvoice({ unheard: true });
+      expect(first.held).toBe(true);
+      expect(second).toMatchObject({ held: true, unheard: true });
+      expect(cashier.heldSaleCount).toBe(2);
+      await waitUntil(() => heard.length >= 1, 3000, () => undefined);
+      // Only the sale that was broadcast is heard.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(heard.map((message) => (message.invoice as JsonObject).id)).toEqual([first.invoice.id]);
+    } finally {
+      backend.faults.setRestMode('normal');
+    }
+    await cashier.writeHeldSales();
+    expect(cashier.heldSaleCount).toBe(0);
+    const rows = await backend.sql<{ id: unknown; order_number: string; created_at: unknown; lines: number }>(
+      `select id, order_number, created_at, (select count(*)::int from public.pos_invoice_items i where i.invoice_id = p.id) as lines
+         from public.pos_invoices p where id = any($1::bigint[]) order by id`,
+      [[first.invoice.id, second.invoice.id]],
+    );
+    expect(rows.map((row) => [Number(row.id), row.order_number, instant(row.created_at), row.lines])).toEqual([
+      [first.invoice.id, first.invoice.order_number, first.invoice.created_at, first.items.length],
+      [second.invoice.id, second.invoice.order_number, second.invoice.created_at, second.items.length],
+    ]);
+    expect(cashier.ledger.slice(-2)).toEqual([first, second]);
+    // With nothing held any more the next sale is written at once, under the backend's key.
+    const third = await cashier.sendInvoice();
+    expect(third.held).toBeUndefined();
+    expect(Number(third.invoice.id)).toBeLessThan(Number(first.invoice.id));
+    await kitchen.stopListening(listener);
+  });
+
   it('stores a point-of-sale order through its states, on the latest invoice of that number', async () => {
     const sale = await cashier.sendInvoice();
     const orderNumber = textFormOrEmpty(sale.invoice.order_number);

@@ -19,10 +19,18 @@ import {
 import type { JsonObject, JsonValue } from '../../src/services/udp_messages';
 import { branchesMatch } from '../../src/utils/branch_match';
 import { textFormOrEmpty } from '../../src/utils/value_text';
-import type { CashierStore, ItemPreparedChange, PosStatusPatch, PreorderStatusPatch, StoreOutcome, StoredInvoice } from './cashier_store';
+import type {
+  CashierStore,
+  HeldSale,
+  ItemPreparedChange,
+  PosStatusPatch,
+  PreorderStatusPatch,
+  StoreOutcome,
+  StoredInvoice,
+} from './cashier_store';
 import { createCashierClient, SupabaseCashierStore } from './supabase_cashier_store';
 import { builtInMenu, composeSale, invoiceMessage, preorderItems, seededRandom } from './sample_menu';
-import type { MenuProduct, SaleChoices } from './sample_menu';
+import type { MenuProduct, SaleChoices, SampleSale } from './sample_menu';
 import { errorText } from '../../src/utils/error_text';
 
 export interface CashierSimulatorOptions {
@@ -63,6 +71,10 @@ export interface SentInvoice extends StoredInvoice {
   message: JsonObject;
   /** The broadcast's failure text, if it failed. */
   broadcastError?: string;
+  /** The backend refused the sale when it was made; the till keeps it and writes it once the backend answers. */
+  held?: true;
+  /** Not broadcast (see `InvoiceRequest.unheard`). */
+  unheard?: true;
 }
 
 export interface InvoiceRequest extends SaleChoices {
@@ -70,6 +82,9 @@ export interface InvoiceRequest extends SaleChoices {
   withoutType?: boolean;
   /** Sell for another branch (the kitchen of this branch must ignore it). */
   branchId?: string;
+  /** Write the sale without broadcasting it, as a broadcast lost on the Wi-Fi: it reaches the kitchen only through
+   * the backend. */
+  unheard?: boolean;
 }
 
 export interface PreorderRequest {
@@ -83,6 +98,9 @@ export interface TestAnswer {
   from: string;
   address: string;
 }
+
+/** How often held sales are offered to the backend again. */
+const HELD_RETRY_MS = 2000;
 
 const posStates = new Set(['pending', 'preparing', 'ready', 'completed', 'rejected']);
 const preorderStates = new Set(['pending', 'accepted', 'preparing', 'ready', 'completed', 'rejected']);
@@ -98,6 +116,8 @@ export class CashierSimulator {
   readonly answeredTests: TestAnswer[] = [];
   /** Answers to this till's own pings. */
   readonly answers: TestAnswer[] = [];
+  /** Every sale this till made, in order: what a count of lost orders is made against. */
+  readonly ledger: SentInvoice[] = [];
   /** While false the kitchen's changes are received and dropped, as if the till were off. */
   storeUpdates = true;
   /** While false connectivity tests go unanswered. */
@@ -125,6 +145,12 @@ export class CashierSimulator {
   private queue: Promise<void> = Promise.resolve();
   private readonly pingSockets = new Set<DatagramSocket>();
   private offlineInvoiceId = 900_000;
+  /** Sales the backend refused, oldest first. */
+  private readonly heldSales: Array<{ branchId: string; orderNumber: string; sale: SampleSale; hold: HeldSale }> = [];
+  private writingHeld: Promise<void> | undefined;
+  private heldRetry: IntervalHandle | undefined;
+  /** Keys the till gives held sales: far above any the backend's own sequence reaches. */
+  private nextHeldId = Date.now() * 100;
 
   private constructor(options: CashierSimulatorOptions) {
     this.branchId = options.branchId;
@@ -184,18 +210,81 @@ export class CashierSimulator {
     } while (current !== this.queue);
   }
 
-  /** Sells one sample invoice: writes it to the backend, then broadcasts it. */
+  /**
+   * Sells one sample invoice: writes it to the backend, then broadcasts it. A till goes on selling when the backend
+   * refuses: the sale gets a key of the till's own, is broadcast all the same, and is written with that key once the
+   * backend answers again (sales made meanwhile queue behind it, so they are written in order).
+   */
   async sendInvoice(request: InvoiceRequest = {}): Promise<SentInvoice> {
     const branchId = request.branchId ?? this.branchId;
     const number = this.nextOrderNumber ?? 1;
     this.nextOrderNumber = number + 1;
     const orderNumber = String(number);
     const sale = composeSale(this.menu, this.random, request);
-    const stored = this.store ? await this.store.createInvoice(branchId, orderNumber, sale) : this.offlineInvoice(branchId, orderNumber, sale);
+    let stored: StoredInvoice;
+    let held = false;
+    if (!this.store) {
+      stored = this.offlineInvoice(branchId, orderNumber, sale, this.offlineInvoiceId++);
+    } else {
+      await this.writeHeldSales();
+      try {
+        if (this.heldSales.length > 0) throw new Error('earlier sales are still waiting for the backend');
+        stored = await this.store.createInvoice(branchId, orderNumber, sale);
+      } catch (error) {
+        stored = this.holdSale(branchId, orderNumber, sale, errorText(error));
+        held = true;
+      }
+    }
     const message = invoiceMessage(stored.invoice, stored.items, request.withoutType ? undefined : this.invoiceType);
-    const broadcastError = await this.link.broadcastOrder(message);
+    const broadcastError = request.unheard ? undefined : await this.link.broadcastOrder(message);
     this.log(`🟢 [الكاشير] فاتورة جديدة #${orderNumber} (${stored.items.length} أصناف)`);
-    return broadcastError === undefined ? { ...stored, message } : { ...stored, message, broadcastError };
+    const sent: SentInvoice = {
+      ...stored,
+      message,
+      ...(broadcastError !== undefined && { broadcastError }),
+      ...(held && { held: true as const }),
+      ...(request.unheard && { unheard: true as const }),
+    };
+    this.ledger.push(sent);
+    return sent;
+  }
+
+  /** Sales made while the backend refused them and not written yet. */
+  get heldSaleCount(): number {
+    return this.heldSales.length;
+  }
+
+  /** Writes the held sales in order; stops at the first the backend still refuses. One run at a time. */
+  writeHeldSales(): Promise<void> {
+    const store = this.store;
+    if (!store || this.heldSales.length === 0) return Promise.resolve();
+    this.writingHeld ??= (async () => {
+      try {
+        while (this.heldSales.length > 0) {
+          const next = this.heldSales[0]!;
+          await store.createInvoice(next.branchId, next.orderNumber, next.sale, next.hold);
+          this.heldSales.shift();
+          this.log(`🟢 [الكاشير] حُفظت الفاتورة المؤجلة #${next.orderNumber}`);
+        }
+        this.heldRetry?.cancel();
+        this.heldRetry = undefined;
+      } catch {
+        // Still refused: the retry tick, or the next sale, tries again.
+      } finally {
+        this.writingHeld = undefined;
+      }
+    })();
+    return this.writingHeld;
+  }
+
+  private holdSale(branchId: string, orderNumber: string, sale: SampleSale, reason: string): StoredInvoice {
+    const id = this.nextHeldId++;
+    const createdAt = this.clock.now().toISOString();
+    const stored = this.offlineInvoice(branchId, orderNumber, sale, id, createdAt);
+    this.heldSales.push({ branchId, orderNumber, sale, hold: { id, createdAt } });
+    this.log(`🟡 [الكاشير] لم يقبل الخادم الفاتورة #${orderNumber} - تُحفظ حين يعود: ${reason}`);
+    this.heldRetry ??= this.clock.every(HELD_RETRY_MS, () => void this.writeHeldSales());
+    return stored;
   }
 
   /** Sells an invoice every `everyMs`, every other one without a `type`. */
@@ -259,6 +348,8 @@ export class CashierSimulator {
 
   async stop(): Promise<void> {
     this.stopAutoInvoices();
+    this.heldRetry?.cancel();
+    this.heldRetry = undefined;
     await this.link.stopListening(this.orderListener);
     this.orderListener = undefined;
     await this.testSocket?.close();
@@ -402,8 +493,13 @@ export class CashierSimulator {
 
   // ---- without a backend --------------------------------------------------------------------------------------
 
-  private offlineInvoice(branchId: string, orderNumber: string, sale: ReturnType<typeof composeSale>): StoredInvoice {
-    const id = this.offlineInvoiceId++;
+  private offlineInvoice(
+    branchId: string,
+    orderNumber: string,
+    sale: SampleSale,
+    id: number,
+    createdAt = this.clock.now().toISOString(),
+  ): StoredInvoice {
     const invoice: JsonObject = {
       id,
       branch_id: branchId,
@@ -413,7 +509,7 @@ export class CashierSimulator {
       pager_number: sale.pager_number,
       customer_phone: sale.customer_phone,
       total: sale.total,
-      created_at: this.clock.now().toISOString(),
+      created_at: createdAt,
     };
     const items: JsonObject[] = sale.lines.map((line) => ({
       invoice_id: id,

@@ -9,6 +9,12 @@ export interface StoredInvoice {
   items: JsonObject[];
 }
 
+/** A sale made while the backend refused writes: the till chose its key and time, and writes it with them later. */
+export interface HeldSale {
+  id: number;
+  createdAt: string;
+}
+
 export interface PosStatusPatch {
   kitchen_status: string;
   kitchen_started_at?: string;
@@ -46,7 +52,7 @@ export interface CashierStore {
   loadMenu(companyId: string): Promise<MenuProduct[]>;
   /** One past the highest numeric order number of the branch's recent invoices, so a restarted till goes on. */
   nextOrderNumber(branchId: string): Promise<number>;
-  createInvoice(branchId: string, orderNumber: string, sale: SampleSale): Promise<StoredInvoice>;
+  createInvoice(branchId: string, orderNumber: string, sale: SampleSale, held?: HeldSale): Promise<StoredInvoice>;
   updatePosStatus(branchId: string, orderNumber: string, patch: PosStatusPatch): Promise<StoreOutcome>;
   updateItemPrepared(branchId: string, orderNumber: string, change: ItemPreparedChange): Promise<StoreOutcome>;
   updatePreorderStatus(branchId: string, orderId: string, patch: PreorderStatusPatch): Promise<StoreOutcome>;

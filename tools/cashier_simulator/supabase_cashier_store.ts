@@ -8,6 +8,7 @@ import { parseTimeText } from '../../src/utils/time_text';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import type {
   CashierStore,
+  HeldSale,
   ItemPreparedChange,
   NewPreorder,
   PosStatusPatch,
@@ -64,23 +65,23 @@ export class SupabaseCashierStore implements CashierStore {
     return numbers.length > 0 ? Math.max(...numbers) + 1 : 1;
   }
 
-  async createInvoice(branchId: string, orderNumber: string, sale: SampleSale): Promise<StoredInvoice> {
-    const invoice = rows<JsonObject>(
-      await this.client
-        .from('pos_invoices')
-        .insert({
-          company_id: this.companyId ?? null,
-          branch_id: branchId,
-          order_number: orderNumber,
-          sale_type: sale.sale_type,
-          pager_number: sale.pager_number,
-          customer_phone: sale.customer_phone,
-          kitchen_status: 'pending',
-          total: sale.total,
-        })
-        .select('*')
-        .single(),
-    );
+  async createInvoice(branchId: string, orderNumber: string, sale: SampleSale, held?: HeldSale): Promise<StoredInvoice> {
+    const row = {
+      company_id: this.companyId ?? null,
+      branch_id: branchId,
+      order_number: orderNumber,
+      sale_type: sale.sale_type,
+      pager_number: sale.pager_number,
+      customer_phone: sale.customer_phone,
+      kitchen_status: 'pending',
+      total: sale.total,
+    };
+    const invoices = this.client.from('pos_invoices');
+    // A held sale may be written twice when its lines failed after its invoice: the second write is the same row.
+    const written = held
+      ? invoices.upsert({ id: held.id, created_at: held.createdAt, ...row }, { onConflict: 'id' })
+      : invoices.insert(row);
+    const invoice = rows<JsonObject>(await written.select('*').single());
     const items = rows<JsonObject[]>(
       await this.client
         .from('pos_invoice_items')

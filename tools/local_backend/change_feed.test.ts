@@ -151,6 +151,28 @@ describe('the order board feeds through the official client', () => {
     expect(events[0]?.payload.new).toMatchObject({ order_number: 'after drop' });
   });
 
+  it('refuses new feed sockets while told to, counts the open ones and their channels, and takes the client back after', async () => {
+    const statuses: string[] = [];
+    const client = anonClient();
+    posChannel(client, demoSeed.branchId, [], statuses);
+    await until(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    expect(backend.feedStats()).toEqual({ sockets: 1, channels: 1 });
+
+    backend.faults.refuseFeed(true);
+    backend.faults.dropFeedSockets();
+    await until(() => backend.feedStats().sockets === 0, 'the socket to close');
+    // The client's first reconnection comes after a second; it must not get through.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(backend.feedStats()).toEqual({ sockets: 0, channels: 0 });
+    expect(statuses.filter((status) => status === 'SUBSCRIBED')).toHaveLength(1);
+
+    backend.faults.refuseFeed(false);
+    await until(() => statuses.filter((status) => status === 'SUBSCRIBED').length === 2, 'the rejoin', 15_000);
+    expect(backend.feedStats()).toEqual({ sockets: 1, channels: 1 });
+    await client.removeAllChannels();
+    await until(() => backend.feedStats().channels === 0, 'the channel to leave');
+  }, 20_000);
+
   it('refuses a client whose key the backend did not sign', async () => {
     const statuses: string[] = [];
     const forged = signKey('a-secret-that-is-not-the-backends-000000', { role: 'anon' });

@@ -74,8 +74,17 @@ export class ChangeFeed {
   private nextBindingId = 40_000_001;
   private deliveries: Promise<void> = Promise.resolve();
   private closed = false;
+  /** While set, new feed connections are answered 503, as an unreachable service answers. */
+  refusing = false;
 
   constructor(private readonly options: ChangeFeedOptions) {}
+
+  /** Open feed sockets and the channels joined on them, for soak scripts that look for leaks. */
+  stats(): { sockets: number; channels: number } {
+    let channels = 0;
+    for (const connection of this.connections) channels += connection.channels.size;
+    return { sockets: this.connections.size, channels };
+  }
 
   handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(request.url ?? '/', 'http://local');
@@ -85,6 +94,10 @@ export class ChangeFeed {
     }
     if (url.pathname !== FEED_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (this.refusing) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     const apikey = url.searchParams.get('apikey') ?? undefined;

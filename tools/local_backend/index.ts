@@ -41,7 +41,11 @@ export interface LocalBackend {
     setRestMode(mode: 'normal' | 'unavailable' | 'hang'): void;
     /** Delays every REST response and every change-feed frame by `ms`. */
     setLatency(ms: number): void;
+    /** While true, new change-feed connections are answered 503 (open ones stay; drop them to cut them). */
+    refuseFeed(refuse: boolean): void;
   };
+  /** Open change-feed sockets and the channels joined on them. */
+  feedStats(): { sockets: number; channels: number };
   /** Resolves once every change committed so far has been sent to the feed's subscribers. */
   feedSettled(): Promise<void>;
   stop(): Promise<void>;
@@ -110,7 +114,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         dropFeedSockets: () => feed.dropSockets(),
         setRestMode: (mode) => faults.setRestMode(mode),
         setLatency: (ms) => faults.setLatency(ms),
+        refuseFeed: (refuse) => {
+          feed.refusing = refuse;
+        },
       },
+      feedStats: () => feed.stats(),
       feedSettled: () => feed.settled(),
       stop(): Promise<void> {
         stopping ??= (async () => {

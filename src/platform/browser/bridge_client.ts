@@ -47,6 +47,23 @@ interface Connection {
 
 const HELLO_ID = 0;
 
+/**
+ * Received frames are handled in slices of about this long, each its own task: a flood of datagrams (the host sends
+ * what it read in one turn as one batch) must not hold the page, its timers and the cook's taps, for its whole length.
+ */
+export const RECEIVE_SLICE_MS = 8;
+
+type Frame = ReturnType<typeof decodeFrame>;
+
+interface Received {
+  connection: Connection;
+  /** A frame still to be decoded (one of a batch), or one decoded already. */
+  bytes?: Uint8Array;
+  frame?: Frame;
+  /** The connection's end, handled after the frames that came before it. */
+  closed?: () => void;
+}
+
 function closeText(code: number, reason: string): string {
   if (code === BridgeCloseCode.unauthorised) return 'the bridge refused the page (no valid token)';
   if (code === BridgeCloseCode.tooManyPages) return 'the station host takes no more pages';
@@ -59,6 +76,10 @@ export class BridgeClient {
   private generations = 0;
   private nextId = HELLO_ID + 1;
   private readonly lostListeners = new Set<(reason: string) => void>();
+  /** Frames received and not handled yet, in arrival order; `inboxHead` is the next one. */
+  private inbox: (Received | undefined)[] = [];
+  private inboxHead = 0;
+  private handling = false;
 
   constructor(private readonly options: BridgeClientOptions) {}
 
@@ -142,6 +163,10 @@ export class BridgeClient {
       // A failed connection reports an error and then a close; the close carries the code, so act on that.
       ws.onerror = () => undefined;
       ws.onclose = (event: CloseEvent) => {
+        this.inbox.push({ connection, closed: () => closed(event) });
+        if (!this.handling) this.handleInbox();
+      };
+      const closed = (event: CloseEvent): void => {
         const error = new BridgeError('closed', closeText(event.code, event.reason), event.code);
         // Before the greeting the hello's rejection resets `connection`; after it, the next request reconnects.
         if (greeted && this.current === connection) {
@@ -157,21 +182,60 @@ export class BridgeClient {
   }
 
   private receive(connection: Connection, data: unknown): void {
-    if (data instanceof ArrayBuffer) this.receiveFrame(connection, new Uint8Array(data));
-  }
-
-  private receiveFrame(connection: Connection, bytes: Uint8Array): void {
-    let frame: ReturnType<typeof decodeFrame>;
-    let inner: Uint8Array[] | undefined;
+    if (!(data instanceof ArrayBuffer)) return;
     try {
-      frame = decodeFrame(bytes);
-      if (frame.header.ev === 'batch') inner = splitBatch(frame.payload);
+      const frame = decodeFrame(new Uint8Array(data));
+      if (frame.header.ev === 'batch') {
+        for (const bytes of splitBatch(frame.payload)) this.inbox.push({ connection, bytes });
+      } else {
+        this.inbox.push({ connection, frame });
+      }
     } catch {
       // The host writes only well-formed frames; anything else cannot be matched to a request.
       return;
     }
-    if (inner) {
-      for (const part of inner) this.receiveFrame(connection, part);
+    // Frames that come while earlier ones wait their turn queue behind them: replies stay in order with datagrams.
+    if (!this.handling) this.handleInbox();
+  }
+
+  /** Handles queued frames until the slice is used up, then lets the page run before the next slice. */
+  private handleInbox(): void {
+    this.handling = true;
+    const deadline = performance.now() + RECEIVE_SLICE_MS;
+    while (this.inboxHead < this.inbox.length) {
+      const next = this.inbox[this.inboxHead]!;
+      this.inbox[this.inboxHead++] = undefined;
+      try {
+        if (next.closed) next.closed();
+        else this.receiveFrame(next);
+      } catch (error) {
+        // A receiver that throws must not stop the frames behind it; the error is still reported as uncaught.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+      if (this.inboxHead < this.inbox.length && performance.now() >= deadline) {
+        this.compactInbox();
+        setTimeout(() => this.handleInbox(), 0);
+        return;
+      }
+    }
+    this.inbox = [];
+    this.inboxHead = 0;
+    this.handling = false;
+  }
+
+  private compactInbox(): void {
+    if (this.inboxHead < 1024) return;
+    this.inbox = this.inbox.slice(this.inboxHead);
+    this.inboxHead = 0;
+  }
+
+  private receiveFrame({ connection, bytes, frame: decoded }: Received): void {
+    let frame: Frame;
+    try {
+      frame = decoded ?? decodeFrame(bytes ?? new Uint8Array());
+    } catch {
       return;
     }
     const { header, payload } = frame;

@@ -1,6 +1,6 @@
 // One tooltip for the small buttons of every card: hover with a mouse, or a long press on the touch screen, shows
 // the button's text. A tooltip of its own on each card made every card dearer to build as the grid scrolls.
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Popper from '@mui/material/Popper';
 
@@ -19,12 +19,19 @@ function tooltipAnchor(event: Event): HTMLElement | null {
 
 export const CardTooltips = memo(function CardTooltips() {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const current = useRef<Shown | undefined>(undefined);
 
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const later = (ms: number, next: Shown | undefined) => {
       clearTimeout(timer);
-      timer = setTimeout(() => setShown(next), ms);
+      // Every tap and scroll asks for the tooltip to hide. Telling React a state it already has is not free: this
+      // component seldom draws, and each such update stays queued on it until it does, a day's taps and scrolls long.
+      if (next === undefined && current.current === undefined) return;
+      timer = setTimeout(() => {
+        current.current = next;
+        setShown(next);
+      }, ms);
     };
     const showFor = (anchor: HTMLElement): Shown => ({ anchor, text: anchor.dataset.tooltip ?? '' });
     const onOver = (event: PointerEvent) => {

@@ -250,11 +250,16 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     return listed;
   }
 
-  /** The one way a point-of-sale order enters, changes in or leaves the map. It does not redraw. */
-  private mergePosOrder(invoice: RowMap, itemRows: unknown): void {
+  /**
+   * The one way a point-of-sale order enters, changes in or leaves the map. It does not redraw; it tells whether the
+   * map changed.
+   */
+  private mergePosOrder(invoice: RowMap, itemRows: unknown): boolean {
     const merge = mergePosInvoice(this.state.orders, invoice, itemRows, this.state.station);
-    if (merge.orders !== this.state.orders) this.change({ orders: merge.orders });
+    const changed = merge.orders !== this.state.orders;
+    if (changed) this.change({ orders: merge.orders });
     if (merge.announce) this.deps.services.sound.playNewOrder(false);
+    return changed;
   }
 
   /** Reads one invoice and its lines again and merges them; any failure ends it silently. */
@@ -437,8 +442,8 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (!Array.isArray(items)) throw new Error(`items is not a list: ${kindOf(items)}`);
       if (!branchesMatch(invoice.branch_id, this.state.branchId)) return;
       this.deps.services.linkHealth.invoiceReceived(this.deps.services.clock.now());
-      this.mergePosOrder(invoice, items);
-      this.redraw();
+      // A message that changes no order (all its lines are other stations') leaves the drawn board as it is.
+      if (this.mergePosOrder(invoice, items)) this.redraw();
     } catch (error) {
       this.deps.services.log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${errorText(error)}`);
     }
@@ -480,7 +485,13 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.redraw();
 
     const message = transitionMessage(current, newState, this.state.branchId, changedAt, rejectReason);
-    await this.broadcastAndVerify({ key, serial, order: current, state: newState }, message);
+    try {
+      await this.broadcastAndVerify({ key, serial, order: current, state: newState }, message);
+    } finally {
+      // The order's last change is settled: nothing of it needs keeping (an older one still waiting is superseded,
+      // as it would be by this one).
+      if (this.latestTransition.get(key) === serial) this.latestTransition.delete(key);
+    }
   }
 
   /** Sends the change, waits, reads it back; unconfirmed, sends once more, and then warns the cook. */
