@@ -1,5 +1,6 @@
 // The board's order feed against the local backend, the cashier simulator and real datagrams on loopback.
 import { describe, expect, test, vi } from 'vitest';
+import { RESYNC_RETRY_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import { startBackendPerFile } from '../startup/backend_fixture';
 import { RawPeer, bindRaw, closeRaw } from '../udp/loopback';
@@ -315,6 +316,34 @@ describe('connection and closing', () => {
     // The settings screen's health card hears of all of it.
     expect(board.services.linkHealth.getSnapshot()).toMatchObject({ feedSubscribed: true, localListening: true });
     expect(board.services.linkHealth.getSnapshot().lastResyncAt).toBeInstanceOf(Date);
+    await closeBoard(board);
+  });
+
+  test('a resync the backend refuses is tried again while the feed stays up, and brings what came meanwhile', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const line = [{ productId: station.products.shawarma, name: 'شاورما دجاج' }];
+    const board = await opened(await buildBoard(fixture, station));
+    await subscribed(board);
+
+    fixture.backend.faults.setRestMode('unavailable');
+    try {
+      fixture.backend.faults.dropFeedSockets();
+      await board.driver.until((s) => !s.isRealtimeConnected);
+      const arrived = await insertInvoice(fixture, station, { lines: line });
+      await board.driver.until((s) => s.isRealtimeConnected, 15_000);
+      await vi.waitFor(() => expect(board.context.logLines).toContain('🟡 [Realtime] إعادة محاولة مزامنة الطلبات المفتوحة بعد 10 ثوانٍ'), {
+        timeout: 10_000,
+      });
+      expect(board.context.logLines.some((entry) => entry.startsWith('🔴 [Realtime] فشلت إعادة مزامنة الطلبات المفتوحة: '))).toBe(true);
+      expect(card(board.driver.snapshot, `pos:${arrived}`)).toBeUndefined();
+
+      fixture.backend.faults.setRestMode('normal');
+      await board.context.clock.advance(RESYNC_RETRY_MS);
+      await board.driver.until((s) => card(s, `pos:${arrived}`) !== undefined, 10_000);
+      await vi.waitFor(() => expect(board.context.logLines).toContain('🟢 [Realtime] تمت إعادة مزامنة الطلبات المفتوحة'));
+    } finally {
+      fixture.backend.faults.setRestMode('normal');
+    }
     await closeBoard(board);
   });
 

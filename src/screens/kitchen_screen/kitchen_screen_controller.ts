@@ -40,6 +40,8 @@ export interface KitchenScreenDependencies {
 export const REFRESH_INTERVAL_MS = 30_000;
 /** How long the cashier app is given to store a change before the board reads it back. */
 export const CONFIRM_WAIT_MS = 4000;
+/** A resync the backend refused is tried again after this while the feed stays up: no later event may bring it. */
+export const RESYNC_RETRY_MS = 10_000;
 /** A second press of a card's main button this soon after the first is the same tap. */
 export const DOUBLE_TAP_MS = 600;
 
@@ -372,7 +374,14 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     try {
       do {
         this.resyncAgain = false;
-        await this.resyncOnce();
+        const done = await this.resyncOnce();
+        // Orders that reached only the backend during the outage come by no event: keep trying while the feed is up.
+        // Should the feed drop again meanwhile, its return starts the resync anew.
+        if (!done && !this.disposed && this.state.isRealtimeConnected) {
+          this.deps.services.log('🟡 [Realtime] إعادة محاولة مزامنة الطلبات المفتوحة بعد 10 ثوانٍ');
+          await this.deps.services.clock.wait(RESYNC_RETRY_MS);
+          if (!this.disposed && this.state.isRealtimeConnected) this.resyncAgain = true;
+        }
       } while (this.resyncAgain && !this.disposed);
     } finally {
       this.resyncRunning = false;
@@ -383,26 +392,28 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
    * The open orders read again and merged (new ones sound as live ones do); the orders on the board that are no
    * longer listed are read one by one, so that those finished meanwhile leave.
    */
-  private async resyncOnce(): Promise<void> {
+  private async resyncOnce(): Promise<boolean> {
     const { log, clock } = this.deps.services;
     log('🟢 [Realtime] عاد الاشتراك بعد انقطاع - إعادة مزامنة الطلبات المفتوحة');
     try {
       const dayStart = startOfLocalDay(clock.now());
       const listed = await this.mergeOpenInvoices(dayStart);
-      if (this.disposed) return;
+      if (this.disposed) return true;
       for (const key of await this.storeOpenPreorders(dayStart, true)) listed.add(key);
-      if (this.disposed) return;
+      if (this.disposed) return true;
       this.redraw();
       const unlisted = [...this.state.orders].filter(([key]) => !listed.has(key)).map(([, order]) => order);
       for (const order of unlisted) {
         if (order.source === 'pos') await this.refreshInvoiceItems(order.id);
         else await this.refreshPreorder(order.id);
-        if (this.disposed) return;
+        if (this.disposed) return true;
       }
       log('🟢 [Realtime] تمت إعادة مزامنة الطلبات المفتوحة');
       this.deps.services.linkHealth.resynced(clock.now());
+      return true;
     } catch (error) {
       if (!this.disposed) log(`🔴 [Realtime] فشلت إعادة مزامنة الطلبات المفتوحة: ${errorText(error)}`);
+      return false;
     }
   }
 
