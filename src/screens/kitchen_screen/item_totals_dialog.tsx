@@ -1,13 +1,9 @@
 // The open orders' dishes summed ("all day"), so a cook can cook one batch of each: "12 × شاورما دجاج".
 import { memo } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { COLORS } from '../../app/theme';
+import { BoardInfoDialog } from './board_info_dialog';
 import { TOOL_TOOLTIPS } from './board_top_bar';
 import { totalQuantityText } from './item_totals';
 import type { ItemTotal } from './item_totals';
@@ -25,61 +21,45 @@ export interface ItemTotalsDialogProps {
 export const ItemTotalsDialog = memo(function ItemTotalsDialog({ totals, onClose }: ItemTotalsDialogProps) {
   const shown = useLastDefined(totals);
   return (
-    <Dialog
-      open={totals !== undefined}
-      onClose={onClose}
-      dir="rtl"
-      aria-labelledby="item-totals-title"
-      slotProps={{ paper: { sx: { borderRadius: 4, bgcolor: '#FFFFFF' } } }}
-    >
-      <DialogTitle id="item-totals-title" sx={{ fontWeight: 800, fontSize: 24, color: COLORS.text, pb: 0.5 }}>
-        {TOOL_TOOLTIPS.itemTotals}
-      </DialogTitle>
-      <DialogContent sx={{ width: 460, maxWidth: '100%', boxSizing: 'border-box' }}>
-        <Typography sx={{ color: COLORS.pending, fontSize: 15, mb: 1.5 }}>{ITEM_TOTALS_SCOPE}</Typography>
-        {shown?.length === 0 && (
-          <Typography data-testid="item-totals-empty" sx={{ color: COLORS.pending, fontSize: 20, textAlign: 'center', py: 3 }}>
-            {ITEM_TOTALS_EMPTY}
-          </Typography>
-        )}
-        {shown?.map((total) => (
+    <BoardInfoDialog open={totals !== undefined} onClose={onClose} titleId="item-totals-title" title={TOOL_TOOLTIPS.itemTotals} width={460}>
+      <Typography sx={{ color: COLORS.pending, fontSize: 15, mb: 1.5 }}>{ITEM_TOTALS_SCOPE}</Typography>
+      {shown?.length === 0 && (
+        <Typography data-testid="item-totals-empty" sx={{ color: COLORS.pending, fontSize: 20, textAlign: 'center', py: 3 }}>
+          {ITEM_TOTALS_EMPTY}
+        </Typography>
+      )}
+      {shown?.map((total) => (
+        <Box
+          key={total.name}
+          data-testid="item-total"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.75, borderBottom: '1px solid #F1E9E0' }}
+        >
           <Box
-            key={total.name}
-            data-testid="item-total"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.75, borderBottom: '1px solid #F1E9E0' }}
+            component="bdi"
+            data-testid="item-total-quantity"
+            sx={{
+              flexShrink: 0,
+              minWidth: 44,
+              px: 1,
+              borderRadius: 1,
+              bgcolor: COLORS.completed,
+              color: '#FFFFFF',
+              fontSize: 20,
+              fontWeight: 800,
+              textAlign: 'center',
+              lineHeight: 1.6,
+            }}
           >
-            <Box
-              component="bdi"
-              data-testid="item-total-quantity"
-              sx={{
-                flexShrink: 0,
-                minWidth: 44,
-                px: 1,
-                borderRadius: 1,
-                bgcolor: COLORS.completed,
-                color: '#FFFFFF',
-                fontSize: 20,
-                fontWeight: 800,
-                textAlign: 'center',
-                lineHeight: 1.6,
-              }}
-            >
-              {totalQuantityText(total.quantity)}
-            </Box>
-            <Typography component="span" sx={{ color: COLORS.pending, fontSize: 20, fontWeight: 700 }}>
-              ×
-            </Typography>
-            <Typography component="span" data-testid="item-total-name" sx={{ color: COLORS.text, fontSize: 20, fontWeight: 600, overflowWrap: 'anywhere' }}>
-              {total.name}
-            </Typography>
+            {totalQuantityText(total.quantity)}
           </Box>
-        ))}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={{ fontSize: 16, color: COLORS.accent }}>
-          إغلاق
-        </Button>
-      </DialogActions>
-    </Dialog>
+          <Typography component="span" sx={{ color: COLORS.pending, fontSize: 20, fontWeight: 700 }}>
+            ×
+          </Typography>
+          <Typography component="span" data-testid="item-total-name" sx={{ color: COLORS.text, fontSize: 20, fontWeight: 600, overflowWrap: 'anywhere' }}>
+            {total.name}
+          </Typography>
+        </Box>
+      ))}
+    </BoardInfoDialog>
   );
 });
