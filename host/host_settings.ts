@@ -19,12 +19,13 @@ export const hostUsage = `Usage: tsx host/cli.ts [flags]
                           (KITCHEN_HOST_ALLOW, comma-separated)
   --help                  this text
 
-Only this machine may load the page and open the bridge, whatever address the host listens on: connections from
-any other address are closed at once. An address named with --allow is let in as well (its page's origin must be
-allowed too, with --origin, when it is not the listen address). The page carries the bridge token, so whoever
-loads it from an allowed address can use the station's sockets within the bridge's rules: broadcast orders and
-state changes on the branch network, listen for the till's messages, print to and search for printers on port
-9100. Allow only the station's own devices, by fixed addresses.
+Whatever address the host listens on, only this machine (its loopback addresses) may load the page and open the
+bridge: a connection from any other address is closed at once, unless --allow names that address. A device let in
+also needs the origin it opens the page at allowed with --origin (e.g. http://192.168.1.5:8741) when that is not
+the listen address. Allowing an address opens the station to it: the page carries the bridge token, so whoever
+loads it from there can use the station's sockets within the bridge's rules, that is broadcast on the order and
+test ports and hear the till's messages there, and print to and search for printers on port 9100. Allow only the
+station's own devices, at fixed addresses.
 `;
 
 const FLAGS: Record<string, string> = {
