@@ -15,6 +15,10 @@ export interface BridgeRules {
 export interface BridgeLimits {
   /** Largest frame the host reads; a larger one ends the page's connection. */
   maxFrameBytes: number;
+  /** Largest first frame: it can only be a hello, and nothing of it is decoded beyond this size. */
+  maxHelloBytes: number;
+  /** Largest JSON header of a frame; headers are a few hundred bytes, so this only bounds the parse. */
+  maxHeaderBytes: number;
   /** Largest UDP payload over IPv4. */
   maxDatagramBytes: number;
   /** Largest single stream write (a rasterised ticket fits many times over). */
@@ -33,14 +37,23 @@ export interface BridgeLimits {
   maxBufferedBytes: number;
   /** Pages connected at once; only connections that presented the token count. */
   maxPages: number;
+  /** Connections that have not presented the token yet; further ones are refused at the upgrade. */
+  maxPendingConnections: number;
   /** How long a new connection has to present its token before it is dropped. */
   helloTimeoutMs: number;
 }
 
+const maxWriteBytes = 4 * 1024 * 1024;
+const maxHeaderBytes = 64 * 1024;
+
 export const defaultBridgeLimits: BridgeLimits = {
-  maxFrameBytes: 8 * 1024 * 1024,
+  // The largest frame a page sends is a stream write: its length field, its header and its bytes.
+  maxFrameBytes: 4 + maxHeaderBytes + maxWriteBytes,
+  // A hello with a 43-character token is about 80 bytes.
+  maxHelloBytes: 1024,
+  maxHeaderBytes,
   maxDatagramBytes: 65_507,
-  maxWriteBytes: 4 * 1024 * 1024,
+  maxWriteBytes,
   maxUnsentBytes: 8 * 1024 * 1024,
   maxOpenSockets: 32,
   maxPendingProbes: 64,
@@ -48,7 +61,8 @@ export const defaultBridgeLimits: BridgeLimits = {
   maxRememberedSenders: 256,
   maxBufferedBytes: 8 * 1024 * 1024,
   maxPages: 4,
-  helloTimeoutMs: 5_000,
+  maxPendingConnections: 8,
+  helloTimeoutMs: 2_000,
 };
 
 /** Outside text as it may appear in a refusal (and so in a log line): quoted, escaped and short. */

@@ -16,6 +16,7 @@ import { MemoryDatagramNetwork } from '../src/platform/memory_datagrams';
 import { createNodeStreamPort } from '../src/platform/node/node_streams';
 import { createNodeInterfacesPort } from '../src/platform/node/node_interfaces';
 import { decodeFrame, encodeFrame, splitBatch } from '../src/platform/bridge_protocol';
+import type { BridgeHeader } from '../src/platform/bridge_protocol';
 import { defaultBridgeLimits } from './bridge_policy';
 import { startUnresponsiveListener } from '../tools/printer_emulator/unresponsive_listener';
 import { BridgeSession } from './bridge_session';
@@ -107,12 +108,31 @@ function clientFrame(payload: Uint8Array): Buffer {
   return Buffer.concat([head, Buffer.alloc(4), payload]);
 }
 
+/** The start of a client frame: binary, final unless told, masked with a zero key, declaring `length` bytes. */
+function frameHead(length: number, final = true): Buffer {
+  const head = Buffer.alloc(14);
+  head.set([final ? 0x82 : 0x02, 0x80 | 127]);
+  head.writeBigUInt64BE(BigInt(length), 2);
+  return head;
+}
+
+/** A frame whose header carries `bytes` more of an unknown member. */
+function padded(header: BridgeHeader, bytes: number): Uint8Array {
+  return encodeFrame(Object.assign({ pad: 'x'.repeat(bytes) }, header));
+}
+
+/** Bytes a peer writes as they are, not wrapped in a frame. */
+type Raw = { raw: Buffer };
+
 /**
  * A peer that makes the upgrade by hand with the right Origin, sends `frames`, and then answers nothing, not even
  * the host's close. Resolves once upgraded; `ended` gives the close code the host sent, once the host drops it.
  */
-function silentPeer(frames: Uint8Array[] = []): Promise<{ ended: Promise<number | undefined>; destroy(): void }> {
-  const url = new URL(testHost.bridgeUrl);
+function silentPeer(
+  frames: (Uint8Array | Raw)[] = [],
+  target: TestHost = testHost,
+): Promise<{ ended: Promise<number | undefined>; destroy(): void }> {
+  const url = new URL(target.bridgeUrl);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(url.port), url.hostname);
     let received = Buffer.alloc(0);
@@ -132,11 +152,11 @@ function silentPeer(frames: Uint8Array[] = []): Promise<{ ended: Promise<number 
         reject(new Error(received.toString('latin1').split('\r\n')[0]));
         return;
       }
-      for (const frame of frames) socket.write(clientFrame(frame));
+      for (const frame of frames) socket.write('raw' in frame ? frame.raw : clientFrame(frame));
       resolve({ ended, destroy: () => socket.destroy() });
     });
     socket.write(
-      `GET /bridge HTTP/1.1\r\nHost: ${url.host}\r\nOrigin: ${testHost.host.origin}\r\nUpgrade: websocket\r\n` +
+      `GET /bridge HTTP/1.1\r\nHost: ${url.host}\r\nOrigin: ${target.host.origin}\r\nUpgrade: websocket\r\n` +
         `Connection: Upgrade\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 7).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
     );
   });
@@ -174,9 +194,31 @@ describe('who may open the bridge', () => {
     ['shows no token, at its deadline', [], 4401],
     ['shows a wrong token, at once', [encodeFrame({ op: 'hello', id: 0, token: 'x'.repeat(43) })], 4401],
     ['sends a frame over the cap, at once', [new Uint8Array(300 * 1024)], 1009],
+    // Nothing of a first frame is buffered or parsed beyond what a hello needs.
+    ['shows the token in a first frame larger than a hello, at once', () => [padded({ op: 'hello', id: 0, token: testHost.host.token }, 2000)], 1009],
+    ['declares a 100 KiB first frame, as soon as its length arrives', [{ raw: frameHead(100 * 1024) }], 1009],
+    ['sends its first message in fragments, at once', [{ raw: Buffer.concat([frameHead(5, false), Buffer.alloc(5)]) }], 1009],
   ])('drops a connection that %s, without waiting for an answer to the close', { timeout: 5000 }, async (_name, frames, code) => {
-    const peer = await silentPeer(frames);
+    const peer = await silentPeer(typeof frames === 'function' ? frames() : frames);
     expect(await peer.ended).toBe(code);
+  });
+
+  it('takes eight connections without the token at once, refuses the ninth at once, and drops each at its 2 s deadline', { timeout: 4500 }, async () => {
+    const fresh = await startTestHost();
+    try {
+      const waiting = await Promise.all(Array.from({ length: 8 }, () => silentPeer([], fresh)));
+      await expect(silentPeer([], fresh)).rejects.toThrow(/503/);
+      const late = new BridgeClient({ url: fresh.bridgeUrl, token: fresh.host.token, WebSocket: fresh.WebSocket });
+      clients.push(late);
+      expect(await refusal(late.request({ op: 'interfaces.list' }), 'closed')).toMatch(/closed \(1006\)/);
+      expect(fresh.logs.filter((line) => line.includes('لم تقدم الرمز بعد'))).toHaveLength(1);
+      expect(await Promise.all(waiting.map((peer) => peer.ended))).toEqual(Array(8).fill(4401));
+      const page = new BridgeClient({ url: fresh.bridgeUrl, token: fresh.host.token, WebSocket: fresh.WebSocket });
+      clients.push(page);
+      expect((await page.request({ op: 'interfaces.list' })).interfaces).toBeDefined();
+    } finally {
+      await fresh.stop();
+    }
   });
 
   it('connections that show no token take no place of a page', { timeout: 5000 }, async () => {
@@ -423,6 +465,8 @@ describe('a refused connection', () => {
     ['a request before the token', [encodeFrame({ op: 'interfaces.list', id: 1 })], 4401],
     ['a wrong token', [encodeFrame({ op: 'hello', id: 0, token: 'x' })], 4401],
     ['a frame that is not one, after the token', [hello, new Uint8Array([0, 0, 0, 9, 1])], 4400],
+    ['a hello with the token in a frame larger than a hello', [padded({ op: 'hello', id: 0, token: 't' }, 1024)], 1009],
+    ['a header over 64 KiB, after the token', [hello, padded({ op: 'interfaces.list', id: 1 }, 64 * 1024)], 4400],
   ])('handles nothing after %s, not even the token', async (_name, first, code) => {
     const setup = sessionOnMemory();
     const cashier = await setup.network.open({ address: '0.0.0.0', port: 47891 });

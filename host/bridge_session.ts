@@ -43,6 +43,9 @@ export interface BridgeSessionOptions {
   admit?: () => boolean;
 }
 
+/** WebSocket's own close code for a message too big to take. */
+export const MESSAGE_TOO_BIG = 1009;
+
 class RequestError extends Error {
   constructor(
     readonly kind: BridgeErrorKind,
@@ -106,6 +109,16 @@ export class BridgeSession {
 
   handleFrame(data: Uint8Array): void {
     if (this.disposed || this.refused) return;
+    const { maxHelloBytes, maxHeaderBytes } = this.options.limits;
+    // Sizes are checked before anything is decoded: parsing a large JSON header blocks the host's loop.
+    if (!this.authenticated && data.byteLength > maxHelloBytes) {
+      this.refuseConnection(MESSAGE_TOO_BIG, 'first frame larger than a hello', `${data.byteLength} bytes`);
+      return;
+    }
+    if (data.byteLength >= 4 && new DataView(data.buffer, data.byteOffset, 4).getUint32(0) > maxHeaderBytes) {
+      this.refuseConnection(BridgeCloseCode.protocolError, `frame header over ${maxHeaderBytes} bytes`);
+      return;
+    }
     let header: Record<string, unknown>;
     let payload: Uint8Array;
     try {

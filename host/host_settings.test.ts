@@ -17,6 +17,14 @@ describe('host settings', () => {
     });
   });
 
+  it('takes further device addresses from the environment, or from repeated flags over it', () => {
+    expect(parseHostSettings([], { KITCHEN_HOST_ALLOW: '192.168.1.20, fe80::1' }).options.allowedPeers).toEqual(['192.168.1.20', 'fe80::1']);
+    expect(parseHostSettings(['--allow', '10.0.0.5', '--allow=10.0.0.6'], { KITCHEN_HOST_ALLOW: '192.168.1.20' }).options.allowedPeers).toEqual([
+      '10.0.0.5',
+      '10.0.0.6',
+    ]);
+  });
+
   it('leaves the production defaults to the host when nothing is set', () => {
     expect(parseHostSettings([], {})).toEqual({ options: {}, help: false });
   });
@@ -27,6 +35,8 @@ describe('host settings', () => {
     [['--port']],
     [['--interfaces', 'all']],
     [['--origin', 'http://a.test/path']],
+    [['--allow', 'tablet.local']],
+    [['--allow', '192.168.1.0/24']],
   ])('refuses %j', (argv) => {
     expect(() => parseHostSettings(argv, {})).toThrow();
   });

@@ -1,5 +1,6 @@
 // The host's settings from command-line flags and the environment (flags win), for host/cli.ts.
 
+import { isIP } from 'node:net';
 import { loopbackBranchInterfaces } from '../src/platform/node/node_interfaces';
 import type { StationHostOptions } from './station_host';
 
@@ -14,7 +15,17 @@ export const hostUsage = `Usage: tsx host/cli.ts [flags]
   --printer-port N        printer port (KITCHEN_HOST_PRINTER_PORT, default 9100)
   --interfaces KIND       "system" or "loopback-branch" (KITCHEN_HOST_INTERFACES, default system)
   --origin ORIGIN         a further origin allowed to open the bridge; repeatable (KITCHEN_HOST_ORIGINS, comma-separated)
+  --allow ADDRESS         a further device address allowed to load the page and open the bridge; repeatable
+                          (KITCHEN_HOST_ALLOW, comma-separated)
   --help                  this text
+
+Whatever address the host listens on, only this machine (its loopback addresses) may load the page and open the
+bridge: a connection from any other address is closed at once, unless --allow names that address. A device let in
+also needs the origin it opens the page at allowed with --origin (e.g. http://192.168.1.5:8741) when that is not
+the listen address. Allowing an address opens the station to it: the page carries the bridge token, so whoever
+loads it from there can use the station's sockets within the bridge's rules, that is broadcast on the order and
+test ports and hear the till's messages there, and print to and search for printers on port 9100. Allow only the
+station's own devices, at fixed addresses.
 `;
 
 const FLAGS: Record<string, string> = {
@@ -27,7 +38,16 @@ const FLAGS: Record<string, string> = {
   '--printer-port': 'KITCHEN_HOST_PRINTER_PORT',
   '--interfaces': 'KITCHEN_HOST_INTERFACES',
   '--origin': 'KITCHEN_HOST_ORIGINS',
+  '--allow': 'KITCHEN_HOST_ALLOW',
 };
+
+/** Flags that may be given more than once; their variables hold comma-separated lists. */
+const LISTS = new Set(['--origin', '--allow']);
+
+/** A comma-separated list from the environment, or the repeated flag's values, which win. */
+function list(flagValues: string[] | undefined, envValue: string | undefined): string[] {
+  return flagValues ?? (envValue ?? '').split(',').map((entry) => entry.trim()).filter(Boolean);
+}
 
 function number(name: string, text: string): number {
   if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, got ${JSON.stringify(text)}`);
@@ -40,11 +60,10 @@ export function parseHostSettings(
   env: Readonly<Record<string, string | undefined>>,
 ): { options: StationHostOptions; help: boolean } {
   const values = new Map<string, string>();
-  const origins: string[] = (env.KITCHEN_HOST_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean);
-  let flagOrigins: string[] | undefined;
+  const repeated = new Map<string, string[]>();
   for (const [flag, variable] of Object.entries(FLAGS)) {
     const value = env[variable];
-    if (value !== undefined && value !== '' && flag !== '--origin') values.set(flag, value);
+    if (value !== undefined && value !== '' && !LISTS.has(flag)) values.set(flag, value);
   }
   for (let i = 0; i < argv.length; i++) {
     const argument = argv[i]!;
@@ -53,7 +72,7 @@ export function parseHostSettings(
     if (!(flag in FLAGS)) throw new Error(`unknown flag ${JSON.stringify(flag)}`);
     const value = inline ?? argv[++i];
     if (value === undefined) throw new Error(`${flag} needs a value`);
-    if (flag === '--origin') (flagOrigins ??= []).push(value);
+    if (LISTS.has(flag)) repeated.set(flag, [...(repeated.get(flag) ?? []), value]);
     else values.set(flag, value);
   }
 
@@ -73,12 +92,19 @@ export function parseHostSettings(
   const interfaces = text('--interfaces') ?? 'system';
   if (interfaces === 'loopback-branch') options.interfaces = loopbackBranchInterfaces;
   else if (interfaces !== 'system') throw new Error(`--interfaces must be "system" or "loopback-branch"`);
-  const allOrigins = flagOrigins ?? origins;
+  const allOrigins = list(repeated.get('--origin'), env.KITCHEN_HOST_ORIGINS);
   if (allOrigins.length > 0) {
     for (const origin of allOrigins) {
       if (new URL(origin).origin !== origin) throw new Error(`${JSON.stringify(origin)} is not an origin`);
     }
     options.extraOrigins = allOrigins;
+  }
+  const allowed = list(repeated.get('--allow'), env.KITCHEN_HOST_ALLOW);
+  if (allowed.length > 0) {
+    for (const address of allowed) {
+      if (isIP(address) === 0) throw new Error(`--allow takes an IP address, got ${JSON.stringify(address)}`);
+    }
+    options.allowedPeers = allowed;
   }
   return { options, help: false };
 }

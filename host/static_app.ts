@@ -1,7 +1,7 @@
 // Serves the built app (Vite's dist/) with the page's configuration put into index.html.
 
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import type { LogSink } from '../src/platform/ports';
@@ -94,6 +94,16 @@ function send(res: ServerResponse, status: number, text: string, headers: Record
   res.end(text);
 }
 
+/**
+ * The file's real path when it lies under the app folder's real path, after every link on the way is followed;
+ * undefined otherwise. A link inside the build that points elsewhere is not part of the app.
+ */
+async function realPathInside(root: string, file: string): Promise<string | undefined> {
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(file)]).catch(() => [undefined, undefined]);
+  if (realRoot === undefined || realFile === undefined) return undefined;
+  return realFile === realRoot || realFile.startsWith(realRoot + sep) ? realFile : undefined;
+}
+
 export function createStaticApp(options: StaticAppOptions): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
   const root = resolve(options.appDir);
   let missingLogged = false;
@@ -101,7 +111,9 @@ export function createStaticApp(options: StaticAppOptions): (req: IncomingMessag
   async function serveIndex(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let html: string;
     try {
-      html = await readFile(join(root, 'index.html'), 'utf8');
+      const index = await realPathInside(root, join(root, 'index.html'));
+      if (index === undefined) throw new Error('index.html is missing or lies outside the app folder');
+      html = await readFile(index, 'utf8');
     } catch (error) {
       if (!missingLogged) {
         missingLogged = true;
@@ -144,8 +156,9 @@ export function createStaticApp(options: StaticAppOptions): (req: IncomingMessag
       await serveIndex(req, res);
       return;
     }
-    const info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) {
+    const real = await realPathInside(root, file);
+    const info = real === undefined ? undefined : await stat(real).catch(() => undefined);
+    if (real === undefined || !info?.isFile()) {
       // Client-side routes have no file; anything that looks like a file and is missing is a plain 404.
       if (extname(pathname) === '') await serveIndex(req, res);
       else send(res, 404, 'Not found.\n');
@@ -164,7 +177,7 @@ export function createStaticApp(options: StaticAppOptions): (req: IncomingMessag
       res.end();
       return;
     }
-    const stream = createReadStream(file);
+    const stream = createReadStream(real);
     stream.on('error', (error) => {
       options.log(`🔴 [HOST] فشل تقديم الملف ${quote(pathname)}: ${error.message}`);
       res.destroy(error);

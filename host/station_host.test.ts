@@ -1,5 +1,7 @@
 import { request } from 'node:http';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,13 +10,22 @@ import { eventually } from '../src/platform/datagrams.contract';
 import { startTestHost } from '../tests/bridge/support';
 import type { TestHost } from '../tests/bridge/support';
 import { HOST_CONFIG_ELEMENT_ID } from '../src/platform/bridge_protocol';
+import { WebSocket } from 'ws';
+import { BridgeClient } from '../src/platform/browser/bridge_client';
+import type { BridgeWebSocketConstructor } from '../src/platform/browser/bridge_client';
 import { startStationHost } from './station_host';
 
 let appDir: string;
+let outside: string;
 let testHost: TestHost;
 
 beforeAll(async () => {
   appDir = await mkdtemp(join(tmpdir(), 'station-app-'));
+  // Links out of the app folder: the host must not follow them.
+  outside = await mkdtemp(join(tmpdir(), 'station-outside-'));
+  await writeFile(join(outside, 'secret-AAAAAAAA.js'), 'secret');
+  await symlink(join(outside, 'secret-AAAAAAAA.js'), join(appDir, 'secret.txt'));
+  await symlink(outside, join(appDir, 'elsewhere'));
   await mkdir(join(appDir, 'assets'));
   await writeFile(join(appDir, 'index.html'), '<!doctype html><html lang="ar" dir="rtl"><head><meta charset="utf-8"></head><body></body></html>');
   await writeFile(join(appDir, 'assets', 'index--PRGRtVo.js'), 'console.log(1)');
@@ -27,14 +38,25 @@ beforeAll(async () => {
 afterAll(async () => {
   await testHost.stop();
   await rm(appDir, { recursive: true, force: true });
+  await rm(outside, { recursive: true, force: true });
 });
 
-/** A raw request, so the test chooses the path and Host header exactly. */
-function get(path: string, options: { host?: string; method?: string } = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
-  const url = new URL(testHost.host.url);
+/** A raw request, so the test chooses the path, the Host header and the address it comes from exactly. */
+function get(
+  path: string,
+  options: { host?: string; method?: string; from?: string; to?: TestHost } = {},
+): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+  const url = new URL((options.to ?? testHost).host.url);
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path, method: options.method ?? 'GET', headers: { host: options.host ?? url.host } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path,
+        method: options.method ?? 'GET',
+        headers: { host: options.host ?? url.host },
+        ...(options.from ? { localAddress: options.from } : {}),
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -98,10 +120,24 @@ describe('serving the app', () => {
     ['a broken escape', '/%E0%A4%A', {}, 400],
     ['a write method', '/', { method: 'POST' }, 405],
     ['a foreign Host header', '/', { host: 'evil.example:80' }, 421],
+    ['a link to a file out of the app folder', '/secret.txt', {}, 404],
+    ['a content-named file behind a linked folder', '/elsewhere/secret-AAAAAAAA.js', {}, 404],
   ] as const)('answers %s with the right status', async (_name, path, options, status) => {
     const response = await get(path, options);
     expect(response.status).toBe(status);
     expect(response.body).not.toContain(testHost.host.token);
+  });
+
+  it('serves an app folder that is itself reached through a link', async () => {
+    const linked = join(outside, 'current');
+    await symlink(appDir, linked);
+    const other = await startTestHost({ appDir: linked });
+    try {
+      expect((await get('/favicon.svg', { to: other })).status).toBe(200);
+      expect((await get('/', { to: other })).body).toContain(other.host.token);
+    } finally {
+      await other.stop();
+    }
   });
 
   it('says the app is not built rather than failing, and never logs the token', async () => {
@@ -154,4 +190,104 @@ it('stopping the host closes its pages, their sockets, and tells each page it lo
   await expect(listener.send(new Uint8Array(1), '127.255.255.255', other.orderPort)).rejects.toThrow(/lost/);
   await listener.close();
   expect(other.logs.at(-1)).toBe('🟢 [HOST] توقف مضيف المحطة');
+});
+
+describe('who may reach the host', () => {
+  /** Stands 127.0.0.10 in for a device on the branch network: only 127.0.0.1 counts as this machine here. */
+  const onlyThisMachine = (address: string): boolean => address.replace(/^::ffff:/, '') === '127.0.0.1';
+
+  function bridgeFrom(target: TestHost, from: string): Promise<string> {
+    const client = new BridgeClient({
+      url: target.bridgeUrl,
+      token: target.host.token,
+      WebSocket: class extends WebSocket {
+        constructor(url: string, protocols?: string | string[]) {
+          super(url, protocols, { origin: target.host.origin, localAddress: from });
+        }
+      } as unknown as BridgeWebSocketConstructor,
+    });
+    return client
+      .request({ op: 'interfaces.list' })
+      .then(
+        () => 'taken',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      )
+      .finally(() => client.close());
+  }
+
+  it('cuts off any other address at its connection, whatever Host and Origin it writes, and logs it', async () => {
+    const host = await startTestHost({ appDir, isLocalPeer: onlyThisMachine });
+    try {
+      expect((await get('/', { to: host })).status).toBe(200);
+      expect(await bridgeFrom(host, '127.0.0.1')).toBe('taken');
+      await expect(get('/', { to: host, from: '127.0.0.10' })).rejects.toThrow();
+      expect(await bridgeFrom(host, '127.0.0.10')).not.toBe('taken');
+      expect(host.logs.filter((line) => line.includes('عنوان غير مسموح'))).toEqual([
+        '🔴 [HOST] رُفض اتصال من عنوان غير مسموح: "127.0.0.10"',
+      ]);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  it('takes an address the settings name, for the page and the bridge', async () => {
+    const host = await startTestHost({ appDir, isLocalPeer: onlyThisMachine, allowedPeers: ['127.0.0.10'] });
+    try {
+      const page = await get('/', { to: host, from: '127.0.0.10' });
+      expect(page.status).toBe(200);
+      expect(page.body).toContain(host.host.token);
+      expect(await bridgeFrom(host, '127.0.0.10')).toBe('taken');
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+describe('slow and many connections', () => {
+  /** Opens a connection, writes `text` and keeps it open; `closed` resolves when the host ends it. */
+  function openConnection(target: TestHost, text: string): { socket: Socket; closed: Promise<void> } {
+    const url = new URL(target.host.url);
+    const socket = connect(Number(url.port), url.hostname);
+    socket.on('error', () => undefined);
+    // Read what the host answers, so its end reaches this side.
+    socket.resume();
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    socket.write(text);
+    return { socket, closed };
+  }
+
+  it('closes requests whose headers do not all arrive in time, and keeps the bridge open past them', async () => {
+    const host = await startTestHost({ appDir, http: { headersTimeoutMs: 300, requestTimeoutMs: 600, checkIntervalMs: 50 } });
+    const page = new BridgeClient({ url: host.bridgeUrl, token: host.host.token, WebSocket: host.WebSocket });
+    try {
+      await page.request({ op: 'interfaces.list' });
+      const url = new URL(host.host.url);
+      const halfSent = [
+        ...Array.from({ length: 20 }, () => openConnection(host, `GET / HTTP/1.1\r\nHost: ${url.host}\r\n`)),
+        ...Array.from({ length: 5 }, () => openConnection(host, '')),
+      ];
+      await Promise.all(halfSent.map((connection) => connection.closed));
+      expect((await page.request({ op: 'interfaces.list' })).interfaces).toBeDefined();
+    } finally {
+      page.close();
+      await host.stop();
+    }
+  });
+
+  it('closes connections beyond its cap as they come, and takes new ones once others have gone', async () => {
+    const host = await startTestHost({ appDir, http: { maxConnections: 5 } });
+    const open = Array.from({ length: 8 }, () => openConnection(host, ''));
+    try {
+      let ended = 0;
+      for (const connection of open) void connection.closed.then(() => ended++);
+      await eventually(() => ended === 3);
+      expect(host.logs.filter((line) => line.includes('الحد 5 اتصالاً'))).toHaveLength(1);
+      for (const connection of open) connection.socket.destroy();
+      await eventually(() => ended === 8);
+      expect((await get('/', { to: host })).status).toBe(200);
+    } finally {
+      for (const connection of open) connection.socket.destroy();
+      await host.stop();
+    }
+  });
 });

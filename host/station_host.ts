@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { isIPv4 } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
@@ -24,8 +24,11 @@ import { BRIDGE_PATH, BridgeCloseCode } from '../src/platform/bridge_protocol';
 import type { InjectedHostConfig } from '../src/platform/bridge_protocol';
 import { defaultBridgeLimits, quote } from './bridge_policy';
 import type { BridgeLimits, BridgeRules } from './bridge_policy';
-import { BridgeSession } from './bridge_session';
+import { BridgeSession, MESSAGE_TOO_BIG } from './bridge_session';
+import { watchFirstFrame } from './first_frame_watch';
+import { createPeerGate } from './peer_gate';
 import { createStaticApp, defaultContentSecurityPolicy } from './static_app';
+import { throttledLog } from './throttled_log';
 
 export const defaultStationHostPort = 8741;
 
@@ -49,6 +52,14 @@ export interface StationHostOptions {
   limits?: Partial<BridgeLimits>;
   /** Further origins whose pages may open the bridge (for example a development server). */
   extraOrigins?: readonly string[];
+  /**
+   * Remote addresses beyond this machine that may load the page and open the bridge; all others are cut off at
+   * their connection. The page carries the bridge token, so each of them can use the station's sockets.
+   */
+  allowedPeers?: readonly string[];
+  /** Which remote addresses count as this machine: loopback by default (tests stand a loopback address in for a device). */
+  isLocalPeer?: (address: string) => boolean;
+  http?: Partial<HttpLimits>;
   contentSecurityPolicy?: string;
   /** Texts handed to the page with its configuration. */
   extra?: Record<string, string>;
@@ -69,6 +80,24 @@ export interface StationHost {
   openSockets(): number;
   stop(): Promise<void>;
 }
+
+export interface HttpLimits {
+  /** How long a connection has to send a request's headers; a peer that sends them slowly is dropped. */
+  headersTimeoutMs: number;
+  /** How long a whole request may take to arrive. */
+  requestTimeoutMs: number;
+  /** How often open connections are checked against those time-outs. */
+  checkIntervalMs: number;
+  /** Connections at once, bridge connections included; further ones are closed as they come. */
+  maxConnections: number;
+}
+
+export const defaultHttpLimits: HttpLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 128,
+};
 
 const defaultAppDir = fileURLToPath(new URL('../dist', import.meta.url));
 
@@ -120,16 +149,37 @@ export async function startStationHost(options: StationHostOptions = {}): Promis
   // A page of another site that got our name to resolve to 127.0.0.1 still sends its own Host header.
   const hostAllowed = (req: IncomingMessage): boolean => allowedHosts.has((req.headers.host ?? '').toLowerCase());
 
-  const server = createServer((req, res) => {
-    if (!hostAllowed(req)) {
-      res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Unknown host.\n');
-      return;
-    }
-    serveApp(req, res).catch((error: unknown) => {
-      log(`🔴 [HOST] فشل تقديم الطلب: ${error instanceof Error ? error.message : String(error)}`);
-      if (!res.headersSent) res.writeHead(500).end();
-      else res.destroy();
-    });
+  const http: HttpLimits = { ...defaultHttpLimits, ...options.http };
+  const server = createServer(
+    {
+      headersTimeout: http.headersTimeoutMs,
+      requestTimeout: http.requestTimeoutMs,
+      connectionsCheckingInterval: http.checkIntervalMs,
+    },
+    (req, res) => {
+      if (!hostAllowed(req)) {
+        res.writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Unknown host.\n');
+        return;
+      }
+      serveApp(req, res).catch((error: unknown) => {
+        log(`🔴 [HOST] فشل تقديم الطلب: ${error instanceof Error ? error.message : String(error)}`);
+        if (!res.headersSent) res.writeHead(500).end();
+        else res.destroy();
+      });
+    },
+  );
+  server.maxConnections = http.maxConnections;
+  const logFull = throttledLog(log);
+  server.on('drop', () => logFull(`🔴 [HOST] رُفض اتصال: الحد ${http.maxConnections} اتصالاً`));
+
+  // Bound beyond loopback, the host still takes only this machine and the named addresses; a peer that writes a
+  // loopback Host or the right Origin is still a peer on the network.
+  const peerAllowed = createPeerGate({ allowed: options.allowedPeers, isLocal: options.isLocalPeer });
+  const logForeign = throttledLog(log);
+  server.on('connection', (socket: Socket) => {
+    if (peerAllowed(socket.remoteAddress)) return;
+    logForeign(`🔴 [HOST] رُفض اتصال من عنوان غير مسموح: ${quote(socket.remoteAddress ?? '')}`);
+    socket.destroy();
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes, perMessageDeflate: false });
@@ -158,13 +208,20 @@ export async function startStationHost(options: StationHostOptions = {}): Promis
       rejectUpgrade(socket, '403 Forbidden');
       return;
     }
-    // The page limit is applied when a connection presents the token: one that never does must not hold a place.
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+    // The page limit is applied when a connection presents the token: one that never does must not hold a place,
+    // and only a few of those are taken at once.
+    if (sessions.size - pageCount() >= limits.maxPendingConnections) {
+      logPending(`🔴 [BRIDGE] رُفض اتصال: ${limits.maxPendingConnections} اتصالات لم تقدم الرمز بعد`);
+      rejectUpgrade(socket, '503 Service Unavailable');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, socket));
   });
+  const logPending = throttledLog(log);
 
   const pageCount = (): number => [...sessions.values()].filter((session) => session.isAuthenticated).length;
 
-  function attach(ws: WebSocket): void {
+  function attach(ws: WebSocket, socket: Duplex): void {
     const session = new BridgeSession({
       channel: {
         send: (frame) => {
@@ -191,6 +248,9 @@ export async function startStationHost(options: StationHostOptions = {}): Promis
       },
     });
     sessions.set(ws, session);
+    const firstFrame = watchFirstFrame(socket, limits.maxHelloBytes, (reason) =>
+      session.refuseConnection(MESSAGE_TOO_BIG, 'first frame larger than a hello', reason),
+    );
     const helloTimer = setTimeout(() => {
       if (!session.isAuthenticated) session.refuseConnection(BridgeCloseCode.unauthorised, 'no token presented');
     }, limits.helloTimeoutMs);
@@ -204,6 +264,7 @@ export async function startStationHost(options: StationHostOptions = {}): Promis
     ws.on('error', (error) => log(`🔴 [BRIDGE] خطأ في اتصال الصفحة: ${error.message}`));
     ws.on('close', () => {
       clearTimeout(helloTimer);
+      firstFrame.stop();
       sessions.delete(ws);
       void session.dispose();
     });

@@ -45,6 +45,16 @@ describe('the kiosk settings', () => {
       '--noerrdialogs',
       '--disable-session-crashed-bubble',
       '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-default-apps',
+      '--disable-component-extensions-with-background-pages',
+      '--disable-domain-reliability',
+      '--disable-breakpad',
+      '--metrics-recording-only',
+      '--no-default-browser-check',
+      '--no-pings',
+      '--disable-features=MediaRouter,DialMediaRouteProvider,Translate,OptimizationHints',
       '--autoplay-policy=no-user-gesture-required',
     ];
     expect(chromiumArguments(kiosk, false)).toEqual([...common, '--kiosk', 'http://127.0.0.1:8741/']);

@@ -64,7 +64,20 @@ export function chromiumArguments(settings: KioskSettings, runningAsRoot: boolea
     '--no-first-run',
     '--noerrdialogs',
     '--disable-session-crashed-bubble',
+    // None of Chromium's own traffic: updates of its components, sync, crash and metrics reports, link-audit
+    // pings, translation, optimisation hints, and the cast search that sends discovery messages on the branch
+    // network. One --disable-features only: Chromium reads the last one given.
     '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-domain-reliability',
+    '--disable-breakpad',
+    '--metrics-recording-only',
+    '--no-default-browser-check',
+    '--no-pings',
+    '--disable-features=MediaRouter,DialMediaRouteProvider,Translate,OptimizationHints',
     // New orders are announced by sound; the kitchen never taps the page first.
     '--autoplay-policy=no-user-gesture-required',
     // Chromium will not start as root with its sandbox; a station should run as an ordinary user.
