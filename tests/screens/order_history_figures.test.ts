@@ -86,7 +86,7 @@ describe("a day's speed of service", () => {
     const { driver, controller } = await openHistory(branchId, journal);
     const all = driver.snapshot;
     expect(all.figures).toMatchObject({ count: 14, handedOver: 7, open: 7, medianMinutes: 14, p90Minutes: 25, late: 4 });
-    expect(tiles(all)).toEqual(['الطلبات 14', 'تم التسليم 7', 'مفتوحة 7', 'الوسيط 14 د', '90٪ خلال 25 د', 'متأخرة 4']);
+    expect(tiles(all)).toEqual(['الطلبات 14', 'تم التسليم 7', 'مفتوحة 7', 'الوسيط 14 د', '9 من 10 خلال 25 د', 'متأخرة 4']);
     expect(all.figureTiles.at(-1)!.tone).toBe('late');
     expect(bins(all)).toEqual([
       [9, 2, 1],

@@ -6,6 +6,7 @@ const TOP = 22;
 const AXIS = 24;
 const PLOT = HEIGHT - TOP - AXIS;
 const FONT = 15;
+const MIN_SLOTS = 8;
 
 function two(hour: number): string {
   return String(hour).padStart(2, '0');
@@ -18,7 +19,8 @@ function two(hour: number): string {
  */
 export function HourlyChart({ hours }: { hours: readonly HourBin[] }) {
   const most = Math.max(1, ...hours.map((bin) => bin.count));
-  const slot = 100 / Math.max(1, hours.length);
+  // A short day keeps bars of a usual width, from the right; the slots past its last hour stay empty.
+  const slot = 100 / Math.max(MIN_SLOTS, hours.length);
   const barShare = 0.62;
   return (
     <svg data-testid="hourly-chart" role="img" aria-label="الطلبات حسب الساعة" width="100%" height={HEIGHT} style={{ display: 'block', overflow: 'visible' }}>

@@ -34,7 +34,7 @@ export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ 
         }
       />
       <HistoryChips chips={snapshot.chips} onChoose={(filter) => controller.setStatusFilter(filter)} />
-      {!snapshot.isLoading && snapshot.figures.count > 0 && <ServiceFiguresStrip tiles={snapshot.figureTiles} hours={snapshot.figures.hours} />}
+      {snapshot.figures.count > 0 && <ServiceFiguresStrip tiles={snapshot.figureTiles} hours={snapshot.figures.hours} />}
       <HistoryBody isLoading={snapshot.isLoading} cards={snapshot.cards} />
     </Box>
   );

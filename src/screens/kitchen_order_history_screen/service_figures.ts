@@ -143,7 +143,7 @@ export function figureTiles(figures: ServiceFigures): FigureTile[] {
     { label: 'تم التسليم', value: String(figures.handedOver), tone: 'plain' },
     { label: 'مفتوحة', value: String(figures.open), tone: 'plain' },
     { label: 'الوسيط', value: minutesText(figures.medianMinutes), tone: 'plain' },
-    { label: '90٪ خلال', value: minutesText(figures.p90Minutes), tone: 'plain' },
+    { label: '9 من 10 خلال', value: minutesText(figures.p90Minutes), tone: 'plain' },
     { label: 'متأخرة', value: String(figures.late), tone: figures.late > 0 ? 'late' : 'plain' },
   ];
 }
