@@ -1,4 +1,5 @@
 import type { Clock, HostLink, LogSink, NetworkInterfacesPort, ScreenWakePort, StreamPort } from '../platform/ports';
+import type { ClosedOrderJournal } from '../services/closed_order_journal';
 import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../services/device_settings';
 import type { KitchenPrintService } from '../services/kitchen_print_service';
@@ -27,6 +28,8 @@ export interface AppServices {
   screenWake: ScreenWakePort;
   /** The board's paths for orders, as the settings screen shows them. */
   linkHealth: LinkHealth;
+  /** When the board saw orders leave it, for the day's history. */
+  closedOrders: ClosedOrderJournal;
 }
 
 /** What a screen receives: the services, the navigation and the message host. */

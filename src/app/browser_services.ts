@@ -8,6 +8,7 @@ import { connectedHostLink } from '../platform/host_link';
 import { createScreenWakeLock } from '../platform/browser/screen_wake_lock';
 import type { HostLink, LogSink } from '../platform/ports';
 import { systemClock } from '../platform/system_clock';
+import { ClosedOrderJournal } from '../services/closed_order_journal';
 import { createBackendClient } from '../services/cloud/backend_client';
 import { readBackendSettings } from '../services/cloud/backend_settings';
 import { KitchenCloud } from '../services/cloud/kitchen_cloud';
@@ -66,6 +67,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     interfaces: network.interfaces,
     hostLink,
     linkHealth: new LinkHealth(),
+    closedOrders: new ClosedOrderJournal(),
     screenWake: createScreenWakeLock(doc, (doc.defaultView?.navigator as { wakeLock?: Parameters<typeof createScreenWakeLock>[1] } | undefined)?.wakeLock, log),
   };
 }

@@ -102,6 +102,8 @@ describe('state changes', () => {
     const completed = await pressAndConfirm(undefined, 3);
     expect(Object.keys(completed)).toEqual(['type', 'source', 'branch_id', 'order_number', 'kitchen_status', 'pressedAt']);
     expect(completed.kitchen_status).toBe('completed');
+    // The day's history takes the hand-over time from the board, where the backend keeps none.
+    expect(board.services.closedOrders.closedAt(key)).toEqual(new Date(completed.pressedAt as string));
 
     expect(workflowLines(board)).toEqual([]);
     expect(board.context.messages).toEqual([]);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../tests/support/chromium';
 import { seedBoardOrders } from './board_orders';
+import { seedClosedDay } from './history_day';
 import { DEMO_PAIRING, PRINTER_ADDRESS, startStationStage } from '../../tests/support/station_stage';
 import type { StationStage, TabletOptions } from '../../tests/support/station_stage';
 
@@ -61,6 +62,21 @@ async function settingsTested(stage: StationStage, open: Open): Promise<Page> {
   await page.getByRole('button', { name: 'ابدأ الاختبار' }).click();
   await page.getByText('الشبكة تعمل! رد الأجهزة التالية:').waitFor({ timeout: 10_000 });
   await page.getByRole('button', { name: 'ابدأ الاختبار' }).waitFor({ timeout: 10_000 });
+  await settle(page);
+  return page;
+}
+
+/** The history over a day of closed orders and the board's open ones: the figures strip, the chart and the cards. */
+async function historyWithFigures(stage: StationStage, open: Open, chip?: string): Promise<Page> {
+  await stage.clearOrders();
+  await seedClosedDay(stage.backend, 40);
+  await seedBoardOrders(stage.backend, 2);
+  const page = await open();
+  await boardDrawn(page);
+  await page.getByRole('button', { name: 'سجل اليوم (منجزة/مرفوضة)' }).click();
+  await page.getByTestId('service-figures').waitFor();
+  if (chip) await page.getByRole('button', { name: chip }).click();
+  await page.getByTestId('preparation-time').first().waitFor();
   await settle(page);
   return page;
 }
@@ -192,6 +208,8 @@ const SHOTS: Shot[] = [
       return page;
     },
   },
+  { name: 'order_history_figures', take: (stage, open) => historyWithFigures(stage, open, 'منجزة') },
+  { name: 'order_history_figures_1920x1080', viewport: { width: 1920, height: 1080 }, take: (stage, open) => historyWithFigures(stage, open) },
   {
     name: 'settings',
     async take(stage, open) {

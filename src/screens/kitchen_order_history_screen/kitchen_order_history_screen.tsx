@@ -7,6 +7,7 @@ import { ToolScreenBar } from '../../app/tool_screen_bar';
 import { useController, useSnapshot } from '../../app/use_controller';
 import { HistoryBody, HistoryChips } from './order_history_list';
 import { OrderHistoryController } from './kitchen_order_history_screen_controller';
+import { ServiceFiguresStrip } from './service_figures_strip';
 
 export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ screen: 'order_history'; branchId: string }>) {
   const controller = useController(
@@ -16,6 +17,7 @@ export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ 
         cloud: environment.services.cloud,
         clock: environment.services.clock,
         navigator: environment.navigator,
+        closedOrders: environment.services.closedOrders,
       }),
   );
   const snapshot = useSnapshot(controller);
@@ -32,6 +34,7 @@ export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ 
         }
       />
       <HistoryChips chips={snapshot.chips} onChoose={(filter) => controller.setStatusFilter(filter)} />
+      {snapshot.figures.count > 0 && <ServiceFiguresStrip tiles={snapshot.figureTiles} hours={snapshot.figures.hours} />}
       <HistoryBody isLoading={snapshot.isLoading} cards={snapshot.cards} />
     </Box>
   );

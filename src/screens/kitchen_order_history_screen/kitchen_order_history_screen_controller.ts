@@ -8,6 +8,8 @@ import { startOfLocalDay } from '../../utils/time_text';
 import { textFormOrEmpty } from '../../utils/value_text';
 import { HISTORY_CHIPS, historyCard, newestFirst, passesFilter } from './order_history_model';
 import type { HistoryCard, HistoryFilter } from './order_history_model';
+import { figureTiles, preparationText, resolveCloseTimes, rowCloseTimes, serviceFigures, timedOrders } from './service_figures';
+import type { FigureTile, ServiceFigures } from './service_figures';
 
 export interface HistoryChip {
   readonly value: HistoryFilter;
@@ -24,6 +26,13 @@ export interface OrderHistorySnapshot {
   readonly chips: readonly HistoryChip[];
   /** The cards of the orders that pass the filter, in `todayOrders` order. */
   readonly cards: readonly HistoryCard[];
+  /** The close time of each closed order that has one, by order key, as of the last load. */
+  readonly closeTimes: ReadonlyMap<string, Date>;
+  /** When the last load ended: open orders are judged late against it. */
+  readonly loadedAt: Date;
+  /** The speed of service of the orders that pass the filter. */
+  readonly figures: ServiceFigures;
+  readonly figureTiles: readonly FigureTile[];
 }
 
 export interface OrderHistoryDependencies {
@@ -31,6 +40,8 @@ export interface OrderHistoryDependencies {
   cloud: Pick<KitchenCloud, 'invoicesOfToday' | 'linesOfInvoices' | 'preordersOfToday'>;
   clock: Pick<Clock, 'now'>;
   navigator: Navigator;
+  /** When the board saw orders leave it; without it only the rows' own close times count. */
+  closedOrders?: { closedAt(key: string): Date | undefined };
 }
 
 /**
@@ -41,7 +52,10 @@ export class OrderHistoryController extends ScreenController<OrderHistorySnapsho
   private loadsRunning = 0;
 
   constructor(private readonly deps: OrderHistoryDependencies) {
-    super(withCards({ isLoading: true, todayOrders: [], statusFilter: 'all', chips: [], cards: [] }));
+    const empty = serviceFigures([], deps.clock.now());
+    super(
+      withCards({ isLoading: true, todayOrders: [], statusFilter: 'all', chips: [], cards: [], closeTimes: new Map(), loadedAt: deps.clock.now(), figures: empty, figureTiles: [] }),
+    );
   }
 
   protected onStart(): void {
@@ -55,16 +69,17 @@ export class OrderHistoryController extends ScreenController<OrderHistorySnapsho
   async loadHistory(): Promise<void> {
     this.loadsRunning++;
     this.updateSnapshot((state) => ({ ...state, isLoading: true }));
-    let orders: KitchenOrder[] | undefined;
+    let loaded: LoadedDay | undefined;
     try {
-      orders = await this.readOrders();
+      loaded = await this.readOrders();
     } catch {
       // Quiet by design: the list keeps what it held before.
     }
     this.loadsRunning--;
     if (this.disposed) return;
     const isLoading = this.loadsRunning > 0;
-    this.updateSnapshot((state) => withCards({ ...state, isLoading, ...(orders && { todayOrders: orders }) }));
+    const loadedAt = this.deps.clock.now();
+    this.updateSnapshot((state) => withCards({ ...state, isLoading, ...(loaded && { todayOrders: loaded.orders, closeTimes: loaded.closeTimes, loadedAt }) }));
   }
 
   /** The refresh button. */
@@ -81,7 +96,7 @@ export class OrderHistoryController extends ScreenController<OrderHistorySnapsho
     this.deps.navigator.pop();
   }
 
-  private async readOrders(): Promise<KitchenOrder[] | undefined> {
+  private async readOrders(): Promise<LoadedDay | undefined> {
     const { branchId, cloud } = this.deps;
     const dayStart = startOfLocalDay(this.deps.clock.now());
 
@@ -98,7 +113,9 @@ export class OrderHistoryController extends ScreenController<OrderHistorySnapsho
 
     const preorders = await this.readPreorders(dayStart);
     if (this.disposed) return undefined;
-    return newestFirst([...orders, ...preorders]);
+    const all = newestFirst([...orders, ...preorders]);
+    const seenByBoard = (key: string) => this.deps.closedOrders?.closedAt(key);
+    return { orders: all, closeTimes: resolveCloseTimes(all, { fromRows: rowCloseTimes(invoiceRows), seenByBoard }) };
   }
 
   /** In a failure scope of its own: a failed read or a malformed row drops the pre-orders, never the invoices. */
@@ -111,6 +128,11 @@ export class OrderHistoryController extends ScreenController<OrderHistorySnapsho
       return [];
     }
   }
+}
+
+interface LoadedDay {
+  readonly orders: KitchenOrder[];
+  readonly closeTimes: Map<string, Date>;
 }
 
 /** Each invoice's lines in the order the backend gave them. */
@@ -126,9 +148,20 @@ function groupByInvoice(lines: readonly PosInvoiceItemRow[]): Map<string, PosInv
 }
 
 function withCards(state: OrderHistorySnapshot): OrderHistorySnapshot {
+  const shown = timedOrders(
+    state.todayOrders.filter((order) => passesFilter(order, state.statusFilter)),
+    state.closeTimes,
+  );
+  const figures = serviceFigures(shown, state.loadedAt);
   return {
     ...state,
     chips: HISTORY_CHIPS.map((chip) => ({ ...chip, selected: chip.value === state.statusFilter })),
-    cards: state.todayOrders.filter((order) => passesFilter(order, state.statusFilter)).map(historyCard),
+    cards: shown.map((timed) => withPreparation(historyCard(timed.order), preparationText(timed))),
+    figures,
+    figureTiles: figureTiles(figures),
   };
+}
+
+function withPreparation(card: HistoryCard, preparation: string | undefined): HistoryCard {
+  return preparation === undefined ? card : { ...card, preparation };
 }

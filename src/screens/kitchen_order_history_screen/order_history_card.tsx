@@ -6,6 +6,7 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
 import type { HistoryCard } from './order_history_model';
+import { PreparationTime } from './preparation_time';
 
 /** One order of the day, read only. */
 export function OrderHistoryCard({ card }: { card: HistoryCard }) {
@@ -36,6 +37,7 @@ export function OrderHistoryCard({ card }: { card: HistoryCard }) {
             <Typography sx={{ color: point.color, fontSize: '1.05rem', fontWeight: 600 }}>{point.text}</Typography>
           </Box>
         ))}
+        {card.preparation !== undefined && <PreparationTime text={card.preparation} />}
       </Box>
       <Divider />
       {card.items.map((item, index) => (

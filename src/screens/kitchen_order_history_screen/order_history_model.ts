@@ -71,6 +71,8 @@ export interface HistoryCard {
   /** "سبب الرفض: " and the reason, when there is a reason that is not empty. */
   readonly rejectReason?: string;
   readonly timeline: readonly TimelinePoint[];
+  /** "مدة التحضير 12 د", on a closed order whose close time is known. */
+  readonly preparation?: string;
   /** One text per item, in item order: quantity, "× " and name. */
   readonly items: readonly string[];
 }

@@ -31,7 +31,7 @@ import { isLaterState, isTransitionFor, leavesBoard, storedState, transitionMess
 import type { TransitionState } from './status_workflow';
 
 export interface KitchenScreenDependencies {
-  services: Pick<AppServices, 'settings' | 'cloud' | 'clock' | 'log' | 'broadcast' | 'printer' | 'sound' | 'hostLink' | 'linkHealth'>;
+  services: Pick<AppServices, 'settings' | 'cloud' | 'clock' | 'log' | 'broadcast' | 'printer' | 'sound' | 'hostLink' | 'linkHealth' | 'closedOrders'>;
   navigator: Navigator;
   showMessage: MessageSink;
 }
@@ -781,6 +781,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   // ---- state ----------------------------------------------------------------------------------------------------
 
   private change(next: Partial<BoardState>): void {
+    if (next.orders) this.deps.services.closedOrders.boardChanged(this.state.orders, next.orders, this.deps.services.clock.now());
     this.state = { ...this.state, ...next };
   }
 
