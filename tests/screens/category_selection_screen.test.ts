@@ -285,7 +285,7 @@ describe('saving', () => {
     expect(context.navigator.calls).toEqual([]);
   });
 
-  test('a failed save says "خطأ: " and why, keeps the choice, and a second press saves', async () => {
+  test('a failed save says "خطأ: " and in Arabic what went wrong, logs the raw error, keeps the choice, and a second press saves', async () => {
     const s = await station({ categories: ['مشويات'], excluded: null });
     const { controller, context, driver } = await openScreen(settingsOf(s));
     controller.toggleExcludedProduct(s.products['كباب']!);
@@ -297,7 +297,8 @@ describe('saving', () => {
     }
     expect(context.messages).toHaveLength(1);
     expect(context.messages[0]).toMatchObject({ tone: 'failure', durationMs: 4000 });
-    expect(context.messages[0]!.text).toMatch(/^خطأ: .+/);
+    expect(context.messages[0]!.text).toBe('خطأ: السيرفر رد بخطأ - جرّب بعد شوي، وإذا تكرر بلّغ الدعم الفني');
+    expect(context.logLines.at(-1)).toBe('🔴 [تهيئة] فشل حفظ فئات المحطة: Could not query the database for the schema cache. Retrying.');
     expect(context.navigator.calls).toEqual([]);
     expect(driver.snapshot.kitchenExcludedProducts).toEqual([s.products['كباب']]);
 

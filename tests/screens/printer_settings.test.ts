@@ -214,7 +214,7 @@ describe('the search', () => {
       name: 'the listing failing',
       interfaces: listing(() => Promise.reject(new Error('interfaces.list: the bridge connection was lost'))),
       networkLine: 'خطأ بقراءة الشبكة',
-      message: 'خطأ بالبحث: interfaces.list: the bridge connection was lost',
+      message: 'خطأ بالبحث: انقطع الاتصال بمضيف المحطة - انتظر لين يرجع وجرّب مرة ثانية',
     },
   ])('with $name: the line says so and a search fails on red without probing', async ({ interfaces, networkLine, message }) => {
     const { streams, record } = recordingStreams();
@@ -290,7 +290,8 @@ describe('storing', () => {
     services.settings.setKitchenPrinterIp = () => Promise.reject(new Error('storage is full'));
     driver.controller.setAddressField('127.0.0.57');
     await driver.controller.save();
-    expect(context.messages).toEqual([{ text: 'تعذر الحفظ: storage is full', tone: 'failure', durationMs: 4000 }]);
+    expect(context.messages).toEqual([{ text: 'تعذر الحفظ: ذاكرة التابلت ممتلئة - فضّ مساحة وجرّب مرة ثانية', tone: 'failure', durationMs: 4000 }]);
+    expect(context.logLines).toEqual(['🔴 [PRINT] فشل حفظ عنوان الطابعة: storage is full']);
     expect(context.navigator.calls).toEqual([]);
   });
 });
@@ -320,10 +321,11 @@ describe('the test print', () => {
     driver.controller.setAddressField('127.0.0.58');
     await driver.controller.testPrint();
     expect(context.messages.at(-1)).toEqual({
-      text: `❌ فشلت الطباعة: connect ECONNREFUSED 127.0.0.58:${printerPort}`,
+      text: '❌ فشلت الطباعة: الطابعة رفضت الاتصال - تأكد إنها شغّالة وإن عنوانها صحيح',
       tone: 'failure',
       durationMs: 4000,
     });
+    expect(context.logLines.at(-1)).toBe(`🔴 [PRINT] فشلت الطباعة: connect ECONNREFUSED 127.0.0.58:${printerPort}`);
     expect(driver.snapshot.isTestPrinting).toBe(false);
   });
 

@@ -10,6 +10,7 @@ import type { ProductCategoryRow, ProductRow } from '../../services/cloud/rows';
 import type { DeviceSettings } from '../../services/device_settings';
 import { isCategoryVisibleForBranch } from '../../utils/category_visibility';
 import { errorText } from '../../utils/error_text';
+import { failureText } from '../../utils/failure_text';
 import { textFormOrEmpty } from '../../utils/value_text';
 
 export const CATEGORY_SELECTION_TEXTS = {
@@ -152,7 +153,7 @@ export class CategorySelectionScreenController extends ScreenController<Category
       this.isSaving = false;
       this.deps.log(`🔴 [تهيئة] فشل حفظ فئات المحطة: ${result.error}`);
       this.deps.showMessage({
-        text: `${CATEGORY_SELECTION_TEXTS.saveFailurePrefix}${result.error}`,
+        text: `${CATEGORY_SELECTION_TEXTS.saveFailurePrefix}${result.shown}`,
         tone: 'failure',
         durationMs: MESSAGE_DURATION_MS.outcome,
       });
@@ -163,15 +164,15 @@ export class CategorySelectionScreenController extends ScreenController<Category
   }
 
   /** Reads the device id again (the empty text when missing) and writes both lists in set order. */
-  private async saveStation(state: StationState): Promise<{ ok: true } | { ok: false; error: string }> {
+  private async saveStation(state: StationState): Promise<{ ok: true } | { ok: false; error: string; shown: string }> {
     let deviceId: string;
     try {
       deviceId = await this.deps.settings.kitchenDeviceId();
     } catch (error) {
-      return { ok: false, error: errorText(error) };
+      return { ok: false, error: errorText(error), shown: failureText(error, 'storage') };
     }
     const result = await this.deps.cloud.saveStation(deviceId, state.kitchenCategories, state.kitchenExcludedProducts);
-    return result.ok ? { ok: true } : { ok: false, error: failureDescription(result) };
+    return result.ok ? { ok: true } : { ok: false, error: failureDescription(result), shown: failureText(result, 'backend') };
   }
 
   private state(): StationState {

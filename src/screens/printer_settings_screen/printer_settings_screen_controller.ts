@@ -3,10 +3,11 @@ import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
 import type { MessageSink, MessageTone } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
-import type { NetworkInterfacesPort, StreamPort } from '../../platform/ports';
+import type { LogSink, NetworkInterfacesPort, StreamPort } from '../../platform/ports';
 import type { DeviceSettings } from '../../services/device_settings';
 import type { KitchenPrintService } from '../../services/kitchen_print_service';
 import { errorText } from '../../utils/error_text';
+import { failureText } from '../../utils/failure_text';
 import { stationIPv4Addresses } from '../../utils/station_address';
 import { stationIdentity } from '../../utils/station_identity';
 
@@ -36,6 +37,7 @@ export interface PrinterSettingsDependencies {
   printer: Pick<KitchenPrintService, 'printTestTicket'>;
   navigator: Navigator;
   showMessage: MessageSink;
+  log: LogSink;
 }
 
 /** The screen's dependencies from the app's services: the search probes the port that tickets are printed on. */
@@ -48,6 +50,7 @@ export function printerSettingsDependencies({ services, navigator, showMessage }
     printer: services.printer,
     navigator,
     showMessage,
+    log: services.log,
   };
 }
 
@@ -131,7 +134,8 @@ export class PrinterSettingsController extends ScreenController<PrinterSettingsS
     } catch (error) {
       if (this.disposed) return;
       this.patch({ isScanning: false });
-      this.show(`خطأ بالبحث: ${errorText(error)}`, 'failure');
+      this.deps.log(`🔴 [PRINT] فشل البحث عن طابعة: ${errorText(error)}`);
+      this.show(`خطأ بالبحث: ${failureText(error, 'network')}`, 'failure');
       return;
     }
 
@@ -195,7 +199,8 @@ export class PrinterSettingsController extends ScreenController<PrinterSettingsS
     } catch (error) {
       this.isSaving = false;
       // Not stored: saying so, and staying, rather than leaving as if it were.
-      if (!this.disposed) this.show(`تعذر الحفظ: ${errorText(error)}`, 'failure');
+      this.deps.log(`🔴 [PRINT] فشل حفظ عنوان الطابعة: ${errorText(error)}`);
+      if (!this.disposed) this.show(`تعذر الحفظ: ${failureText(error, 'storage')}`, 'failure');
       return;
     }
     // Closed meanwhile: going back now would close the screen underneath.
