@@ -35,6 +35,7 @@ export function CategorySelectionScreen({ environment }: ScreenProps<{ screen: '
         onToggleCategory={(name) => controller.toggleCategory(name)}
         onToggleExcludedProduct={(productId) => controller.toggleExcludedProduct(productId)}
         onSave={() => void controller.saveAndContinue()}
+        onRetryLoad={() => controller.retryLoad()}
       />
     </Box>
   );

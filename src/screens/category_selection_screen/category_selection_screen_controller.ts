@@ -3,8 +3,8 @@ import type { MessageSink } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
 import type { LogSink } from '../../platform/ports';
-import { failureDescription } from '../../services/cloud/cloud_result';
-import type { CloudResult } from '../../services/cloud/cloud_result';
+import { cloudFailure, failureDescription } from '../../services/cloud/cloud_result';
+import type { CloudFailure, CloudResult } from '../../services/cloud/cloud_result';
 import type { KitchenCloud } from '../../services/cloud/kitchen_cloud';
 import type { ProductCategoryRow, ProductRow } from '../../services/cloud/rows';
 import type { DeviceSettings } from '../../services/device_settings';
@@ -22,6 +22,7 @@ export const CATEGORY_SELECTION_TEXTS = {
   save: 'حفظ ومتابعة',
   noCategoryChosen: 'اختر فئة وحدة على الأقل',
   saveFailurePrefix: 'خطأ: ',
+  loadFailed: 'تعذّر تحميل فئات المحطة',
 } as const;
 
 export interface CategoryChip {
@@ -46,6 +47,8 @@ export interface CategorySelectionSnapshot {
   readonly kitchenCategories: readonly string[];
   /** The excluded product ids, in the order they were excluded. */
   readonly kitchenExcludedProducts: readonly string[];
+  /** The load failed before any category could be shown: the cook's text of why, shown with a retry. */
+  readonly loadFailure?: string;
   /** What the views draw, worked out from the fields above on every change. */
   readonly chips: readonly CategoryChip[];
   /** The products of the chosen categories; empty means that the exclusion section is not shown. */
@@ -90,6 +93,14 @@ export class CategorySelectionScreenController extends ScreenController<Category
     this.updateState((state) => ({ ...state, kitchenExcludedProducts: toggled(state.kitchenExcludedProducts, productId) }));
   }
 
+  /** Runs the load again after it failed; the screen shows its progress as on opening. */
+  retryLoad(): void {
+    const state = this.state();
+    if (state.isLoading || state.loadFailure === undefined) return;
+    this.replaceState(START);
+    this.track(this.loadData());
+  }
+
   /** The save button. A press while a save is running does nothing: the first one's outcome decides. */
   saveAndContinue(): Promise<void> {
     const saving = this.save();
@@ -98,9 +109,10 @@ export class CategorySelectionScreenController extends ScreenController<Category
   }
 
   private async loadData(): Promise<void> {
-    const failed = (what: string, description: string): void => {
+    // No message, as for any first load; the empty screen says so itself and offers to try again.
+    const failed = (what: string, description: string, loadFailure: string): void => {
       this.deps.log(`🔴 [تحميل] فشل تحميل ${what}: ${description}`);
-      this.updateState((state) => ({ ...state, isLoading: false }));
+      this.updateState((state) => ({ ...state, isLoading: false, loadFailure }));
     };
 
     let companyId: string;
@@ -110,7 +122,7 @@ export class CategorySelectionScreenController extends ScreenController<Category
       const { settings } = this.deps;
       [companyId, branchId, deviceId] = await Promise.all([settings.companyId(), settings.branchId(), settings.kitchenDeviceId()]);
     } catch (error) {
-      if (!this.disposed) failed('إعدادات الجهاز', errorText(error));
+      if (!this.disposed) failed('إعدادات الجهاز', errorText(error), failureText(error, 'storage'));
       return;
     }
     if (this.disposed) return;
@@ -118,23 +130,29 @@ export class CategorySelectionScreenController extends ScreenController<Category
     // One after the other, as the backend is asked for them.
     const categories = listOf(await this.deps.cloud.categories(companyId));
     if (this.disposed) return;
-    if (!categories.ok) return failed('الفئات', categories.error);
+    if (!categories.ok) return failed('الفئات', categories.error, failureText(categories.failure, 'backend'));
     const products = listOf(await this.deps.cloud.productsForSelection(companyId));
     if (this.disposed) return;
-    if (!products.ok) return failed('المنتجات', products.error);
+    if (!products.ok) return failed('المنتجات', products.error, failureText(products.failure, 'backend'));
     const device = await this.deps.cloud.deviceRow(deviceId);
     if (this.disposed) return;
-    if (!device.ok) return failed('بيانات الجهاز', failureDescription(device));
+    if (!device.ok) return failed('بيانات الجهاز', failureDescription(device), failureText(device, 'backend'));
 
     // Assigned in this order; a failure keeps what was assigned before it and the start values after it.
     let next: StationState = this.state();
+    let categoriesShown = false;
     try {
       next = { ...next, categories: categories.value.filter((row) => isCategoryVisibleForBranch(row, branchId)) };
+      categoriesShown = true;
       next = { ...next, products: products.value };
       next = { ...next, kitchenCategories: savedList(device.value?.kitchen_categories, 'kitchen_categories') };
       next = { ...next, kitchenExcludedProducts: savedList(device.value?.kitchen_excluded_products, 'kitchen_excluded_products') };
     } catch (error) {
       this.deps.log(`🔴 [تحميل] فشل قراءة الفئات المحفوظة: ${errorText(error)}`);
+      // The visibility rule failed: without the categories the screen is as empty as after a failed query.
+      if (!categoriesShown) {
+        next = { ...next, loadFailure: failureText(cloudFailure(errorText(error), 'bad_answer'), 'backend') };
+      }
     }
     this.replaceState({ ...next, isLoading: false });
   }
@@ -225,8 +243,11 @@ function savedList(value: unknown, column: string): readonly string[] {
   return [...texts];
 }
 
-function listOf<T>(result: CloudResult<T[]>): { ok: true; value: T[] } | { ok: false; error: string } {
-  if (!result.ok) return { ok: false, error: failureDescription(result) };
-  if (!Array.isArray(result.value)) return { ok: false, error: 'the answer is not a list of rows' };
+function listOf<T>(result: CloudResult<T[]>): { ok: true; value: T[] } | { ok: false; error: string; failure: CloudFailure } {
+  if (!result.ok) return { ok: false, error: failureDescription(result), failure: result };
+  if (!Array.isArray(result.value)) {
+    const error = 'the answer is not a list of rows';
+    return { ok: false, error, failure: cloudFailure(error, 'bad_answer') };
+  }
   return { ok: true, value: result.value };
 }
