@@ -32,7 +32,12 @@ export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ 
         }
       />
       <HistoryChips chips={snapshot.chips} onChoose={(filter) => controller.setStatusFilter(filter)} />
-      <HistoryBody isLoading={snapshot.isLoading} cards={snapshot.cards} />
+      <HistoryBody
+        isLoading={snapshot.isLoading}
+        cards={snapshot.cards}
+        loadFailure={snapshot.loadFailure}
+        onRetry={() => controller.refresh()}
+      />
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ScreenProps } from '../../app/screen_registry';
+import { LoadFailedLine } from '../../app/load_failed_line';
 import { COLORS } from '../../app/theme';
 import { ToolScreenBar } from '../../app/tool_screen_bar';
 import { useController, useSnapshot } from '../../app/use_controller';
@@ -31,6 +32,8 @@ export function SuspendProductScreen({ environment }: ScreenProps<{ screen: 'sus
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: COLORS.accent }} />
         </Box>
+      ) : snapshot.loadFailure !== undefined ? (
+        <LoadFailedLine title="تعذّر تحميل المنتجات" reason={snapshot.loadFailure} onRetry={() => controller.retryLoad()} />
       ) : (
         <>
           <Box sx={{ p: 2 }}>
