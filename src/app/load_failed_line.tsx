@@ -22,7 +22,7 @@ export function LoadFailedLine({ title, reason, onRetry }: LoadFailedLineProps) 
   return (
     <Box
       data-testid="load-failed"
-      sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}
+      sx={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}
     >
       <Typography component="p" sx={{ color: COLORS.text, fontSize: '1.35rem', fontWeight: 700 }}>
         {title}

@@ -1,12 +1,13 @@
 // The printer settings screen's controller on the loopback branch network: the station sees one interface,
 // 127.0.0.10, so a search probes 127.0.0.1 to 127.0.0.254 on the printer emulator's ephemeral port.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScreenEnvironment } from '../../src/app/app_services';
 import {
   PrinterSettingsController,
   printerSettingsDependencies,
 } from '../../src/screens/printer_settings_screen/printer_settings_screen_controller';
 import type { PrinterSettingsSnapshot } from '../../src/screens/printer_settings_screen/printer_settings_screen_controller';
+import { loopbackBranchInterfaces } from '../../src/platform/node/node_interfaces';
 import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 import type { InterfaceAddress, NetworkInterfacesPort, StreamPort } from '../../src/platform/ports';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
@@ -131,6 +132,47 @@ describe('opening', () => {
     const { driver } = await openedScreen({ settings: { kitchen_printer_ip: '127.0.0.57' } });
     expect(driver.snapshot.addressField).toBe('127.0.0.57');
     expect(driver.snapshot.savedLine).toEqual({ text: 'محفوظة: 127.0.0.57', tone: 'saved' });
+  });
+});
+
+describe('an opening read that fails', () => {
+  it('shows why with a retry and no message; the retry reads again only what failed and keeps an address typed meanwhile', async () => {
+    let listings = 0;
+    const interfaces = listing(() => {
+      listings++;
+      if (listings === 1) return Promise.reject(new Error('interfaces.list: the bridge connection was lost'));
+      return Promise.resolve([...loopbackBranchInterfaces]);
+    });
+    const screen = openScreen({ interfaces, settings: { kitchen_printer_ip: '127.0.0.57' } });
+    const stored = vi.spyOn(screen.services.settings, 'kitchenPrinterIp').mockRejectedValueOnce(new Error('SecurityError: storage is locked'));
+    await screen.driver.open();
+    const { driver, context } = screen;
+    expect(driver.snapshot).toMatchObject({
+      networkLine: 'خطأ بقراءة الشبكة',
+      addressField: '',
+      savedLine: { text: 'غير محدّدة', tone: 'unset' },
+      loadFailure: 'انقطع الاتصال بمضيف المحطة - انتظر لين يرجع وجرّب مرة ثانية',
+    });
+    expect(context.messages).toEqual([]);
+    expect(context.logLines).toEqual([
+      '🔴 [تحميل] فشل قراءة عنوان الطابعة المحفوظ: SecurityError: storage is locked',
+      '🔴 [تحميل] فشل قراءة شبكة الجهاز: interfaces.list: the bridge connection was lost',
+    ]);
+
+    driver.controller.setAddressField('127.0.0.60');
+    driver.controller.retryLoad();
+    expect(driver.snapshot.networkLine).toBe('جارِ قراءة شبكة الجهاز...');
+    await driver.settled();
+    expect(driver.snapshot).toMatchObject({
+      networkLine: 'آي بي هذا الجهاز: 127.0.0.10',
+      addressField: '127.0.0.60',
+      savedLine: { text: 'محفوظة: 127.0.0.57', tone: 'saved' },
+    });
+    expect(driver.snapshot.loadFailure).toBeUndefined();
+    expect([listings, stored.mock.calls.length]).toEqual([2, 2]);
+    driver.controller.retryLoad();
+    await driver.settled();
+    expect(listings).toBe(2);
   });
 });
 

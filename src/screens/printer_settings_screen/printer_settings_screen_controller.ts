@@ -26,6 +26,8 @@ export interface PrinterSettingsSnapshot {
   /** Addresses that accepted a connection on the printer port, in the order they answered, each once. */
   readonly foundPrinters: readonly string[];
   readonly isTestPrinting: boolean;
+  /** Reading the stored address or the network failed on opening: the cook's text of why, shown with a retry. */
+  readonly loadFailure?: string;
 }
 
 export interface PrinterSettingsDependencies {
@@ -66,6 +68,10 @@ const NO_OWN_ADDRESS_TEXT = 'تعذر تحديد شبكة الجهاز';
 /** Finds the kitchen's printer on the station's network and stores its address. */
 export class PrinterSettingsController extends ScreenController<PrinterSettingsSnapshot> {
   private isSaving = false;
+  /** The cook has typed or chosen an address: a stored one read late must not replace it. */
+  private addressTouched = false;
+  /** The opening reads that failed, each run again by a retry. */
+  private readonly failedReads = new Set<'savedIp' | 'network'>();
 
   constructor(private readonly deps: PrinterSettingsDependencies) {
     super({
@@ -84,20 +90,30 @@ export class PrinterSettingsController extends ScreenController<PrinterSettingsS
   }
 
   setAddressField(text: string): void {
+    this.addressTouched = true;
     this.patch({ addressField: text });
   }
 
   /** A tapped found address goes into the input; only "حفظ" stores it. */
   chooseFoundPrinter(address: string): void {
+    this.addressTouched = true;
     this.patch({ addressField: address });
   }
 
   async loadSavedIp(): Promise<void> {
-    // An unreadable setting is shown as none stored: the cook can still type and store one.
-    const stored = await this.deps.settings.kitchenPrinterIp().catch(() => '');
+    let stored: string;
+    try {
+      stored = await this.deps.settings.kitchenPrinterIp();
+    } catch (error) {
+      // Shown as none stored: the cook can still type and store one, or read it again.
+      this.deps.log(`🔴 [تحميل] فشل قراءة عنوان الطابعة المحفوظ: ${errorText(error)}`);
+      if (!this.disposed) this.readFailed('savedIp', failureText(error, 'storage'));
+      return;
+    }
     if (this.disposed) return;
+    this.readSucceeded('savedIp');
     this.patch({
-      addressField: stored,
+      ...(!this.addressTouched && { addressField: stored }),
       ...(stored !== '' && { savedLine: { text: `محفوظة: ${stored}`, tone: 'saved' } }),
     });
   }
@@ -107,11 +123,28 @@ export class PrinterSettingsController extends ScreenController<PrinterSettingsS
     try {
       const own = stationIPv4Addresses(await this.deps.interfaces.list())[0];
       networkLine = own === undefined ? 'تعذر تحديد الشبكة' : `آي بي هذا الجهاز: ${own}`;
-    } catch {
-      networkLine = 'خطأ بقراءة الشبكة';
+    } catch (error) {
+      this.deps.log(`🔴 [تحميل] فشل قراءة شبكة الجهاز: ${errorText(error)}`);
+      if (this.disposed) return;
+      this.patch({ networkLine: 'خطأ بقراءة الشبكة' });
+      this.readFailed('network', failureText(error, 'network'));
+      return;
     }
     if (this.disposed) return;
+    this.readSucceeded('network');
     this.patch({ networkLine });
+  }
+
+  /** "إعادة المحاولة": reads again what failed on opening. */
+  retryLoad(): void {
+    const failed = [...this.failedReads];
+    if (failed.length === 0) return;
+    this.updateSnapshot(({ loadFailure: _retried, ...rest }) => rest);
+    if (failed.includes('savedIp')) this.track(this.loadSavedIp());
+    if (failed.includes('network')) {
+      this.patch({ networkLine: 'جارِ قراءة شبكة الجهاز...' });
+      this.track(this.detectNetwork());
+    }
   }
 
   /** Starts a search unless one is running; tests wait for it with `settled()`. */
@@ -220,6 +253,16 @@ export class PrinterSettingsController extends ScreenController<PrinterSettingsS
     this.updateSnapshot((current) =>
       current.foundPrinters.includes(host) ? current : { ...current, foundPrinters: [...current.foundPrinters, host] },
     );
+  }
+
+  private readFailed(read: 'savedIp' | 'network', loadFailure: string): void {
+    this.failedReads.add(read);
+    this.patch({ loadFailure });
+  }
+
+  private readSucceeded(read: 'savedIp' | 'network'): void {
+    this.failedReads.delete(read);
+    if (this.failedReads.size === 0) this.updateSnapshot(({ loadFailure: _done, ...rest }) => rest);
   }
 
   private patch(change: Partial<PrinterSettingsSnapshot>): void {

@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import PrintIcon from '@mui/icons-material/Print';
 import WifiFindIcon from '@mui/icons-material/WifiFind';
 import { BackTitleBar } from '../../app/back_title_bar';
+import { LoadFailedLine } from '../../app/load_failed_line';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
 import type { PrinterSettingsSnapshot, SavedLine } from './printer_settings_screen_controller';
 
@@ -22,6 +23,7 @@ export interface PrinterSettingsViewProps {
   onChoose: (address: string) => void;
   onTestPrint: () => void;
   onSave: () => void;
+  onRetryLoad: () => void;
 }
 
 /** Orange while no printer is stored; a light green that still reads on the page once one is. */
@@ -75,6 +77,9 @@ export function PrinterSettingsView(props: PrinterSettingsViewProps) {
               طباعة تجريبية
             </Button>
           </Box>
+          {snapshot.loadFailure !== undefined && (
+            <LoadFailedLine title="تعذّر تحميل إعدادات الطابعة" reason={snapshot.loadFailure} onRetry={props.onRetryLoad} />
+          )}
           {snapshot.foundPrinters.length > 0 && (
             <FoundPrinters addresses={snapshot.foundPrinters} onChoose={props.onChoose} />
           )}
