@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { BOTTOM_CONTROLS_PROPS } from '../../app/bottom_controls';
 import { LoadFailedLine } from '../../app/load_failed_line';
 import { COLORS } from '../../app/theme';
 import { CategoryChips } from './category_chips';
@@ -48,7 +49,7 @@ export function CategorySelectionBody({
         // Empty space keeps the button at the bottom.
         <Box sx={{ flex: '1 1 0' }} />
       )}
-      <Button variant="contained" fullWidth onClick={onSave} sx={{ height: 60, flexShrink: 0, fontSize: 22, fontWeight: 700, borderRadius: 3 }}>
+      <Button variant="contained" fullWidth onClick={onSave} {...BOTTOM_CONTROLS_PROPS} sx={{ height: 60, flexShrink: 0, fontSize: 22, fontWeight: 700, borderRadius: 3 }}>
         {CATEGORY_SELECTION_TEXTS.save}
       </Button>
     </Box>

@@ -21,7 +21,7 @@ export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ 
   const snapshot = useSnapshot(controller);
 
   return (
-    <Box data-testid="order-history-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+    <Box data-testid="order-history-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
       <ToolScreenBar
         title="سجل اليوم"
         onBack={() => controller.back()}

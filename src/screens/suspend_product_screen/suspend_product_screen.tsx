@@ -26,7 +26,7 @@ export function SuspendProductScreen({ environment }: ScreenProps<{ screen: 'sus
   const { sheet } = snapshot;
 
   return (
-    <Box data-testid="suspend-product-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+    <Box data-testid="suspend-product-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
       <ToolScreenBar title="تعليق بيع منتج" onBack={() => controller.back()} />
       {snapshot.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
