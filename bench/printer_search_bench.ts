@@ -21,6 +21,7 @@ function controllerOn(printerPort: number, streams: StreamPort): PrinterSettings
     printer: { printTestTicket: () => Promise.resolve(undefined) },
     navigator: { push: () => undefined, replace: () => undefined, pop: () => undefined },
     showMessage: () => undefined,
+    log: () => undefined,
   });
 }
 

@@ -1,5 +1,7 @@
+import { useLayoutEffect, useState } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
+import { bottomControlsInset } from './bottom_controls';
 import type { BottomMessages, MessageTone } from './bottom_messages';
 import { COLORS } from './theme';
 import { useSnapshot } from './use_controller';
@@ -11,15 +13,33 @@ const TONE_COLORS: Record<MessageTone, string> = {
   failure: COLORS.failure,
 };
 
-/** The one place messages appear, at the bottom of the screen, for the time each one asks for. */
-export function BottomMessageHost({ messages }: { messages: BottomMessages }) {
+/** MUI's own distance of a message from the bottom edge, on a phone and on anything wider. */
+const EDGE_PX = { xs: 8, sm: 24 } as const;
+
+/**
+ * The one place messages appear, at the bottom of the screen, for the time each one asks for; above the shown
+ * screen's bottom controls, if it has any. `screenKey` names the shown screen, whose controls are measured again
+ * when it changes.
+ */
+export function BottomMessageHost({ messages, screenKey }: { messages: BottomMessages; screenKey?: number }) {
   const message = useSnapshot(messages);
+  const [inset, setInset] = useState(0);
+  const shown = message !== undefined;
+  useLayoutEffect(() => {
+    if (!shown) return undefined;
+    const measure = () => setInset(bottomControlsInset(document, window.innerHeight));
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [shown, message?.id, screenKey]);
   if (!message) return null;
   return (
     <Snackbar
       key={message.id}
       open
+      data-testid="bottom-message"
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={{ bottom: { xs: Math.max(EDGE_PX.xs, inset), sm: Math.max(EDGE_PX.sm, inset) } }}
       autoHideDuration={message.durationMs}
       onClose={(_event, reason) => {
         // A tap elsewhere on the board must not take the message away before its time.

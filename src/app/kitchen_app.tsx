@@ -60,15 +60,22 @@ function KitchenAppRoot({ services, screens }: KitchenAppProps) {
     <CacheProvider value={cache}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        <Box dir="rtl" data-testid="kitchen-app" sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }}>
-          {stack.map((entry, index) => (
-            // Screens under the top one stay mounted, hidden, so that their controllers keep running.
-            <Box key={entry.key} sx={{ display: index === stack.length - 1 ? 'block' : 'none' }}>
-              <RouteView entry={entry} registry={registry} environment={environment} />
-            </Box>
-          ))}
-          <BottomMessageHost messages={messages} />
+        <Box
+          dir="rtl"
+          data-testid="kitchen-app"
+          sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}
+        >
           <TopBanners hostLink={services.hostLink} sound={services.sound} />
+          {/* The screens fill what the banners leave; each one sizes itself to this area, not to the window. */}
+          <Box data-testid="screen-area" sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', overflow: 'auto' }}>
+            {stack.map((entry, index) => (
+              // Screens under the top one stay mounted, hidden, so that their controllers keep running.
+              <Box key={entry.key} sx={{ display: index === stack.length - 1 ? 'block' : 'none', height: '100%' }}>
+                <RouteView entry={entry} registry={registry} environment={environment} />
+              </Box>
+            ))}
+          </Box>
+          <BottomMessageHost messages={messages} screenKey={stack.at(-1)?.key} />
         </Box>
       </ThemeProvider>
     </CacheProvider>

@@ -25,7 +25,7 @@ export function WaitingScreen() {
   return (
     <Box
       data-testid="entry-waiting"
-      sx={{ minHeight: '100vh', bgcolor: COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      sx={{ minHeight: '100%', bgcolor: COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
       <CircularProgress sx={{ color: COLORS.accent }} />
     </Box>

@@ -3,6 +3,8 @@ import type { BuiltTicket } from './kitchen_print/ticket_builder';
 import type { TicketPaper } from './kitchen_print/ticket_drawing';
 import type { TicketInput } from './kitchen_print/ticket_layout';
 import { errorText } from '../utils/error_text';
+import { failureText } from '../utils/failure_text';
+import type { FailureSubject } from '../utils/failure_text';
 
 export type { BuiltTicket } from './kitchen_print/ticket_builder';
 
@@ -101,7 +103,10 @@ export class KitchenPrintService {
     this.paper = options.paper;
   }
 
-  /** Prints one ticket; yields nothing when the printer took it, otherwise the text that says why not. */
+  /**
+   * Prints one ticket; yields nothing when the printer took it, otherwise the cook's text that says why not and what
+   * to check. The log line keeps the raw error.
+   */
   async printTicket(
     items: readonly unknown[],
     orderNumber: string,
@@ -112,7 +117,7 @@ export class KitchenPrintService {
     try {
       address = await this.options.printerAddress();
     } catch (error) {
-      return this.failed(error);
+      return this.failed(error, 'storage');
     }
     if (address === undefined || address === '') return MISSING_PRINTER_TEXT;
     return this.deliver(address, () =>
@@ -177,9 +182,8 @@ export class KitchenPrintService {
     }
   }
 
-  private failed(error: unknown): string {
-    const text = errorText(error);
-    this.options.log(`🔴 [PRINT] فشلت الطباعة: ${text}`);
-    return text;
+  private failed(error: unknown, subject: FailureSubject = 'printer'): string {
+    this.options.log(`🔴 [PRINT] فشلت الطباعة: ${errorText(error)}`);
+    return failureText(error, subject);
   }
 }

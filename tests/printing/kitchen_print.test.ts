@@ -273,8 +273,9 @@ describe('a ticket that cannot print', () => {
     const { printer, log, recorded } = service();
     const connectionsBefore = emulator.connections;
     const result = await printer.printTicket(items, '4', '', '');
-    expect(result).toMatch(error);
-    expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', `🔴 [PRINT] فشلت الطباعة: ${result}`]);
+    expect(result).toBe('الطلب فيه بيانات ما تنطبع (كمية أو صنف غير صالح) - ما انرسل شي للطابعة');
+    expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', expect.stringMatching(/^🔴 \[PRINT\] فشلت الطباعة: /)]);
+    expect(log[1]).toMatch(error);
     expect(recorded.connects).toEqual([]);
     expect(emulator.connections).toBe(connectionsBefore);
   });
@@ -291,7 +292,7 @@ describe('a ticket that cannot print', () => {
   it('reports fonts that cannot be loaded and sends nothing', async () => {
     const broken: CanvasPort = { ...canvas, ready: () => Promise.reject(new Error('font file missing')) };
     const { printer, log, recorded } = service({ canvasPort: broken });
-    expect(await printer.printTicket(FULL_ITEMS, '1', '', '')).toBe('font file missing');
+    expect(await printer.printTicket(FULL_ITEMS, '1', '', '')).toBe('ما قدرنا نطبع - تأكد من الطابعة وجرّب مرة ثانية');
     expect(log.at(-1)).toBe('🔴 [PRINT] فشلت الطباعة: font file missing');
     expect(recorded.connects).toEqual([]);
   });
@@ -302,8 +303,11 @@ describe('a ticket that cannot print', () => {
     try {
       const { printer, log } = service({ port: off.port });
       const result = await printer.printTicket(FULL_ITEMS, '1', '', '');
-      expect(result).toMatch(/ECONNREFUSED/);
-      expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', `🔴 [PRINT] فشلت الطباعة: ${result}`]);
+      expect(result).toBe('الطابعة رفضت الاتصال - تأكد إنها شغّالة وإن عنوانها صحيح');
+      expect(log).toEqual([
+        '🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1',
+        `🔴 [PRINT] فشلت الطباعة: connect ECONNREFUSED 127.0.0.1:${off.port}`,
+      ]);
       expect(off.jobs).toEqual([]);
     } finally {
       await off.close();
@@ -318,10 +322,10 @@ describe('a ticket that cannot print', () => {
       const started = Date.now();
       const result = await printer.printTicket(FULL_ITEMS, '1', '', '');
       const waited = Date.now() - started;
-      expect(result).toBe(`connect timed out after 5000 ms (127.0.0.1:${off.port})`);
+      expect(result).toBe('الطابعة ما ردّت - تأكد إنها شغّالة وعلى نفس شبكة الواي فاي');
       expect(recorded.connects).toEqual([`127.0.0.1:${off.port}/5000`]);
       expect(waited).toBeGreaterThanOrEqual(4900);
-      expect(log.at(-1)).toBe(`🔴 [PRINT] فشلت الطباعة: ${result}`);
+      expect(log.at(-1)).toBe(`🔴 [PRINT] فشلت الطباعة: connect timed out after 5000 ms (127.0.0.1:${off.port})`);
     } finally {
       await off.close();
     }
@@ -349,12 +353,12 @@ describe('the test ticket', () => {
     try {
       const { printer, log, recorded } = service({ port: off.port });
       const refused = await printer.printTestTicket('127.0.0.1', 'شاشة المطبخ');
-      expect(refused).toMatch(/ECONNREFUSED/);
+      expect(refused).toBe('الطابعة رفضت الاتصال - تأكد إنها شغّالة وإن عنوانها صحيح');
       const empty = await printer.printTestTicket('   ', 'شاشة المطبخ');
-      expect(empty).toBe('no printer address given');
+      expect(empty).toBe('ما قدرنا نطبع - تأكد من الطابعة وجرّب مرة ثانية');
       expect(log).toEqual([
         '🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1',
-        `🔴 [PRINT] فشلت الطباعة: ${refused}`,
+        `🔴 [PRINT] فشلت الطباعة: connect ECONNREFUSED 127.0.0.1:${off.port}`,
         '🔴 [PRINT] فشلت الطباعة: no printer address given',
       ]);
       expect(recorded.connects).toEqual([`127.0.0.1:${off.port}/5000`]);

@@ -2,7 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, test, vi } from 'vitest';
 import { MemorySettingsStore } from '../../src/platform/node/memory_settings';
 import type { SettingsStore } from '../../src/platform/ports';
-import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
+import { createServer } from 'node:net';
+import { WebSocket } from 'ws';
+import { createBackendClient } from '../../src/services/cloud/backend_client';
+import { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../../src/services/device_settings';
 import { ACTIVATION_TEXTS, ActivationScreenController } from '../../src/screens/activation_screen/activation_screen_controller';
 import type { ActivationDependencies, ActivationSnapshot } from '../../src/screens/activation_screen/activation_screen_controller';
@@ -234,15 +237,18 @@ describe('a pairing that does not happen', () => {
 
     const { errorText, isActivating } = controller.getSnapshot();
     expect(isActivating).toBe(false);
-    expect(errorText).toMatch(refuse ? /^صار خطأ: QuotaExceededError: the storage is full$/ : /^صار خطأ: .*multiple/);
+    expect(errorText).toBe(
+      refuse ? 'صار خطأ: ذاكرة التابلت ممتلئة - فضّ مساحة وجرّب مرة ثانية' : 'صار خطأ: فيه أكثر من سجل مطابق بالسحابة - بلّغ الدعم الفني',
+    );
     expect(await isActive(device.id)).toBe(true);
     // What was written before the failure stays written: the next start goes past pairing.
     expect(store.memory.entries().is_kitchen_activated).toBe(true);
     expect(context.navigator.calls).toEqual([]);
-    expect(context.logLines.at(-1)).toMatch(/^🔴 \[تهيئة\] /);
+    // The log keeps the raw error.
+    expect(context.logLines.at(-1)).toMatch(refuse ? /^🔴 \[تهيئة\] .*QuotaExceededError: the storage is full$/ : /^🔴 \[تهيئة\] .*multiple/);
   });
 
-  test('an unreachable backend gives "صار خطأ: " and a description; pressing again once it is back pairs the tablet', async () => {
+  test('a backend that answers with an error says so after "صار خطأ: "; pressing again once it is back pairs the tablet', async () => {
     const code = `Down-${tag()}`;
     await insertDevice({ code });
     const { controller, context } = openScreen();
@@ -252,9 +258,8 @@ describe('a pairing that does not happen', () => {
     } finally {
       fixture.backend.faults.setRestMode('normal');
     }
-    const { errorText } = controller.getSnapshot();
-    expect(errorText?.startsWith(ACTIVATION_TEXTS.failurePrefix)).toBe(true);
-    expect(errorText!.length).toBeGreaterThan(ACTIVATION_TEXTS.failurePrefix.length);
+    expect(controller.getSnapshot().errorText).toBe('صار خطأ: السيرفر رد بخطأ - جرّب بعد شوي، وإذا تكرر بلّغ الدعم الفني');
+    expect(context.logLines.at(-1)).toMatch(/^🔴 \[تهيئة\] فشل تفعيل الجهاز: .*schema cache/);
 
     await controller.activate();
     expect(controller.getSnapshot().errorText).toBeUndefined();
@@ -267,7 +272,23 @@ describe('a pairing that does not happen', () => {
     } as unknown as Pick<KitchenCloud, 'deviceByCodes' | 'markDeviceActive' | 'companyByCode'>;
     const { controller } = openScreen({ cloud });
     await activateWith(controller, 'C', '1');
-    expect(controller.getSnapshot().errorText).toBe('صار خطأ: unknown error');
+    expect(controller.getSnapshot().errorText).toBe('صار خطأ: السيرفر رد بخطأ - جرّب بعد شوي، وإذا تكرر بلّغ الدعم الفني');
+  });
+
+  test('a backend that cannot be reached reads in Arabic what to check; the log has the refused address', async () => {
+    const down = createServer();
+    await new Promise<void>((resolve) => down.listen({ host: '127.0.0.1', port: 0 }, resolve));
+    const { port } = down.address() as { port: number };
+    await new Promise<void>((resolve) => down.close(() => resolve()));
+    const client = createBackendClient(
+      { url: `http://127.0.0.1:${port}`, anonKey: fixture.backend.anonKey },
+      { realtimeTransport: WebSocket as unknown as typeof globalThis.WebSocket },
+    );
+    const cloud = new KitchenCloud(client);
+    const { controller, context } = openScreen({ cloud });
+    await activateWith(controller, 'C', '1');
+    expect(controller.getSnapshot().errorText).toBe('صار خطأ: السيرفر ما يرد - تأكد إن الإنترنت شغّال بالتابلت وجرّب مرة ثانية');
+    expect(context.logLines).toEqual([`🔴 [تهيئة] فشل تفعيل الجهاز: the backend could not be reached: connect ECONNREFUSED 127.0.0.1:${port}`]);
   });
 });
 

@@ -179,6 +179,7 @@ describe('what a failed load leaves', () => {
     expect(driver.snapshot).toMatchObject({ isLoading: false, chips: [], products: [], kitchenCategories: [] });
     expect(context.messages).toEqual([]);
     expect(context.logLines).toEqual([expect.stringMatching(/^🔴 \[تحميل\] فشل تحميل /)]);
+    expect(driver.snapshot.loadFailure).toBe('السيرفر رد بخطأ - جرّب بعد شوي، وإذا تكرر بلّغ الدعم الفني');
     await controller.saveAndContinue();
     expect(context.messages.map((message) => message.text)).toEqual([CATEGORY_SELECTION_TEXTS.noCategoryChosen]);
     expect((await savedRow(s.deviceId)).kitchen_categories).toEqual(['مشويات']);
@@ -192,7 +193,39 @@ describe('what a failed load leaves', () => {
       productsForSelection: () => Promise.resolve<CloudResult<never>>({ ok: false, code: 'network', error: 'TypeError: fetch failed' }),
     };
     const { driver } = await openScreen(settingsOf(s), cloud);
-    expect(driver.snapshot).toMatchObject({ isLoading: false, chips: [], kitchenCategories: [] });
+    expect(driver.snapshot).toMatchObject({
+      isLoading: false,
+      chips: [],
+      kitchenCategories: [],
+      loadFailure: 'السيرفر ما يرد - تأكد إن الإنترنت شغّال بالتابلت وجرّب مرة ثانية',
+    });
+  });
+
+  test('"إعادة المحاولة" loads again once the backend is back, showing the saved choice; while it runs the screen waits', async () => {
+    const s = await station({ categories: ['مشويات'], excluded: null });
+    fixture.backend.faults.setRestMode('unavailable');
+    let opened: Awaited<ReturnType<typeof openScreen>>;
+    try {
+      opened = await openScreen(settingsOf(s));
+      expect(opened.driver.snapshot.loadFailure).toBeDefined();
+      opened.controller.retryLoad();
+      expect(opened.driver.snapshot.isLoading).toBe(true);
+      expect(opened.driver.snapshot.loadFailure).toBeUndefined();
+      await opened.driver.settled();
+      expect(opened.driver.snapshot.loadFailure).toBeDefined();
+    } finally {
+      fixture.backend.faults.setRestMode('normal');
+    }
+    const { driver, controller, context } = opened;
+    controller.retryLoad();
+    await driver.settled();
+    expect(driver.snapshot).toMatchObject({ isLoading: false, kitchenCategories: ['مشويات'] });
+    expect(driver.snapshot.loadFailure).toBeUndefined();
+    expect(chipNames(driver.snapshot)).toEqual(['مشويات*', 'Salads', 'مقبلات', 'مشويات*', '']);
+    expect(context.messages).toEqual([]);
+    // Once loaded there is nothing to retry.
+    controller.retryLoad();
+    expect(driver.snapshot.isLoading).toBe(false);
   });
 
   test('a category whose branches cannot be read leaves no chips and no products', async () => {
@@ -200,6 +233,7 @@ describe('what a failed load leaves', () => {
     await fixture.backend.sql(`insert into product_categories (company_id, name_ar, branches) values ($1, 'سيئة', '{"option": 3}')`, [s.companyId]);
     const { driver } = await openScreen(settingsOf(s));
     expect(driver.snapshot).toMatchObject({ isLoading: false, chips: [], products: [], kitchenCategories: [], kitchenExcludedProducts: [] });
+    expect(driver.snapshot.loadFailure).toBe('رد السيرفر مو مفهوم - جرّب مرة ثانية، وإذا تكرر بلّغ الدعم الفني');
   });
 
   test.each([
@@ -213,6 +247,7 @@ describe('what a failed load leaves', () => {
     expect(driver.snapshot.products).toHaveLength(7);
     expect(driver.snapshot.kitchenCategories).toEqual(categories);
     expect(driver.snapshot.kitchenExcludedProducts).toEqual(excluded);
+    expect(driver.snapshot.loadFailure).toBeUndefined();
   });
 });
 
@@ -285,7 +320,7 @@ describe('saving', () => {
     expect(context.navigator.calls).toEqual([]);
   });
 
-  test('a failed save says "خطأ: " and why, keeps the choice, and a second press saves', async () => {
+  test('a failed save says "خطأ: " and in Arabic what went wrong, logs the raw error, keeps the choice, and a second press saves', async () => {
     const s = await station({ categories: ['مشويات'], excluded: null });
     const { controller, context, driver } = await openScreen(settingsOf(s));
     controller.toggleExcludedProduct(s.products['كباب']!);
@@ -297,7 +332,8 @@ describe('saving', () => {
     }
     expect(context.messages).toHaveLength(1);
     expect(context.messages[0]).toMatchObject({ tone: 'failure', durationMs: 4000 });
-    expect(context.messages[0]!.text).toMatch(/^خطأ: .+/);
+    expect(context.messages[0]!.text).toBe('خطأ: السيرفر رد بخطأ - جرّب بعد شوي، وإذا تكرر بلّغ الدعم الفني');
+    expect(context.logLines.at(-1)).toBe('🔴 [تهيئة] فشل حفظ فئات المحطة: Could not query the database for the schema cache. Retrying.');
     expect(context.navigator.calls).toEqual([]);
     expect(driver.snapshot.kitchenExcludedProducts).toEqual([s.products['كباب']]);
 

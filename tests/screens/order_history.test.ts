@@ -217,15 +217,24 @@ describe('failures', () => {
     expect(titles(driver.snapshot)).toEqual(['طلب #7']);
   });
 
-  test('a failed lines read ends the load quietly: nothing on the first load, the previous list on a refresh', async () => {
+  test('a failed lines read ends the load without a message: the reason and a retry on the first load, the previous list on a refresh', async () => {
     const { branchId } = newEstablishment();
     await insertInvoice(branchId, { order_number: '7', kitchen_status: 'pending', created_at: day('09:00:00') }, [{ item_name: 'شاي', quantity: 1 }]);
     await insertPreorder(branchId, { status: 'pending', created_at: day('10:00:00'), items: '[]' });
 
     await revokeRead('pos_invoice_items');
     const first = await openHistory(branchId);
-    expect(first.driver.snapshot).toMatchObject({ isLoading: false, todayOrders: [], cards: [] });
+    expect(first.driver.snapshot).toMatchObject({
+      isLoading: false,
+      todayOrders: [],
+      cards: [],
+      loadFailure: 'السيرفر رد بخطأ - جرّب بعد شوي، وإذا تكرر بلّغ الدعم الفني',
+    });
     await fixture.backend.sql(`grant select on public.pos_invoice_items to anon`);
+    first.controller.refresh();
+    await first.driver.settled();
+    expect(first.driver.snapshot.cards).toHaveLength(2);
+    expect(first.driver.snapshot.loadFailure).toBeUndefined();
 
     const second = await openHistory(branchId);
     expect(second.driver.snapshot.cards).toHaveLength(2);
@@ -235,6 +244,7 @@ describe('failures', () => {
     await second.driver.settled();
     expect(second.driver.snapshot.isLoading).toBe(false);
     expect(second.driver.snapshot.cards).toHaveLength(2);
+    expect(second.driver.snapshot.loadFailure).toBeUndefined();
     expect(second.driver.context.messages).toEqual([]);
   });
 
@@ -244,7 +254,7 @@ describe('failures', () => {
     fixture.backend.faults.setRestMode('unavailable');
     cleanups.push(() => fixture.backend.faults.setRestMode('normal'));
     const { driver } = await openHistory(branchId);
-    expect(driver.snapshot).toMatchObject({ isLoading: false, cards: [] });
+    expect(driver.snapshot).toMatchObject({ isLoading: false, cards: [], loadFailure: 'السيرفر رد بخطأ - جرّب بعد شوي، وإذا تكرر بلّغ الدعم الفني' });
     expect(driver.context.messages).toEqual([]);
   });
 });

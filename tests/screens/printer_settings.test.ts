@@ -1,12 +1,13 @@
 // The printer settings screen's controller on the loopback branch network: the station sees one interface,
 // 127.0.0.10, so a search probes 127.0.0.1 to 127.0.0.254 on the printer emulator's ephemeral port.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScreenEnvironment } from '../../src/app/app_services';
 import {
   PrinterSettingsController,
   printerSettingsDependencies,
 } from '../../src/screens/printer_settings_screen/printer_settings_screen_controller';
 import type { PrinterSettingsSnapshot } from '../../src/screens/printer_settings_screen/printer_settings_screen_controller';
+import { loopbackBranchInterfaces } from '../../src/platform/node/node_interfaces';
 import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 import type { InterfaceAddress, NetworkInterfacesPort, StreamPort } from '../../src/platform/ports';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
@@ -134,6 +135,47 @@ describe('opening', () => {
   });
 });
 
+describe('an opening read that fails', () => {
+  it('shows why with a retry and no message; the retry reads again only what failed and keeps an address typed meanwhile', async () => {
+    let listings = 0;
+    const interfaces = listing(() => {
+      listings++;
+      if (listings === 1) return Promise.reject(new Error('interfaces.list: the bridge connection was lost'));
+      return Promise.resolve([...loopbackBranchInterfaces]);
+    });
+    const screen = openScreen({ interfaces, settings: { kitchen_printer_ip: '127.0.0.57' } });
+    const stored = vi.spyOn(screen.services.settings, 'kitchenPrinterIp').mockRejectedValueOnce(new Error('SecurityError: storage is locked'));
+    await screen.driver.open();
+    const { driver, context } = screen;
+    expect(driver.snapshot).toMatchObject({
+      networkLine: 'خطأ بقراءة الشبكة',
+      addressField: '',
+      savedLine: { text: 'غير محدّدة', tone: 'unset' },
+      loadFailure: 'انقطع الاتصال بمضيف المحطة - انتظر لين يرجع وجرّب مرة ثانية',
+    });
+    expect(context.messages).toEqual([]);
+    expect(context.logLines).toEqual([
+      '🔴 [تحميل] فشل قراءة عنوان الطابعة المحفوظ: SecurityError: storage is locked',
+      '🔴 [تحميل] فشل قراءة شبكة الجهاز: interfaces.list: the bridge connection was lost',
+    ]);
+
+    driver.controller.setAddressField('127.0.0.60');
+    driver.controller.retryLoad();
+    expect(driver.snapshot.networkLine).toBe('جارِ قراءة شبكة الجهاز...');
+    await driver.settled();
+    expect(driver.snapshot).toMatchObject({
+      networkLine: 'آي بي هذا الجهاز: 127.0.0.10',
+      addressField: '127.0.0.60',
+      savedLine: { text: 'محفوظة: 127.0.0.57', tone: 'saved' },
+    });
+    expect(driver.snapshot.loadFailure).toBeUndefined();
+    expect([listings, stored.mock.calls.length]).toEqual([2, 2]);
+    driver.controller.retryLoad();
+    await driver.settled();
+    expect(listings).toBe(2);
+  });
+});
+
 describe('the search', () => {
   it('finds exactly the printer, shows it at once, reports each batch and probes 254 hosts 25 at a time', async () => {
     const emulator = await printerAt('127.0.0.57');
@@ -214,7 +256,7 @@ describe('the search', () => {
       name: 'the listing failing',
       interfaces: listing(() => Promise.reject(new Error('interfaces.list: the bridge connection was lost'))),
       networkLine: 'خطأ بقراءة الشبكة',
-      message: 'خطأ بالبحث: interfaces.list: the bridge connection was lost',
+      message: 'خطأ بالبحث: انقطع الاتصال بمضيف المحطة - انتظر لين يرجع وجرّب مرة ثانية',
     },
   ])('with $name: the line says so and a search fails on red without probing', async ({ interfaces, networkLine, message }) => {
     const { streams, record } = recordingStreams();
@@ -290,7 +332,8 @@ describe('storing', () => {
     services.settings.setKitchenPrinterIp = () => Promise.reject(new Error('storage is full'));
     driver.controller.setAddressField('127.0.0.57');
     await driver.controller.save();
-    expect(context.messages).toEqual([{ text: 'تعذر الحفظ: storage is full', tone: 'failure', durationMs: 4000 }]);
+    expect(context.messages).toEqual([{ text: 'تعذر الحفظ: ذاكرة التابلت ممتلئة - فضّ مساحة وجرّب مرة ثانية', tone: 'failure', durationMs: 4000 }]);
+    expect(context.logLines).toEqual(['🔴 [PRINT] فشل حفظ عنوان الطابعة: storage is full']);
     expect(context.navigator.calls).toEqual([]);
   });
 });
@@ -320,10 +363,11 @@ describe('the test print', () => {
     driver.controller.setAddressField('127.0.0.58');
     await driver.controller.testPrint();
     expect(context.messages.at(-1)).toEqual({
-      text: `❌ فشلت الطباعة: connect ECONNREFUSED 127.0.0.58:${printerPort}`,
+      text: '❌ فشلت الطباعة: الطابعة رفضت الاتصال - تأكد إنها شغّالة وإن عنوانها صحيح',
       tone: 'failure',
       durationMs: 4000,
     });
+    expect(context.logLines.at(-1)).toBe(`🔴 [PRINT] فشلت الطباعة: connect ECONNREFUSED 127.0.0.58:${printerPort}`);
     expect(driver.snapshot.isTestPrinting).toBe(false);
   });
 

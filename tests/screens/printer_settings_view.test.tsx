@@ -29,6 +29,7 @@ function draw(snapshot: Partial<PrinterSettingsSnapshot> = {}) {
     onChoose: vi.fn<(address: string) => void>(),
     onTestPrint: vi.fn<() => void>(),
     onSave: vi.fn<() => void>(),
+    onRetryLoad: vi.fn<() => void>(),
   } satisfies Omit<PrinterSettingsViewProps, 'snapshot'>;
   render(
     <CacheProvider value={createRtlCache()}>
@@ -91,5 +92,15 @@ describe('the printer settings view', () => {
       fireEvent.click(screen.getByRole('button', { name }));
     }
     expect([handlers.onScan, handlers.onTestPrint, handlers.onSave, handlers.onBack].map((h) => h.mock.calls.length)).toEqual([1, 1, 1, 1]);
+  });
+
+  it('shows a failed opening read as a calm line with its reason and a retry, and no line when nothing failed', () => {
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    const handlers = draw({ networkLine: 'خطأ بقراءة الشبكة', loadFailure: 'انقطع الاتصال بمضيف المحطة - انتظر لين يرجع وجرّب مرة ثانية' });
+    const line = within(screen.getByTestId('load-failed'));
+    expect(line.getByText('تعذّر تحميل إعدادات الطابعة')).toBeTruthy();
+    expect(line.getByText('انقطع الاتصال بمضيف المحطة - انتظر لين يرجع وجرّب مرة ثانية')).toBeTruthy();
+    fireEvent.click(line.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(handlers.onRetryLoad).toHaveBeenCalledTimes(1);
   });
 });

@@ -131,7 +131,7 @@ describe('the information card', () => {
     {
       name: 'the listing failing',
       interfaces: () => Promise.reject(new Error('the bridge connection was lost')),
-      shown: 'خطأ: the bridge connection was lost',
+      shown: 'خطأ: انقطع الاتصال بمضيف المحطة - انتظر لين يرجع وجرّب مرة ثانية',
     },
   ])('shows $name in the address row', async ({ interfaces, shown }) => {
     const { driver } = await openedScreen({ interfaces, settings: {} });
@@ -212,8 +212,9 @@ describe('the connectivity test', () => {
     driver.controller.startConnectivityTest();
     await untilWindowWaits(driver);
     expect(context.messages).toEqual([
-      { text: `🔴 تعذّر إرسال نداء الاختبار: send EACCES ${loopbackBroadcast}`, tone: 'failure', durationMs: 4000 },
+      { text: '🔴 تعذّر إرسال نداء الاختبار: النظام منع الاتصال بالشبكة - تأكد من أذونات الشبكة للتطبيق', tone: 'failure', durationMs: 4000 },
     ]);
+    expect(context.logLines).toContain(`🔴 [UDP-اختبار] تعذّر إرسال نداء الاختبار: send EACCES ${loopbackBroadcast}`);
     expect(driver.snapshot.isTesting).toBe(true);
     await driver.advance(4000);
     expect(driver.snapshot).toMatchObject({ isTesting: false, hasTested: true, replies: [] });
@@ -340,6 +341,6 @@ describe('the modifiers option', () => {
     vi.spyOn(services.settings, 'setShowCardModifiers').mockRejectedValue(new Error('QuotaExceededError'));
     await driver.controller.setShowCardModifiers(true);
     expect(driver.snapshot.showCardModifiers).toBe(false);
-    expect(context.messages).toEqual([{ text: 'تعذر الحفظ: QuotaExceededError', tone: 'failure', durationMs: 4000 }]);
+    expect(context.messages).toEqual([{ text: 'تعذر الحفظ: ذاكرة التابلت ممتلئة - فضّ مساحة وجرّب مرة ثانية', tone: 'failure', durationMs: 4000 }]);
   });
 });

@@ -226,14 +226,28 @@ describe('the list', () => {
     expect(driver.snapshot.products).toHaveLength(4);
   });
 
-  test('a failed read ends the loading with an empty list, a log line and no message', async () => {
+  test('a failed read ends the loading with an empty list, its reason and no message; "إعادة المحاولة" loads once the backend is back', async () => {
     const { companyId } = newEstablishment();
     await insertProducts(companyId, [{ name_ar: 'كباب' }]);
     fixture.backend.faults.setRestMode('unavailable');
-    const { driver, context } = await openScreen({ now: new Date(2026, 11, 20, 14, 30), settings: { company_id: companyId } });
-    expect(driver.snapshot).toMatchObject({ isLoading: false, products: [], rows: [] });
+    const { driver, controller, context } = await openScreen({ now: new Date(2026, 11, 20, 14, 30), settings: { company_id: companyId } });
+    expect(driver.snapshot).toMatchObject({
+      isLoading: false,
+      products: [],
+      rows: [],
+      loadFailure: 'السيرفر رد بخطأ - جرّب بعد شوي، وإذا تكرر بلّغ الدعم الفني',
+    });
     expect(context.messages).toEqual([]);
-    expect(context.logLines).toEqual([expect.stringMatching(/^🔴 \[تحميل\] فشل تحميل المنتجات: .+/)]);
+    expect(context.logLines).toEqual(['🔴 [تحميل] فشل تحميل المنتجات: Could not query the database for the schema cache. Retrying.']);
+
+    fixture.backend.faults.setRestMode('normal');
+    controller.retryLoad();
+    expect(driver.snapshot.isLoading).toBe(true);
+    expect(driver.snapshot.loadFailure).toBeUndefined();
+    await driver.settled();
+    expect(shown(driver.snapshot)).toEqual([['كباب', '', false]]);
+    expect(driver.snapshot.loadFailure).toBeUndefined();
+    expect(context.messages).toEqual([]);
   });
 
   test('a screen closed before the products arrive draws nothing more', async () => {

@@ -281,7 +281,77 @@ const SHOTS: Shot[] = [
   },
   { name: 'board_full_1024x600', viewport: { width: 1024, height: 600 }, take: fullBoard },
   { name: 'board_full_1920x1080', viewport: { width: 1920, height: 1080 }, take: fullBoard },
+  {
+    name: 'category_load_failed',
+    async take(stage, open) {
+      const page = await categoryScreenAfterFailedLoad(stage, open);
+      stage.backend.faults.setRestMode('normal');
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'category_save_failed',
+    async take(stage, open) {
+      const page = await categoryScreenAfterFailedLoad(stage, open);
+      stage.backend.faults.setRestMode('normal');
+      await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+      await page.getByTestId('category-chips').getByRole('button', { name: 'مقبلات' }).click();
+      stage.backend.faults.setRestMode('unavailable');
+      await page.getByRole('button', { name: 'حفظ ومتابعة' }).click();
+      await page.getByTestId('bottom-message').waitFor();
+      stage.backend.faults.setRestMode('normal');
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'history_load_failed',
+    async take(stage, open) {
+      const page = await fullBoard(stage, open);
+      stage.backend.faults.setRestMode('unavailable');
+      await page.getByRole('button', { name: 'سجل اليوم (منجزة/مرفوضة)' }).click();
+      await page.getByTestId('load-failed').waitFor();
+      stage.backend.faults.setRestMode('normal');
+      await settle(page);
+      return page;
+    },
+  },
+  // Last: it stops the station host, which the shots after it would need.
+  {
+    name: 'top_banners',
+    async take(stage, open) {
+      const page = await fullBoard(stage, (options = {}) => open({ ...options, initScript: refuseSoundUntilTapped }));
+      await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
+      await stage.sellToBoard();
+      await page.getByTestId('sound-blocked-banner').waitFor();
+      await stage.host.stop();
+      await page.getByTestId('host-link-banner').waitFor();
+      await settle(page);
+      return page;
+    },
+  },
 ];
+
+/** A paired tablet on a backend that does not answer: the entry router sends it to the categories, whose load fails. */
+async function categoryScreenAfterFailedLoad(stage: StationStage, open: Open): Promise<Page> {
+  stage.backend.faults.setRestMode('unavailable');
+  const page = await open();
+  await page.getByTestId('load-failed').waitFor();
+  return page;
+}
+
+/** Sound alerts refused until a real tap, as in a browser window that nobody has touched yet. */
+function refuseSoundUntilTapped(): void {
+  let tapped = false;
+  window.addEventListener('pointerdown', (event) => (tapped ||= event.isTrusted), { capture: true });
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with the element as `this`
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!tapped) return Promise.reject(new DOMException('play() needs a tap first', 'NotAllowedError'));
+    return play.call(this);
+  };
+}
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

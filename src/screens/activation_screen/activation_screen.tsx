@@ -20,7 +20,7 @@ export function KitchenActivationScreen({ environment }: ScreenProps<{ screen: '
   return (
     <Box
       data-screen="activation"
-      sx={{ minHeight: '100vh', bgcolor: COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
+      sx={{ minHeight: '100%', bgcolor: COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}
     >
       <ActivationCard
         snapshot={snapshot}

@@ -1,11 +1,11 @@
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
 import type { LogSink } from '../../platform/ports';
-import { failureDescription } from '../../services/cloud/cloud_result';
 import type { CloudResult } from '../../services/cloud/cloud_result';
 import type { KitchenCloud } from '../../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../../services/device_settings';
-import { errorText } from '../../utils/error_text';
+import { failureText, rawFailureText } from '../../utils/failure_text';
+import type { FailureSubject } from '../../utils/failure_text';
 import { textFormOrEmpty } from '../../utils/value_text';
 
 export const ACTIVATION_TEXTS = {
@@ -34,8 +34,14 @@ export interface ActivationDependencies {
   log: LogSink;
 }
 
-/** A step of the pairing that failed, with the description the cook is shown. */
-class ActivationFailure extends Error {}
+/** A step of the pairing that failed: the raw text for the log, and the cook's description of it. */
+class ActivationFailure extends Error {
+  readonly shown: string;
+  constructor(cause: unknown, subject: FailureSubject) {
+    super(rawFailureText(cause));
+    this.shown = failureText(cause, subject);
+  }
+}
 
 /** Pairs the tablet with its establishment and branch by the two codes from the dashboard. */
 export class ActivationScreenController extends ScreenController<ActivationSnapshot> {
@@ -92,12 +98,12 @@ export class ActivationScreenController extends ScreenController<ActivationSnaps
       const company = expectOk(await this.deps.cloud.companyByCode(companyCode));
       if (company !== null) await settingsWrite(settings.setCompanyId(textFormOrEmpty(company.id)));
     } catch (error) {
-      const description = error instanceof ActivationFailure ? error.message : errorText(error);
-      this.deps.log(`🔴 [تهيئة] فشل تفعيل الجهاز: ${description}`);
+      const failure = error instanceof ActivationFailure ? error : new ActivationFailure(error, 'backend');
+      this.deps.log(`🔴 [تهيئة] فشل تفعيل الجهاز: ${failure.message}`);
       this.updateSnapshot((snapshot) => ({
         ...snapshot,
         isActivating: false,
-        errorText: `${ACTIVATION_TEXTS.failurePrefix}${description}`,
+        errorText: `${ACTIVATION_TEXTS.failurePrefix}${failure.shown}`,
       }));
       return;
     }
@@ -116,14 +122,14 @@ function withoutError(snapshot: ActivationSnapshot): ActivationSnapshot {
 
 function expectOk<T>(result: CloudResult<T>): T {
   if (result.ok) return result.value;
-  throw new ActivationFailure(failureDescription(result));
+  throw new ActivationFailure(result, 'backend');
 }
 
 async function settingsWrite(write: Promise<void>): Promise<void> {
   try {
     await write;
   } catch (error) {
-    throw new ActivationFailure(errorText(error));
+    throw new ActivationFailure(error, 'storage');
   }
 }
 

@@ -7,7 +7,7 @@ import type { CategorySelectionBodyProps } from './category_selection_body';
 afterEach(cleanup);
 
 function renderBody(snapshot: Partial<CategorySelectionBodyProps['snapshot']>) {
-  const callbacks = { onToggleCategory: vi.fn(), onToggleExcludedProduct: vi.fn(), onSave: vi.fn() };
+  const callbacks = { onToggleCategory: vi.fn(), onToggleExcludedProduct: vi.fn(), onSave: vi.fn(), onRetryLoad: vi.fn() };
   render(<CategorySelectionBody snapshot={{ isLoading: false, chips: [], exclusionRows: [], ...snapshot }} {...callbacks} />);
   return callbacks;
 }
@@ -60,4 +60,16 @@ test('the exclusion section lists each product with its box and note; a tap pass
   ]);
   fireEvent.click(section.getByText('شيش طاووق'));
   expect(callbacks.onToggleExcludedProduct).toHaveBeenCalledWith('102');
+});
+
+test('a failed load shows the calm line with its reason in place of the chips, a retry button, and the save button below', () => {
+  const callbacks = renderBody({ loadFailure: 'السيرفر ما يرد - تأكد إن الإنترنت شغّال بالتابلت وجرّب مرة ثانية' });
+  const line = within(screen.getByTestId('load-failed'));
+  expect(line.getByText('تعذّر تحميل فئات المحطة')).toBeTruthy();
+  expect(line.getByText('السيرفر ما يرد - تأكد إن الإنترنت شغّال بالتابلت وجرّب مرة ثانية')).toBeTruthy();
+  expect(screen.queryByTestId('category-chips')).toBeNull();
+  expect(screen.queryByRole('status')).toBeNull();
+  fireEvent.click(line.getByRole('button', { name: 'إعادة المحاولة' }));
+  expect(callbacks.onRetryLoad).toHaveBeenCalledTimes(1);
+  expect(screen.getByRole('button', { name: 'حفظ ومتابعة' })).toBeTruthy();
 });

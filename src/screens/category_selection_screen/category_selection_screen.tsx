@@ -22,7 +22,7 @@ export function CategorySelectionScreen({ environment }: ScreenProps<{ screen: '
   );
   const snapshot = useSnapshot(controller);
   return (
-    <Box data-screen="category_selection" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+    <Box data-screen="category_selection" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: COLORS.text, borderBottom: '1px solid', borderColor: 'divider' }}>
         <Toolbar sx={{ minHeight: 72 }}>
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 700 }}>
@@ -35,6 +35,7 @@ export function CategorySelectionScreen({ environment }: ScreenProps<{ screen: '
         onToggleCategory={(name) => controller.toggleCategory(name)}
         onToggleExcludedProduct={(productId) => controller.toggleExcludedProduct(productId)}
         onSave={() => void controller.saveAndContinue()}
+        onRetryLoad={() => controller.retryLoad()}
       />
     </Box>
   );

@@ -3,13 +3,14 @@ import type { MessageSink } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
 import type { LogSink } from '../../platform/ports';
-import { failureDescription } from '../../services/cloud/cloud_result';
-import type { CloudResult } from '../../services/cloud/cloud_result';
+import { cloudFailure, failureDescription } from '../../services/cloud/cloud_result';
+import type { CloudFailure, CloudResult } from '../../services/cloud/cloud_result';
 import type { KitchenCloud } from '../../services/cloud/kitchen_cloud';
 import type { ProductCategoryRow, ProductRow } from '../../services/cloud/rows';
 import type { DeviceSettings } from '../../services/device_settings';
 import { isCategoryVisibleForBranch } from '../../utils/category_visibility';
 import { errorText } from '../../utils/error_text';
+import { failureText } from '../../utils/failure_text';
 import { textFormOrEmpty } from '../../utils/value_text';
 
 export const CATEGORY_SELECTION_TEXTS = {
@@ -21,6 +22,7 @@ export const CATEGORY_SELECTION_TEXTS = {
   save: 'حفظ ومتابعة',
   noCategoryChosen: 'اختر فئة وحدة على الأقل',
   saveFailurePrefix: 'خطأ: ',
+  loadFailed: 'تعذّر تحميل فئات المحطة',
 } as const;
 
 export interface CategoryChip {
@@ -45,6 +47,8 @@ export interface CategorySelectionSnapshot {
   readonly kitchenCategories: readonly string[];
   /** The excluded product ids, in the order they were excluded. */
   readonly kitchenExcludedProducts: readonly string[];
+  /** The load failed before any category could be shown: the cook's text of why, shown with a retry. */
+  readonly loadFailure?: string;
   /** What the views draw, worked out from the fields above on every change. */
   readonly chips: readonly CategoryChip[];
   /** The products of the chosen categories; empty means that the exclusion section is not shown. */
@@ -89,6 +93,14 @@ export class CategorySelectionScreenController extends ScreenController<Category
     this.updateState((state) => ({ ...state, kitchenExcludedProducts: toggled(state.kitchenExcludedProducts, productId) }));
   }
 
+  /** Runs the load again after it failed; the screen shows its progress as on opening. */
+  retryLoad(): void {
+    const state = this.state();
+    if (state.isLoading || state.loadFailure === undefined) return;
+    this.replaceState(START);
+    this.track(this.loadData());
+  }
+
   /** The save button. A press while a save is running does nothing: the first one's outcome decides. */
   saveAndContinue(): Promise<void> {
     const saving = this.save();
@@ -97,9 +109,10 @@ export class CategorySelectionScreenController extends ScreenController<Category
   }
 
   private async loadData(): Promise<void> {
-    const failed = (what: string, description: string): void => {
+    // No message, as for any first load; the empty screen says so itself and offers to try again.
+    const failed = (what: string, description: string, loadFailure: string): void => {
       this.deps.log(`🔴 [تحميل] فشل تحميل ${what}: ${description}`);
-      this.updateState((state) => ({ ...state, isLoading: false }));
+      this.updateState((state) => ({ ...state, isLoading: false, loadFailure }));
     };
 
     let companyId: string;
@@ -109,7 +122,7 @@ export class CategorySelectionScreenController extends ScreenController<Category
       const { settings } = this.deps;
       [companyId, branchId, deviceId] = await Promise.all([settings.companyId(), settings.branchId(), settings.kitchenDeviceId()]);
     } catch (error) {
-      if (!this.disposed) failed('إعدادات الجهاز', errorText(error));
+      if (!this.disposed) failed('إعدادات الجهاز', errorText(error), failureText(error, 'storage'));
       return;
     }
     if (this.disposed) return;
@@ -117,23 +130,29 @@ export class CategorySelectionScreenController extends ScreenController<Category
     // One after the other, as the backend is asked for them.
     const categories = listOf(await this.deps.cloud.categories(companyId));
     if (this.disposed) return;
-    if (!categories.ok) return failed('الفئات', categories.error);
+    if (!categories.ok) return failed('الفئات', categories.error, failureText(categories.failure, 'backend'));
     const products = listOf(await this.deps.cloud.productsForSelection(companyId));
     if (this.disposed) return;
-    if (!products.ok) return failed('المنتجات', products.error);
+    if (!products.ok) return failed('المنتجات', products.error, failureText(products.failure, 'backend'));
     const device = await this.deps.cloud.deviceRow(deviceId);
     if (this.disposed) return;
-    if (!device.ok) return failed('بيانات الجهاز', failureDescription(device));
+    if (!device.ok) return failed('بيانات الجهاز', failureDescription(device), failureText(device, 'backend'));
 
     // Assigned in this order; a failure keeps what was assigned before it and the start values after it.
     let next: StationState = this.state();
+    let categoriesShown = false;
     try {
       next = { ...next, categories: categories.value.filter((row) => isCategoryVisibleForBranch(row, branchId)) };
+      categoriesShown = true;
       next = { ...next, products: products.value };
       next = { ...next, kitchenCategories: savedList(device.value?.kitchen_categories, 'kitchen_categories') };
       next = { ...next, kitchenExcludedProducts: savedList(device.value?.kitchen_excluded_products, 'kitchen_excluded_products') };
     } catch (error) {
       this.deps.log(`🔴 [تحميل] فشل قراءة الفئات المحفوظة: ${errorText(error)}`);
+      // The visibility rule failed: without the categories the screen is as empty as after a failed query.
+      if (!categoriesShown) {
+        next = { ...next, loadFailure: failureText(cloudFailure(errorText(error), 'bad_answer'), 'backend') };
+      }
     }
     this.replaceState({ ...next, isLoading: false });
   }
@@ -152,7 +171,7 @@ export class CategorySelectionScreenController extends ScreenController<Category
       this.isSaving = false;
       this.deps.log(`🔴 [تهيئة] فشل حفظ فئات المحطة: ${result.error}`);
       this.deps.showMessage({
-        text: `${CATEGORY_SELECTION_TEXTS.saveFailurePrefix}${result.error}`,
+        text: `${CATEGORY_SELECTION_TEXTS.saveFailurePrefix}${result.shown}`,
         tone: 'failure',
         durationMs: MESSAGE_DURATION_MS.outcome,
       });
@@ -163,15 +182,15 @@ export class CategorySelectionScreenController extends ScreenController<Category
   }
 
   /** Reads the device id again (the empty text when missing) and writes both lists in set order. */
-  private async saveStation(state: StationState): Promise<{ ok: true } | { ok: false; error: string }> {
+  private async saveStation(state: StationState): Promise<{ ok: true } | { ok: false; error: string; shown: string }> {
     let deviceId: string;
     try {
       deviceId = await this.deps.settings.kitchenDeviceId();
     } catch (error) {
-      return { ok: false, error: errorText(error) };
+      return { ok: false, error: errorText(error), shown: failureText(error, 'storage') };
     }
     const result = await this.deps.cloud.saveStation(deviceId, state.kitchenCategories, state.kitchenExcludedProducts);
-    return result.ok ? { ok: true } : { ok: false, error: failureDescription(result) };
+    return result.ok ? { ok: true } : { ok: false, error: failureDescription(result), shown: failureText(result, 'backend') };
   }
 
   private state(): StationState {
@@ -224,8 +243,11 @@ function savedList(value: unknown, column: string): readonly string[] {
   return [...texts];
 }
 
-function listOf<T>(result: CloudResult<T[]>): { ok: true; value: T[] } | { ok: false; error: string } {
-  if (!result.ok) return { ok: false, error: failureDescription(result) };
-  if (!Array.isArray(result.value)) return { ok: false, error: 'the answer is not a list of rows' };
+function listOf<T>(result: CloudResult<T[]>): { ok: true; value: T[] } | { ok: false; error: string; failure: CloudFailure } {
+  if (!result.ok) return { ok: false, error: failureDescription(result), failure: result };
+  if (!Array.isArray(result.value)) {
+    const error = 'the answer is not a list of rows';
+    return { ok: false, error, failure: cloudFailure(error, 'bad_answer') };
+  }
   return { ok: true, value: result.value };
 }

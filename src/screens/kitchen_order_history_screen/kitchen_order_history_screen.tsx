@@ -23,7 +23,7 @@ export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ 
   const snapshot = useSnapshot(controller);
 
   return (
-    <Box data-testid="order-history-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+    <Box data-testid="order-history-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
       <ToolScreenBar
         title="سجل اليوم"
         onBack={() => controller.back()}
@@ -35,7 +35,12 @@ export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ 
       />
       <HistoryChips chips={snapshot.chips} onChoose={(filter) => controller.setStatusFilter(filter)} />
       {snapshot.figures.count > 0 && <ServiceFiguresStrip tiles={snapshot.figureTiles} hours={snapshot.figures.hours} />}
-      <HistoryBody isLoading={snapshot.isLoading} cards={snapshot.cards} />
+      <HistoryBody
+        isLoading={snapshot.isLoading}
+        cards={snapshot.cards}
+        loadFailure={snapshot.loadFailure}
+        onRetry={() => controller.refresh()}
+      />
     </Box>
   );
 }

@@ -2,8 +2,10 @@ import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
 import { KitchenOrder } from '../../models/kitchen_order';
 import type { Clock } from '../../platform/ports';
+import type { CloudFailure } from '../../services/cloud/cloud_result';
 import type { KitchenCloud } from '../../services/cloud/kitchen_cloud';
 import type { PosInvoiceItemRow, PosInvoiceRow } from '../../services/cloud/rows';
+import { failureText } from '../../utils/failure_text';
 import { startOfLocalDay } from '../../utils/time_text';
 import { textFormOrEmpty } from '../../utils/value_text';
 import { HISTORY_CHIPS, historyCard, newestFirst, passesFilter } from './order_history_model';
@@ -23,6 +25,8 @@ export interface OrderHistorySnapshot {
   /** The orders of the last load that ended well, newest first. */
   readonly todayOrders: readonly KitchenOrder[];
   readonly statusFilter: HistoryFilter;
+  /** No load has ended well yet and the last one failed: the cook's text of why, shown with a retry. */
+  readonly loadFailure?: string;
   readonly chips: readonly HistoryChip[];
   /** The cards of the orders that pass the filter, in `todayOrders` order. */
   readonly cards: readonly HistoryCard[];
@@ -50,6 +54,7 @@ export interface OrderHistoryDependencies {
  */
 export class OrderHistoryController extends ScreenController<OrderHistorySnapshot> {
   private loadsRunning = 0;
+  private hasLoaded = false;
 
   constructor(private readonly deps: OrderHistoryDependencies) {
     const empty = serviceFigures([], deps.clock.now());
@@ -70,16 +75,27 @@ export class OrderHistoryController extends ScreenController<OrderHistorySnapsho
     this.loadsRunning++;
     this.updateSnapshot((state) => ({ ...state, isLoading: true }));
     let loaded: LoadedDay | undefined;
+    let failure: string | undefined;
     try {
       loaded = await this.readOrders();
-    } catch {
-      // Quiet by design: the list keeps what it held before.
+    } catch (error) {
+      // Quiet by design: the list keeps what it held before, and only an empty first load says why.
+      failure = failureText(error instanceof HistoryReadFailure ? error.failure : error, 'backend');
     }
     this.loadsRunning--;
     if (this.disposed) return;
     const isLoading = this.loadsRunning > 0;
     const loadedAt = this.deps.clock.now();
-    this.updateSnapshot((state) => withCards({ ...state, isLoading, ...(loaded && { todayOrders: loaded.orders, closeTimes: loaded.closeTimes, loadedAt }) }));
+    if (loaded) this.hasLoaded = true;
+    const loadFailure = this.hasLoaded ? undefined : failure;
+    this.updateSnapshot(({ loadFailure: _previous, ...state }) =>
+      withCards({
+        ...state,
+        isLoading,
+        ...(loaded && { todayOrders: loaded.orders, closeTimes: loaded.closeTimes, loadedAt }),
+        ...(loadFailure !== undefined && { loadFailure }),
+      }),
+    );
   }
 
   /** The refresh button. */
@@ -102,11 +118,11 @@ export class OrderHistoryController extends ScreenController<OrderHistorySnapsho
 
     const invoices = await cloud.invoicesOfToday(branchId, dayStart);
     if (this.disposed) return undefined;
-    if (!invoices.ok) throw new Error(invoices.error);
+    if (!invoices.ok) throw new HistoryReadFailure(invoices);
     const invoiceRows: readonly PosInvoiceRow[] = invoices.value;
     const lines = await cloud.linesOfInvoices(invoiceRows.map((invoice) => invoice.id));
     if (this.disposed) return undefined;
-    if (!lines.ok) throw new Error(lines.error);
+    if (!lines.ok) throw new HistoryReadFailure(lines);
     const linesByInvoice = groupByInvoice(lines.value);
     // The history is not narrowed to the station: every line of every invoice.
     const orders = invoiceRows.map((invoice) => KitchenOrder.fromPosInvoice(invoice, linesByInvoice.get(textFormOrEmpty(invoice.id)) ?? []));
@@ -133,6 +149,13 @@ export class OrderHistoryController extends ScreenController<OrderHistorySnapsho
 interface LoadedDay {
   readonly orders: KitchenOrder[];
   readonly closeTimes: Map<string, Date>;
+}
+
+/** A failed read of the invoices or their lines, carrying the backend's failure for the cook's text. */
+class HistoryReadFailure extends Error {
+  constructor(readonly failure: CloudFailure) {
+    super(failure.error);
+  }
 }
 
 /** Each invoice's lines in the order the backend gave them. */

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { LoadFailedLine } from '../../app/load_failed_line';
 import { COLORS } from '../../app/theme';
 import { OrderHistoryCard } from './order_history_card';
 import type { HistoryCard, HistoryFilter } from './order_history_model';
@@ -35,8 +36,16 @@ export function HistoryChips({ chips, onChoose }: { chips: readonly HistoryChip[
   );
 }
 
-/** The body under the chips: progress while loading, the empty text, or the cards. */
-export function HistoryBody({ isLoading, cards }: { isLoading: boolean; cards: readonly HistoryCard[] }) {
+export interface HistoryBodyProps {
+  isLoading: boolean;
+  cards: readonly HistoryCard[];
+  /** Why the first load failed; the body then offers to load again. */
+  loadFailure?: string;
+  onRetry: () => void;
+}
+
+/** The body under the chips: progress while loading, a failed first load, the empty text, or the cards. */
+export function HistoryBody({ isLoading, cards, loadFailure, onRetry }: HistoryBodyProps) {
   if (isLoading) {
     return (
       <Centered>
@@ -44,6 +53,7 @@ export function HistoryBody({ isLoading, cards }: { isLoading: boolean; cards: r
       </Centered>
     );
   }
+  if (loadFailure !== undefined) return <LoadFailedLine title="تعذّر تحميل طلبات اليوم" reason={loadFailure} onRetry={onRetry} />;
   if (cards.length === 0) {
     return (
       <Centered>

@@ -39,7 +39,7 @@ const shopInvoice: HistoryCard = {
 describe('the history body', () => {
   test('draws each card: symbol, title, site mark, badge, phone, reason, timeline and items', () => {
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(700);
-    render(<HistoryBody isLoading={false} cards={[rejectedPreorder, shopInvoice]} />);
+    render(<HistoryBody isLoading={false} cards={[rejectedPreorder, shopInvoice]} onRetry={vi.fn()} />);
     const [first, second] = screen.getAllByTestId('history-card') as [HTMLElement, HTMLElement];
     expect(within(first).getByTestId('drive-thru-symbol')).toBeTruthy();
     expect(within(first).getByText('(موقع)')).toBeTruthy();
@@ -55,11 +55,21 @@ describe('the history body', () => {
   });
 
   test('shows progress while loading and the empty text when no card passes', () => {
-    const { rerender } = render(<HistoryBody isLoading cards={[shopInvoice]} />);
+    const { rerender } = render(<HistoryBody isLoading cards={[shopInvoice]} onRetry={vi.fn()} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByTestId('history-card')).toBeNull();
-    rerender(<HistoryBody isLoading={false} cards={[]} />);
+    rerender(<HistoryBody isLoading={false} cards={[]} onRetry={vi.fn()} />);
     expect(screen.getByText('ما فيه طلبات')).toBeTruthy();
+  });
+
+  test('a failed first load shows its reason in place of the empty text, and the retry button loads again', () => {
+    const onRetry = vi.fn();
+    render(<HistoryBody isLoading={false} cards={[]} loadFailure="السيرفر ما يرد - تأكد إن الإنترنت شغّال بالتابلت وجرّب مرة ثانية" onRetry={onRetry} />);
+    expect(screen.getByText('تعذّر تحميل طلبات اليوم')).toBeTruthy();
+    expect(screen.getByText('السيرفر ما يرد - تأكد إن الإنترنت شغّال بالتابلت وجرّب مرة ثانية')).toBeTruthy();
+    expect(screen.queryByText('ما فيه طلبات')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
   test('the chosen chip is filled with the accent colour; a tap chooses another', () => {

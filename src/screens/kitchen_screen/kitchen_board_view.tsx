@@ -44,7 +44,7 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
     <Box
       ref={boardRef}
       data-testid="kitchen-board"
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page, overflow: 'hidden' }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page, overflow: 'hidden' }}
     >
       <BoardTopBar
         title={snapshot.title}

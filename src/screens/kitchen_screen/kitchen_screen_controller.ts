@@ -15,6 +15,7 @@ import { buildItemUpdate, isKitchenAnnouncement } from '../../services/udp_messa
 import type { JsonObject, JsonValue } from '../../services/udp_messages';
 import { branchesMatch } from '../../utils/branch_match';
 import { errorText } from '../../utils/error_text';
+import { failureText } from '../../utils/failure_text';
 import { startOfLocalDay, utcTimeText } from '../../utils/time_text';
 import { textFormOrEmpty } from '../../utils/value_text';
 import { boardKeyCommand, followTabFocus, moveFocus } from './board_keys';
@@ -665,7 +666,8 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
         show({ text: `❌ فشلت الطباعة: ${failure}`, tone: 'failure', durationMs: MESSAGE_DURATION_MS.outcome });
       }
     } catch (error) {
-      if (!this.disposed) show({ text: `❌ خطأ غير متوقع: ${errorText(error)}`, tone: 'failure', durationMs: MESSAGE_DURATION_MS.outcome });
+      this.deps.services.log(`🔴 [PRINT] فشلت الطباعة: ${errorText(error)}`);
+      if (!this.disposed) show({ text: `❌ خطأ غير متوقع: ${failureText(error, 'printer')}`, tone: 'failure', durationMs: MESSAGE_DURATION_MS.outcome });
     } finally {
       this.setPrinting(orderKey, false);
     }

@@ -15,6 +15,7 @@ export function PrinterSettingsScreen({ environment }: ScreenProps<{ screen: 'pr
       onChoose={(address) => controller.chooseFoundPrinter(address)}
       onTestPrint={() => controller.startTestPrint()}
       onSave={() => controller.startSave()}
+      onRetryLoad={() => controller.retryLoad()}
     />
   );
 }

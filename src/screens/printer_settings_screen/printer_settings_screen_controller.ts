@@ -3,10 +3,11 @@ import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
 import type { MessageSink, MessageTone } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
-import type { NetworkInterfacesPort, StreamPort } from '../../platform/ports';
+import type { LogSink, NetworkInterfacesPort, StreamPort } from '../../platform/ports';
 import type { DeviceSettings } from '../../services/device_settings';
 import type { KitchenPrintService } from '../../services/kitchen_print_service';
 import { errorText } from '../../utils/error_text';
+import { failureText } from '../../utils/failure_text';
 import { stationIPv4Addresses } from '../../utils/station_address';
 import { stationIdentity } from '../../utils/station_identity';
 
@@ -25,6 +26,8 @@ export interface PrinterSettingsSnapshot {
   /** Addresses that accepted a connection on the printer port, in the order they answered, each once. */
   readonly foundPrinters: readonly string[];
   readonly isTestPrinting: boolean;
+  /** Reading the stored address or the network failed on opening: the cook's text of why, shown with a retry. */
+  readonly loadFailure?: string;
 }
 
 export interface PrinterSettingsDependencies {
@@ -36,6 +39,7 @@ export interface PrinterSettingsDependencies {
   printer: Pick<KitchenPrintService, 'printTestTicket'>;
   navigator: Navigator;
   showMessage: MessageSink;
+  log: LogSink;
 }
 
 /** The screen's dependencies from the app's services: the search probes the port that tickets are printed on. */
@@ -48,6 +52,7 @@ export function printerSettingsDependencies({ services, navigator, showMessage }
     printer: services.printer,
     navigator,
     showMessage,
+    log: services.log,
   };
 }
 
@@ -63,6 +68,10 @@ const NO_OWN_ADDRESS_TEXT = 'تعذر تحديد شبكة الجهاز';
 /** Finds the kitchen's printer on the station's network and stores its address. */
 export class PrinterSettingsController extends ScreenController<PrinterSettingsSnapshot> {
   private isSaving = false;
+  /** The cook has typed or chosen an address: a stored one read late must not replace it. */
+  private addressTouched = false;
+  /** The opening reads that failed, each run again by a retry. */
+  private readonly failedReads = new Set<'savedIp' | 'network'>();
 
   constructor(private readonly deps: PrinterSettingsDependencies) {
     super({
@@ -81,20 +90,30 @@ export class PrinterSettingsController extends ScreenController<PrinterSettingsS
   }
 
   setAddressField(text: string): void {
+    this.addressTouched = true;
     this.patch({ addressField: text });
   }
 
   /** A tapped found address goes into the input; only "حفظ" stores it. */
   chooseFoundPrinter(address: string): void {
+    this.addressTouched = true;
     this.patch({ addressField: address });
   }
 
   async loadSavedIp(): Promise<void> {
-    // An unreadable setting is shown as none stored: the cook can still type and store one.
-    const stored = await this.deps.settings.kitchenPrinterIp().catch(() => '');
+    let stored: string;
+    try {
+      stored = await this.deps.settings.kitchenPrinterIp();
+    } catch (error) {
+      // Shown as none stored: the cook can still type and store one, or read it again.
+      this.deps.log(`🔴 [تحميل] فشل قراءة عنوان الطابعة المحفوظ: ${errorText(error)}`);
+      if (!this.disposed) this.readFailed('savedIp', failureText(error, 'storage'));
+      return;
+    }
     if (this.disposed) return;
+    this.readSucceeded('savedIp');
     this.patch({
-      addressField: stored,
+      ...(!this.addressTouched && { addressField: stored }),
       ...(stored !== '' && { savedLine: { text: `محفوظة: ${stored}`, tone: 'saved' } }),
     });
   }
@@ -104,11 +123,28 @@ export class PrinterSettingsController extends ScreenController<PrinterSettingsS
     try {
       const own = stationIPv4Addresses(await this.deps.interfaces.list())[0];
       networkLine = own === undefined ? 'تعذر تحديد الشبكة' : `آي بي هذا الجهاز: ${own}`;
-    } catch {
-      networkLine = 'خطأ بقراءة الشبكة';
+    } catch (error) {
+      this.deps.log(`🔴 [تحميل] فشل قراءة شبكة الجهاز: ${errorText(error)}`);
+      if (this.disposed) return;
+      this.patch({ networkLine: 'خطأ بقراءة الشبكة' });
+      this.readFailed('network', failureText(error, 'network'));
+      return;
     }
     if (this.disposed) return;
+    this.readSucceeded('network');
     this.patch({ networkLine });
+  }
+
+  /** "إعادة المحاولة": reads again what failed on opening. */
+  retryLoad(): void {
+    const failed = [...this.failedReads];
+    if (failed.length === 0) return;
+    this.updateSnapshot(({ loadFailure: _retried, ...rest }) => rest);
+    if (failed.includes('savedIp')) this.track(this.loadSavedIp());
+    if (failed.includes('network')) {
+      this.patch({ networkLine: 'جارِ قراءة شبكة الجهاز...' });
+      this.track(this.detectNetwork());
+    }
   }
 
   /** Starts a search unless one is running; tests wait for it with `settled()`. */
@@ -131,7 +167,8 @@ export class PrinterSettingsController extends ScreenController<PrinterSettingsS
     } catch (error) {
       if (this.disposed) return;
       this.patch({ isScanning: false });
-      this.show(`خطأ بالبحث: ${errorText(error)}`, 'failure');
+      this.deps.log(`🔴 [PRINT] فشل البحث عن طابعة: ${errorText(error)}`);
+      this.show(`خطأ بالبحث: ${failureText(error, 'network')}`, 'failure');
       return;
     }
 
@@ -195,7 +232,8 @@ export class PrinterSettingsController extends ScreenController<PrinterSettingsS
     } catch (error) {
       this.isSaving = false;
       // Not stored: saying so, and staying, rather than leaving as if it were.
-      if (!this.disposed) this.show(`تعذر الحفظ: ${errorText(error)}`, 'failure');
+      this.deps.log(`🔴 [PRINT] فشل حفظ عنوان الطابعة: ${errorText(error)}`);
+      if (!this.disposed) this.show(`تعذر الحفظ: ${failureText(error, 'storage')}`, 'failure');
       return;
     }
     // Closed meanwhile: going back now would close the screen underneath.
@@ -215,6 +253,16 @@ export class PrinterSettingsController extends ScreenController<PrinterSettingsS
     this.updateSnapshot((current) =>
       current.foundPrinters.includes(host) ? current : { ...current, foundPrinters: [...current.foundPrinters, host] },
     );
+  }
+
+  private readFailed(read: 'savedIp' | 'network', loadFailure: string): void {
+    this.failedReads.add(read);
+    this.patch({ loadFailure });
+  }
+
+  private readSucceeded(read: 'savedIp' | 'network'): void {
+    this.failedReads.delete(read);
+    if (this.failedReads.size === 0) this.updateSnapshot(({ loadFailure: _done, ...rest }) => rest);
   }
 
   private patch(change: Partial<PrinterSettingsSnapshot>): void {

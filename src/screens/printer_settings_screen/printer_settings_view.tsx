@@ -11,6 +11,8 @@ import Typography from '@mui/material/Typography';
 import PrintIcon from '@mui/icons-material/Print';
 import WifiFindIcon from '@mui/icons-material/WifiFind';
 import { BackTitleBar } from '../../app/back_title_bar';
+import { BOTTOM_CONTROLS_PROPS } from '../../app/bottom_controls';
+import { LoadFailedLine } from '../../app/load_failed_line';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
 import type { PrinterSettingsSnapshot, SavedLine } from './printer_settings_screen_controller';
 
@@ -22,6 +24,7 @@ export interface PrinterSettingsViewProps {
   onChoose: (address: string) => void;
   onTestPrint: () => void;
   onSave: () => void;
+  onRetryLoad: () => void;
 }
 
 /** Orange while no printer is stored; a light green that still reads on the page once one is. */
@@ -32,7 +35,7 @@ const BUTTON_SX = { minHeight: 56, fontSize: '1.1rem', fontWeight: 700, px: 3 } 
 export function PrinterSettingsView(props: PrinterSettingsViewProps) {
   const { snapshot } = props;
   return (
-    <Box data-screen="printer_settings" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+    <Box data-screen="printer_settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
       <BackTitleBar title="إعدادات الطابعة" onBack={props.onBack} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3 }}>
         <Box sx={{ maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -75,6 +78,9 @@ export function PrinterSettingsView(props: PrinterSettingsViewProps) {
               طباعة تجريبية
             </Button>
           </Box>
+          {snapshot.loadFailure !== undefined && (
+            <LoadFailedLine title="تعذّر تحميل إعدادات الطابعة" reason={snapshot.loadFailure} onRetry={props.onRetryLoad} />
+          )}
           {snapshot.foundPrinters.length > 0 && (
             <FoundPrinters addresses={snapshot.foundPrinters} onChoose={props.onChoose} />
           )}
@@ -83,6 +89,7 @@ export function PrinterSettingsView(props: PrinterSettingsViewProps) {
             fullWidth
             variant="contained"
             onClick={props.onSave}
+            {...BOTTOM_CONTROLS_PROPS}
             sx={{ ...BUTTON_SX, mt: 1, fontSize: '1.3rem', bgcolor: COLORS.success, '&:hover': { bgcolor: '#267349' } }}
           >
             حفظ

@@ -3,11 +3,12 @@ import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
 import type { MessageSink } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
-import type { Clock, IntervalHandle, NetworkInterfacesPort } from '../../platform/ports';
+import type { Clock, IntervalHandle, LogSink, NetworkInterfacesPort } from '../../platform/ports';
 import type { DeviceSettings } from '../../services/device_settings';
 import type { LinkHealthSnapshot } from '../../services/link_health';
 import type { LocalListener, LocalOrderBroadcast } from '../../services/udp_broadcast_io';
 import { errorText } from '../../utils/error_text';
+import { failureText } from '../../utils/failure_text';
 import { stationIPv4Addresses } from '../../utils/station_address';
 import type { Observable } from '../../utils/snapshot_store';
 import { stationIdentity } from '../../utils/station_identity';
@@ -40,6 +41,7 @@ export interface SettingsDependencies {
   clock: Clock;
   navigator: Navigator;
   showMessage: MessageSink;
+  log: LogSink;
 }
 
 export function settingsDependencies({ services, navigator, showMessage }: ScreenEnvironment): SettingsDependencies {
@@ -51,6 +53,7 @@ export function settingsDependencies({ services, navigator, showMessage }: Scree
     clock: services.clock,
     navigator,
     showMessage,
+    log: services.log,
   };
 }
 
@@ -110,7 +113,8 @@ export class SettingsController extends ScreenController<SettingsSnapshot> {
     try {
       deviceAddress = stationIPv4Addresses(await this.deps.interfaces.list())[0] ?? 'تعذر تحديد عنوان الشبكة';
     } catch (error) {
-      deviceAddress = `خطأ: ${errorText(error)}`;
+      this.deps.log(`🔴 [UDP-اختبار] تعذّر قراءة عنوان الجهاز: ${errorText(error)}`);
+      deviceAddress = `خطأ: ${failureText(error, 'network')}`;
     }
     this.patch({ deviceAddress });
   }
@@ -145,7 +149,8 @@ export class SettingsController extends ScreenController<SettingsSnapshot> {
     } catch (error) {
       if (this.disposed) return;
       this.patch({ showCardModifiers: before });
-      this.deps.showMessage({ text: `تعذر الحفظ: ${errorText(error)}`, tone: 'failure', durationMs: MESSAGE_DURATION_MS.outcome });
+      this.deps.log(`🔴 [شاشة المطبخ] تعذّر حفظ خيار عرض الإضافات: ${errorText(error)}`);
+      this.deps.showMessage({ text: `تعذر الحفظ: ${failureText(error, 'storage')}`, tone: 'failure', durationMs: MESSAGE_DURATION_MS.outcome });
     }
   }
 
@@ -174,9 +179,10 @@ export class SettingsController extends ScreenController<SettingsSnapshot> {
     if (this.getSnapshot().isTesting) return;
     this.patch({ isTesting: true, hasTested: true, replies: [] });
     const failure = await this.deps.broadcast.sendTestPing(await this.identity());
+    if (failure !== undefined) this.deps.log(`🔴 [UDP-اختبار] تعذّر إرسال نداء الاختبار: ${failure}`);
     if (failure !== undefined && !this.disposed) {
       this.deps.showMessage({
-        text: `🔴 تعذّر إرسال نداء الاختبار: ${failure}`,
+        text: `🔴 تعذّر إرسال نداء الاختبار: ${failureText(failure, 'link')}`,
         tone: 'failure',
         durationMs: MESSAGE_DURATION_MS.outcome,
       });

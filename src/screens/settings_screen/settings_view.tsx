@@ -40,7 +40,7 @@ export function SettingsView({ snapshot, onBack, onRunTest, onOpenPrinterSetting
     infoRow('عنوان IP لهذا الجهاز', snapshot.deviceAddress, { valueColor: COLORS.success, valueBold: true }),
   ];
   return (
-    <Box data-screen="settings" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+    <Box data-screen="settings" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
       <BackTitleBar title="الإعدادات والشبكة" onBack={onBack} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3 }}>
         <Box sx={{ maxWidth: 1080, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2.5 }}>

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { ScreenProps } from '../../app/screen_registry';
+import { LoadFailedLine } from '../../app/load_failed_line';
 import { COLORS } from '../../app/theme';
 import { ToolScreenBar } from '../../app/tool_screen_bar';
 import { useController, useSnapshot } from '../../app/use_controller';
@@ -25,12 +26,14 @@ export function SuspendProductScreen({ environment }: ScreenProps<{ screen: 'sus
   const { sheet } = snapshot;
 
   return (
-    <Box data-testid="suspend-product-screen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+    <Box data-testid="suspend-product-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
       <ToolScreenBar title="تعليق بيع منتج" onBack={() => controller.back()} />
       {snapshot.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress sx={{ color: COLORS.accent }} />
         </Box>
+      ) : snapshot.loadFailure !== undefined ? (
+        <LoadFailedLine title="تعذّر تحميل المنتجات" reason={snapshot.loadFailure} onRetry={() => controller.retryLoad()} />
       ) : (
         <>
           <Box sx={{ p: 2 }}>

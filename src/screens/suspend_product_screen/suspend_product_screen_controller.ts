@@ -9,6 +9,7 @@ import type { DeviceSettings } from '../../services/device_settings';
 import { buildSuspendProduct } from '../../services/udp_messages';
 import type { LocalOrderBroadcast } from '../../services/udp_broadcast_io';
 import { errorText } from '../../utils/error_text';
+import { failureText, rawFailureText } from '../../utils/failure_text';
 import { localTimeText } from '../../utils/time_text';
 import { textFormOrEmpty } from '../../utils/value_text';
 import { durationSheetTitle, endAfter, endOfLocalDay, shownName, suspensionStateAt } from './product_suspension';
@@ -35,6 +36,8 @@ export interface SuspendProductSnapshot {
   /** The loaded rows in load order; a row's `suspended_until` changes here when a suspension is sent. */
   readonly products: readonly ProductRow[];
   readonly searchQuery: string;
+  /** The load failed: the cook's text of why, shown in the empty list with a retry. */
+  readonly loadFailure?: string;
   /** The rows whose shown name contains `searchQuery`, in `products` order. */
   readonly rows: readonly SuspendProductRow[];
   readonly sheet?: DurationSheet;
@@ -77,7 +80,7 @@ export class SuspendProductController extends ScreenController<SuspendProductSna
     this.redraw = undefined;
   }
 
-  /** Reads the company's products once; a failure leaves the list empty, without a message or a retry. */
+  /** Reads the company's products; a failure leaves the list empty with its reason and a retry, without a message. */
   async load(): Promise<void> {
     let companyId: string;
     let branchId: string;
@@ -85,7 +88,7 @@ export class SuspendProductController extends ScreenController<SuspendProductSna
       [companyId, branchId] = await Promise.all([this.deps.settings.companyId(), this.deps.settings.branchId()]);
     } catch (error) {
       if (this.disposed) return;
-      this.failLoad(errorText(error));
+      this.failLoad(errorText(error), failureText(error, 'storage'));
       return;
     }
     if (this.disposed) return;
@@ -94,11 +97,19 @@ export class SuspendProductController extends ScreenController<SuspendProductSna
     const result = await this.deps.cloud.productsForSuspension(companyId);
     if (this.disposed) return;
     if (!result.ok) {
-      this.failLoad(result.error);
+      this.failLoad(rawFailureText(result), failureText(result, 'backend'));
       return;
     }
     const products = Array.isArray(result.value) ? result.value : [];
     this.updateSnapshot((state) => this.withRows({ ...state, products, isLoading: false }));
+  }
+
+  /** "إعادة المحاولة" after a failed load: the screen waits again, as on opening. */
+  retryLoad(): void {
+    const state = this.getSnapshot();
+    if (state.isLoading || state.loadFailure === undefined) return;
+    this.updateSnapshot(({ loadFailure: _retried, ...rest }) => ({ ...rest, isLoading: true }));
+    this.track(this.load());
   }
 
   setSearchQuery(text: string): void {
@@ -158,9 +169,9 @@ export class SuspendProductController extends ScreenController<SuspendProductSna
     this.deps.navigator.pop();
   }
 
-  private failLoad(error: string): void {
+  private failLoad(error: string, loadFailure: string): void {
     this.deps.log(`🔴 [تحميل] فشل تحميل المنتجات: ${error}`);
-    this.updateSnapshot((state) => ({ ...state, isLoading: false }));
+    this.updateSnapshot((state) => ({ ...state, isLoading: false, loadFailure }));
   }
 
   /** The shown rows for the state and the clock's current time; the old rows are kept when nothing shown changed. */
