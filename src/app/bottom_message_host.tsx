@@ -1,6 +1,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import type { BottomMessages, MessageTone } from './bottom_messages';
+import { shownText } from '../utils/shown_text';
 import { COLORS } from './theme';
 import { useSnapshot } from './use_controller';
 
@@ -29,7 +30,8 @@ export function BottomMessageHost({ messages }: { messages: BottomMessages }) {
       <SnackbarContent
         role="status"
         data-tone={message.tone}
-        message={message.text}
+        // Some messages carry an order's number as it came; nothing in it may turn the text round.
+        message={shownText(message.text)}
         sx={{ bgcolor: TONE_COLORS[message.tone], color: '#FFFFFF', fontSize: '1.25rem', fontWeight: 700, px: 3, py: 1.5 }}
       />
     </Snackbar>
