@@ -249,6 +249,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 function describe(value: unknown): string {
+  if (value === null || value === undefined) return kindOf(value);
   return typeof value === 'string' ? JSON.stringify(value) : `${textFormOrEmpty(value)} (${kindOf(value)})`;
 }
 
