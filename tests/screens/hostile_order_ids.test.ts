@@ -1,7 +1,7 @@
 // Orders whose id names no row, from a peer on the branch network and from a backend that answers oddly.
 import { expect, test, vi } from 'vitest';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
-import type { PosInvoiceRow, PreorderRow } from '../../src/services/cloud/rows';
+import type { PosInvoiceRow } from '../../src/services/cloud/rows';
 import { startBackendPerFile } from '../startup/backend_fixture';
 import { RawPeer } from '../udp/loopback';
 import { GRILLS, allCards, buildBoard, closeBoard, insertInvoice, insertPreorder, seedStation } from './kitchen_board_fixture';
@@ -55,7 +55,7 @@ test('backend rows whose id names no order are left out of the opening load, log
   };
   cloud.openPreordersOfToday = async (branchId, dayStart) => {
     const read = await fixture.cloud.openPreordersOfToday(branchId, dayStart);
-    return read.ok ? { ok: true, value: [{ id: '  ' } as unknown as PreorderRow, ...read.value] } : read;
+    return read.ok ? { ok: true, value: [{ id: '  ' }, ...read.value] } : read;
   };
   const board = await buildBoard({ ...fixture, cloud }, station);
   try {
