@@ -3,10 +3,11 @@
 // into "123", an Arabic letter mark between digits reverses a phone number, and control characters draw as boxes or
 // break lines. These are taken out; line breaks and tabs become spaces so that words stay apart.
 
-// Embeddings and overrides (U+202A-202E), isolates (U+2066-2069), the implicit marks (LRM, RLM, ALM), C0, DEL, C1.
-// The isolates go too: the views and the ticket put their own round each outside text.
+// Embeddings and overrides (U+202A-202E), isolates (U+2066-2069), the implicit marks (LRM, RLM, ALM), the old
+// shaping and digit controls (U+206A-206F), C0, DEL and C1. The isolates go too: the views and the ticket put their
+// own round each outside text, and a stray one would close it early.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
-const STEERING = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const STEERING = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u206f]/g;
 const BREAKING = /[\t\n\v\f\r\u2028\u2029]/g;
 
 /** The text without the characters that steer its drawing; breaks become spaces. */
