@@ -3,6 +3,7 @@ import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { bottomControlsInset } from './bottom_controls';
 import type { BottomMessages, MessageTone } from './bottom_messages';
+import { shownText } from '../utils/shown_text';
 import { COLORS } from './theme';
 import { useSnapshot } from './use_controller';
 
@@ -49,7 +50,8 @@ export function BottomMessageHost({ messages, screenKey }: { messages: BottomMes
       <SnackbarContent
         role="status"
         data-tone={message.tone}
-        message={message.text}
+        // Some messages carry an order's number as it came; nothing in it may turn the text round.
+        message={shownText(message.text)}
         sx={{ bgcolor: TONE_COLORS[message.tone], color: '#FFFFFF', fontSize: '1.25rem', fontWeight: 700, px: 3, py: 1.5 }}
       />
     </Snackbar>

@@ -133,6 +133,11 @@ describe('wrong kinds fail the construction', () => {
     ['customer_arrived', () => KitchenOrder.fromPreorder({ id: 1, customer_arrived: 'yes' }), /customer_arrived/],
     ['estimated_prep_minutes', () => KitchenOrder.fromPreorder({ id: 1, estimated_prep_minutes: 7.5 }), /estimated/],
     ['pre-order items', () => KitchenOrder.fromPreorder({ id: 1, items: '{}' }), /items/],
+    ['pos id an object', () => KitchenOrder.fromPosInvoice({ id: { a: 1 } }, []), /id is not a text or a number/],
+    ['pos id absent', () => KitchenOrder.fromPosInvoice({}, []), /id is not a text or a number: undefined/],
+    ['pos id not finite', () => KitchenOrder.fromPosInvoice({ id: Infinity }, []), /id is not a finite number/],
+    ['pre-order id a list', () => KitchenOrder.fromPreorder({ id: ['a'] }), /id is not a text or a number/],
+    ['pre-order id blank', () => KitchenOrder.fromPreorder({ id: ' \u2066 ' }), /id is blank/],
   ])('%s', (_name, build, message) => {
     expect(build).toThrow(message);
   });

@@ -1,3 +1,4 @@
+import { isBlankText } from '../utils/shown_text';
 import { parseTimeText } from '../utils/time_text';
 import { textFormOf, textFormOrEmpty } from '../utils/value_text';
 
@@ -78,7 +79,7 @@ export class KitchenOrder implements KitchenOrderFields {
     if (!isMap(invoice)) throw new Error(`invoice is not an object: ${describe(invoice)}`);
     if (!isList(itemRows)) throw new Error(`invoice items are not a list: ${describe(itemRows)}`);
     return new KitchenOrder({
-      id: textFormOrEmpty(invoice.id),
+      id: readId(invoice.id),
       source: 'pos',
       orderNumber: textFormOf(invoice.order_number) ?? '-',
       kitchenStatus: readStatus(invoice.kitchen_status, 'kitchen_status'),
@@ -97,7 +98,7 @@ export class KitchenOrder implements KitchenOrderFields {
   /** Builds the record of an online pre-order row, which carries its own items. */
   static fromPreorder(row: RowMap): KitchenOrder {
     if (!isMap(row)) throw new Error(`pre-order is not an object: ${describe(row)}`);
-    const id = textFormOrEmpty(row.id);
+    const id = readId(row.id);
     const rawItems = row.items ?? [];
     if (!isList(rawItems)) throw new Error(`pre-order items are not a list: ${describe(rawItems)}`);
     const customerArrived = row.customer_arrived ?? false;
@@ -166,6 +167,37 @@ export class KitchenOrder implements KitchenOrderFields {
   }
 }
 
+/**
+ * The id as the record keeps it. Only a text with something in it, or a finite number, names a row: an object, a
+ * list or a blank would become an order no later message or row can reach, and would show as its own key.
+ */
+function readId(value: unknown): string {
+  const problem = orderIdProblem(value);
+  if (problem !== undefined) throw new Error(problem);
+  return textFormOrEmpty(value);
+}
+
+/** Why a value cannot be an order's id, or undefined when it can. */
+export function orderIdProblem(value: unknown): string | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? undefined : `id is not a finite number: ${describe(value)}`;
+  if (typeof value === 'string') return isBlankText(value) ? `id is blank: ${describe(value)}` : undefined;
+  return `id is not a text or a number: ${describe(value)}`;
+}
+
+/**
+ * The rows whose id can name an order; each of the others is logged (when a log is given) and left out, so one
+ * malformed row does not end the load of all the rest.
+ */
+export function rowsWithOrderIds<Row extends RowMap>(rows: readonly Row[], log: (line: string) => void = () => undefined): Row[] {
+  const kept: Row[] = [];
+  for (const row of rows) {
+    const problem = isMap(row) ? orderIdProblem(row.id) : undefined;
+    if (problem === undefined) kept.push(row);
+    else log(`🔴 [تحميل] تم تجاهل طلب بمعرّف غير صالح: ${problem}`);
+  }
+  return kept;
+}
+
 function posItem(row: RowMap, index: number): KitchenOrderItem {
   if (!isMap(row)) throw new Error(`invoice item ${index} is not an object: ${describe(row)}`);
   return {
@@ -217,6 +249,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 function describe(value: unknown): string {
+  if (value === null || value === undefined) return kindOf(value);
   return typeof value === 'string' ? JSON.stringify(value) : `${textFormOrEmpty(value)} (${kindOf(value)})`;
 }
 

@@ -71,7 +71,7 @@ export type TicketPreviewResult = { dataUrl: string; error?: undefined } | { dat
 /** The drawing and the encoder are a chunk of their own, fetched on the first print or preview. */
 const loadTicketBuilder = () => import('./kitchen_print/ticket_builder');
 
-/** Builds the whole ticket in memory: lines, bitmap, ESC/POS. Throws when a value on it has the wrong kind. */
+/** Builds the whole ticket in memory: lines, bitmap, ESC/POS. Throws when the fonts cannot be loaded. */
 export async function buildKitchenTicket(
   input: TicketInput,
   canvas: CanvasPort,

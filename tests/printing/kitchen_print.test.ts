@@ -1,4 +1,5 @@
 // Kitchen tickets printed over real loopback TCP to the printer emulator, drawn with the shipped font in Node.
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Socket } from 'node:net';
@@ -10,6 +11,7 @@ import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 import type { CanvasPort, Clock, StreamPort } from '../../src/platform/ports';
 import { systemClock } from '../../src/platform/system_clock';
 import { buildTestTicket, KitchenPrintService, MISSING_PRINTER_TEXT, PRINTER_STALLED_TEXT } from '../../src/services/kitchen_print_service';
+import { MAX_TICKET_DOTS } from '../../src/services/kitchen_print/ticket_builder';
 import { TICKET_FONTS } from '../../src/services/kitchen_print/ticket_font';
 import { PrinterEmulator } from '../../tools/printer_emulator';
 import type { PrinterJob, PrintedLine, PrintedTextLine } from '../../tools/printer_emulator';
@@ -230,7 +232,7 @@ describe('a printed ticket', () => {
   });
 
   it('sends a tall line in bands of at most 128 rows, each written and drained on its own', async () => {
-    const longName = Array.from({ length: 40 }, (_, i) => `صنف${i}`).join(' ');
+    const longName = '\uFDFD'.repeat(40);
     const { printer, recorded } = service();
     expect(await printer.printTicket([{ item_name: longName, quantity: 12 }], '1', '', '')).toBeUndefined();
     const job = await emulator.waitForJob();
@@ -259,27 +261,62 @@ describe('a printed ticket', () => {
   });
 });
 
-describe('a ticket that cannot print', () => {
-  it.each([
-    { name: 'a quantity of 1.5', items: [{ item_name: 'شاي', quantity: 1.5 }], error: /quantity 1\.5 is not a whole number/ },
-    { name: 'a quantity given as text', items: [{ item_name: 'شاي', quantity: '2' }], error: /quantity "2" is not a whole number/ },
-    { name: 'a line that is not a map', items: ['شاي'], error: /order line 1 is not an item map/ },
-    {
-      name: 'modifiers that are not a list',
-      items: [{ item_name: 'شاي', selected_modifiers: 'سكر' }],
-      error: /selected_modifiers is not a list/,
-    },
-  ])('fails on $name and sends nothing', async ({ items, error }) => {
-    const { printer, log, recorded } = service();
-    const connectionsBefore = emulator.connections;
-    const result = await printer.printTicket(items, '4', '', '');
-    expect(result).toBe('الطلب فيه بيانات ما تنطبع (كمية أو صنف غير صالح) - ما انرسل شي للطابعة');
-    expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', expect.stringMatching(/^🔴 \[PRINT\] فشلت الطباعة: /)]);
-    expect(log[1]).toMatch(error);
-    expect(recorded.connects).toEqual([]);
-    expect(emulator.connections).toBe(connectionsBefore);
+// The paper's height in dots, from the PNG's header.
+async function paperDots(job: PrinterJob): Promise<number> {
+  return (await job.paperPng()).readUInt32BE(20);
+}
+
+describe('a ticket of outlandish size', () => {
+  it('prints an ordinary order byte for byte as it printed before its size was capped', async () => {
+    const job = await printJob(FULL_ITEMS, 'AB7F', 'من السيارة', '12');
+    // Taken from the ticket as it printed before; a change to the drawing itself renews it, nothing else may.
+    expect(createHash('sha256').update(job.bytes).digest('hex')).toBe('200e5f8ac4a43fbe3d52e6b31b6f94d0d2981c02b5423092d94178ebfcbf41dd');
   });
 
+  it.each([
+    { name: 'a 10,000-character name', items: [{ item_name: 'شاورما '.repeat(1_430), quantity: 1 }], texts: 5, maxDots: 900 },
+    {
+      name: '5,000 lines',
+      items: Array.from({ length: 5_000 }, (_, i) => ({ item_name: `صنف رقم ${i} مع إضافات كثيرة`, quantity: 1 })),
+      texts: 4 + 80 + 1,
+      maxDots: MAX_TICKET_DOTS,
+    },
+    {
+      name: 'eighty names of the widest letter',
+      items: Array.from({ length: 80 }, () => ({ item_name: '\uFDFD'.repeat(200), quantity: 1, selected_modifiers: ['\uFDFD'.repeat(200)] })),
+      // Fewer than all 160 lines fit under the height cap.
+      texts: undefined,
+      maxDots: MAX_TICKET_DOTS + 400,
+    },
+  ])('keeps $name to a ticket of bounded length', async ({ name, items, texts, maxDots }) => {
+    const job = await printJob(items, '1', '', '');
+    writeFileSync(join(tmpdir(), `kitchen-ticket-capped-${name.replace(/\W+/g, '-')}.png`), await job.paperPng());
+    if (texts !== undefined) expect(textLines(job).length).toBe(texts);
+    else expect(textLines(job).length).toBeLessThan(4 + 160);
+    expect(await paperDots(job)).toBeLessThanOrEqual(maxDots);
+  });
+});
+
+describe('a ticket with lines of the wrong kind', () => {
+  it('prints every line, marking the ones that cannot be read', async () => {
+    const items = [
+      { item_name: 'شاي', quantity: 1.5 },
+      { item_name: 'شاي', quantity: '2' },
+      'شاي',
+      { item_name: 'شاي', selected_modifiers: 'سكر' },
+      { item_name: 'كباب', quantity: 2 },
+    ];
+    const { printer, log } = service();
+    expect(await printer.printTicket(items, '4', '', '')).toBeUndefined();
+    const job = await emulator.waitForJob();
+    expect(job.error).toBeUndefined();
+    expect(log).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.1', '🖨️ [PRINT] تمت الطباعة بنجاح']);
+    const lines = ['left bold', 'left bold', 'left bold', 'left bold', 'left', 'left bold']; // the modifier "؟" after the fourth
+    expect(shape(job.lines)).toEqual(['center bold double', 'feed 1', 'center', 'left', ...lines, 'left', ...TAIL]);
+  });
+});
+
+describe('a ticket that cannot print', () => {
   it('gives the missing-printer text at once, without a log line or a connection, reading the setting each time', async () => {
     const stored: (string | undefined)[] = [undefined, ''];
     const { printer, log, recorded } = service({ address: () => Promise.resolve(stored.shift()) });

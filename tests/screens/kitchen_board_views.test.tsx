@@ -43,7 +43,7 @@ describe('the order card', () => {
     },
   ])('$name: header symbol and badge', ({ source, badge, text, kind }) => {
     const { element } = drawCard(card(source));
-    expect(within(element).getByText(`طلب #${source.orderNumber}`)).toBeTruthy();
+    expect(element.querySelector('.kc-title')?.textContent).toBe(`طلب #${source.orderNumber}`);
     expect(within(element).queryByTestId(kind)).not.toBeNull();
     for (const id of ['badge-pager', 'badge-preorder']) {
       const found = within(element).queryByTestId(id);
@@ -292,7 +292,7 @@ describe('the board', () => {
     );
     const { operations, redraw } = drawBoard([looked], { previewKey: looked.key });
     const dialog = screen.getByRole('dialog', { name: 'طلب #109' });
-    expect(within(dialog).getByText('📱 0551234567')).toBeTruthy();
+    expect(dialog.textContent).toContain('📱 0551234567');
     expect(within(dialog).getAllByTestId('preview-line').map((line) => line.textContent)).toEqual(['2× كباب', '1.5× شاي']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'إغلاق' }));
     expect(operations.calls).toEqual([['closeOrderPreview']]);

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { OrderHistoryController } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
 import type { OrderHistoryDependencies, OrderHistorySnapshot } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
 import type { HistoryFilter } from '../../src/screens/kitchen_order_history_screen/order_history_model';
+import { historyLineText } from '../../src/screens/kitchen_order_history_screen/order_history_model';
 import type { CloudResult } from '../../src/services/cloud/cloud_result';
 import type { PosInvoiceRow } from '../../src/services/cloud/rows';
 import { COLORS } from '../../src/app/theme';
@@ -128,20 +129,21 @@ describe("today's orders", () => {
         { text: 'أُرسل: 09:15', color: COLORS.preorder },
         { text: 'قُبل: 09:20', color: COLORS.accent },
       ],
-      items: ['2× كباب', '1× Pepsi', '3× حمص'],
     });
+    expect(readyCard!.items.map(historyLineText)).toEqual(['2× كباب', '1× Pepsi', '3× حمص']);
     expect(readyCard).not.toHaveProperty('phone');
     expect(readyCard).not.toHaveProperty('rejectReason');
     // A state outside the table is shown as itself, in grey.
-    expect(canceledCard).toMatchObject({ badge: { label: 'canceled', color: COLORS.pending }, phone: '📱 0551234567', items: ['× '] });
+    expect(canceledCard).toMatchObject({ badge: { label: 'canceled', color: COLORS.pending }, phone: '0551234567' });
+    expect(canceledCard!.items.map(historyLineText)).toEqual(['× ']);
     expect(rejectedCard).toMatchObject({
       isPreorder: true,
       isDriveThru: false,
       badge: { label: 'مرفوض', color: COLORS.failure },
-      rejectReason: 'سبب الرفض: المنتج غير متوفر حالياً',
+      rejectReason: 'المنتج غير متوفر حالياً',
       timeline: [{ text: 'أُرسل: 10:30', color: COLORS.preorder }],
-      items: ['2× برجر', '1× بطاطس'],
     });
+    expect(rejectedCard!.items.map(historyLineText)).toEqual(['2× برجر', '1× بطاطس']);
     expect(acceptedCard).toMatchObject({ isDriveThru: true, badge: { label: 'مقبول', color: COLORS.accent } });
     expect(acceptedCard!.timeline.map((point) => point.text)).toEqual(['أُرسل: 12:00', 'قُبل: 12:05']);
     expect(completedCard!.badge).toEqual({ label: 'منجز', color: COLORS.completed });
@@ -176,7 +178,7 @@ describe("today's orders", () => {
     expect(cards[0]!.title).toBe('طلب #230');
     for (const card of cards) {
       const number = card.title.slice('طلب #'.length);
-      expect(card.items).toEqual([`1× صنف ${number}-1`, `2× صنف ${number}-2`]);
+      expect(card.items.map(historyLineText)).toEqual([`1× صنف ${number}-1`, `2× صنف ${number}-2`]);
     }
   });
 

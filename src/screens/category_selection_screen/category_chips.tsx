@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
+import { OutsideText } from '../../app/outside_text';
 import type { CategoryChip } from './category_selection_screen_controller';
 
 export interface CategoryChipsProps {
@@ -20,7 +21,7 @@ export function CategoryChips({ chips, onToggle }: CategoryChipsProps) {
       {chips.map((chip, index) => (
         <Chip
           key={index}
-          label={chip.name}
+          label={<OutsideText text={chip.name} />}
           clickable
           onClick={() => onToggle(chip.name)}
           color={chip.selected ? 'primary' : 'default'}

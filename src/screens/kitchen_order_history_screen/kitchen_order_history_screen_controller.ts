@@ -1,6 +1,6 @@
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
-import { KitchenOrder } from '../../models/kitchen_order';
+import { KitchenOrder, rowsWithOrderIds } from '../../models/kitchen_order';
 import type { Clock } from '../../platform/ports';
 import type { CloudFailure } from '../../services/cloud/cloud_result';
 import type { KitchenCloud } from '../../services/cloud/kitchen_cloud';
@@ -119,7 +119,8 @@ export class OrderHistoryController extends ScreenController<OrderHistorySnapsho
     const invoices = await cloud.invoicesOfToday(branchId, dayStart);
     if (this.disposed) return undefined;
     if (!invoices.ok) throw new HistoryReadFailure(invoices);
-    const invoiceRows: readonly PosInvoiceRow[] = invoices.value;
+    // A row whose id names no order is left out, not the whole day.
+    const invoiceRows: readonly PosInvoiceRow[] = rowsWithOrderIds(invoices.value);
     const lines = await cloud.linesOfInvoices(invoiceRows.map((invoice) => invoice.id));
     if (this.disposed) return undefined;
     if (!lines.ok) throw new HistoryReadFailure(lines);
@@ -139,7 +140,7 @@ export class OrderHistoryController extends ScreenController<OrderHistorySnapsho
     const result = await this.deps.cloud.preordersOfToday(this.deps.branchId, dayStart);
     if (!result.ok) return [];
     try {
-      return result.value.map((row) => KitchenOrder.fromPreorder(row));
+      return rowsWithOrderIds(result.value).map((row) => KitchenOrder.fromPreorder(row));
     } catch {
       return [];
     }

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import StorefrontIcon from '@mui/icons-material/Storefront';
+import { OrderTitleText, OutsideText } from '../../app/outside_text';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
 import type { HistoryCard } from './order_history_model';
 import { PreparationTime } from './preparation_time';
@@ -18,7 +19,9 @@ export function OrderHistoryCard({ card }: { card: HistoryCard }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Symbol data-testid={card.isDriveThru ? 'drive-thru-symbol' : 'shop-symbol'} sx={{ fontSize: 30, color: COLORS.text }} />
-        <Typography sx={{ fontWeight: 700, fontSize: '1.35rem' }}>{card.title}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: '1.35rem' }}>
+          <OrderTitleText number={card.orderNumber} />
+        </Typography>
         {card.isPreorder && <Typography sx={{ fontSize: '0.95rem', color: COLORS.preorder }}>(موقع)</Typography>}
         <Box sx={{ flex: 1 }} />
         <Typography
@@ -28,8 +31,20 @@ export function OrderHistoryCard({ card }: { card: HistoryCard }) {
           {card.badge.label}
         </Typography>
       </Box>
-      {card.phone !== undefined && <Typography sx={{ color: COLORS.pending, fontSize: '1.05rem' }}>{card.phone}</Typography>}
-      {card.rejectReason !== undefined && <Typography sx={{ color: COLORS.failure, fontSize: '1.05rem' }}>{card.rejectReason}</Typography>}
+      {card.phone !== undefined && (
+        <Typography data-testid="history-phone" sx={{ color: COLORS.pending, fontSize: '1.05rem' }}>
+          <bdi>
+            {'📱 '}
+            <OutsideText text={card.phone} />
+          </bdi>
+        </Typography>
+      )}
+      {card.rejectReason !== undefined && (
+        <Typography data-testid="history-reason" sx={{ color: COLORS.failure, fontSize: '1.05rem' }}>
+          {'سبب الرفض: '}
+          <OutsideText text={card.rejectReason} />
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', gap: 3, flexWrap: 'wrap' }}>
         {card.timeline.map((point) => (
           <Box key={point.text} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
@@ -41,8 +56,10 @@ export function OrderHistoryCard({ card }: { card: HistoryCard }) {
       </Box>
       <Divider />
       {card.items.map((item, index) => (
-        <Typography key={index} sx={{ color: COLORS.pending, fontSize: '1.1rem' }}>
-          {item}
+        <Typography key={index} data-testid="history-line" sx={{ color: COLORS.pending, fontSize: '1.1rem' }}>
+          <bdi>{item.quantity}</bdi>
+          {'× '}
+          <OutsideText text={item.name} />
         </Typography>
       ))}
     </Box>

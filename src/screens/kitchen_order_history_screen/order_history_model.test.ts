@@ -23,6 +23,6 @@ describe('the history of a tablet three hours ahead of UTC', () => {
     const card = historyCard(KitchenOrder.fromPosInvoice({ id: 1, order_number: 3, reject_reason: '', customer_phone: '' }, []));
     expect(card.timeline.map((point) => point.text)).toEqual(['أُرسل: -']);
     expect(card).not.toHaveProperty('rejectReason');
-    expect(card.phone).toBe('📱 ');
+    expect(card.phone).toBe('');
   });
 });

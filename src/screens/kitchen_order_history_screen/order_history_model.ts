@@ -1,5 +1,6 @@
 // How the day's history shows an order: the chips, the state badges and each card's lines, worked out so the views
 // only draw.
+import { shownQuantity } from '../../models/item_quantity';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { COLORS } from '../../app/theme';
 import { formatLocalTime } from '../../utils/time_text';
@@ -63,18 +64,30 @@ export interface HistoryCard {
   readonly isDriveThru: boolean;
   /** "طلب #" and the order number. */
   readonly title: string;
+  readonly orderNumber: string;
   /** Marked "(موقع)" after the title. */
   readonly isPreorder: boolean;
   readonly badge: StateBadge;
-  /** "📱 " and the number, when the order has one. */
+  /** The number, drawn after "📱 ", when the order has one (even empty). */
   readonly phone?: string;
-  /** "سبب الرفض: " and the reason, when there is a reason that is not empty. */
+  /** The reason, drawn after "سبب الرفض: ", when there is a reason that is not empty. */
   readonly rejectReason?: string;
   readonly timeline: readonly TimelinePoint[];
   /** "مدة التحضير 12 د", on a closed order whose close time is known. */
   readonly preparation?: string;
-  /** One text per item, in item order: quantity, "× " and name. */
-  readonly items: readonly string[];
+  /** One per item, in item order, drawn as quantity, "× " and name. */
+  readonly items: readonly HistoryLine[];
+}
+
+export interface HistoryLine {
+  /** Its digits, "؟" when it is no count, empty when absent. */
+  readonly quantity: string;
+  readonly name: string;
+}
+
+/** A line as one text: "2× كباب". */
+export function historyLineText(line: HistoryLine): string {
+  return `${line.quantity}× ${line.name}`;
 }
 
 export function historyCard(order: KitchenOrder): HistoryCard {
@@ -84,12 +97,13 @@ export function historyCard(order: KitchenOrder): HistoryCard {
     key: order.key,
     isDriveThru: order.isDriveThru(),
     title: `طلب #${order.orderNumber}`,
+    orderNumber: order.orderNumber,
     isPreorder: order.source === 'preorder',
     badge: stateBadge(order.kitchenStatus),
-    ...(order.customerPhone !== undefined && { phone: `📱 ${order.customerPhone}` }),
-    ...(order.rejectReason && { rejectReason: `سبب الرفض: ${order.rejectReason}` }),
+    ...(order.customerPhone !== undefined && { phone: order.customerPhone }),
+    ...(order.rejectReason && { rejectReason: order.rejectReason }),
     timeline,
-    items: order.items.map((item) => `${textFormOrEmpty(item.quantity)}× ${textFormOrEmpty(item.item_name)}`),
+    items: order.items.map((item) => ({ quantity: shownQuantity(item.quantity), name: textFormOrEmpty(item.item_name) })),
   };
 }
 

@@ -15,21 +15,26 @@ const rejectedPreorder: HistoryCard = {
   key: 'preorder:abc',
   isDriveThru: true,
   title: 'طلب #AB7F',
+  orderNumber: 'AB7F',
   isPreorder: true,
   badge: { label: 'مرفوض', color: COLORS.failure },
-  phone: '📱 0551234567',
-  rejectReason: 'سبب الرفض: المنتج غير متوفر حالياً',
+  phone: '0551234567',
+  rejectReason: 'المنتج غير متوفر حالياً',
   timeline: [
     { text: 'أُرسل: 09:05', color: COLORS.preorder },
     { text: 'قُبل: 09:12', color: COLORS.accent },
   ],
-  items: ['2× برجر', '1× بطاطس'],
+  items: [
+    { quantity: '2', name: 'برجر' },
+    { quantity: '1', name: 'بطاطس' },
+  ],
 };
 
 const shopInvoice: HistoryCard = {
   key: 'pos:7',
   isDriveThru: false,
   title: 'طلب #7',
+  orderNumber: '7',
   isPreorder: false,
   badge: { label: 'canceled', color: COLORS.pending },
   timeline: [{ text: 'أُرسل: -', color: COLORS.preorder }],
@@ -45,9 +50,11 @@ describe('the history body', () => {
     expect(within(first).getByText('(موقع)')).toBeTruthy();
     const badge = within(first).getByTestId('state-badge');
     expect([badge.textContent, getComputedStyle(badge).color]).toEqual(['مرفوض', 'rgb(193, 75, 66)']);
-    for (const text of ['طلب #AB7F', '📱 0551234567', 'سبب الرفض: المنتج غير متوفر حالياً', 'أُرسل: 09:05', 'قُبل: 09:12', '2× برجر', '1× بطاطس']) {
-      expect(within(first).getByText(text)).toBeTruthy();
-    }
+    for (const text of ['أُرسل: 09:05', 'قُبل: 09:12']) expect(within(first).getByText(text)).toBeTruthy();
+    const texts = (testId: string) => within(first).getAllByTestId(testId).map((element) => element.textContent);
+    expect(within(first).getByText('طلب', { exact: false }).textContent).toBe('طلب #AB7F');
+    expect([...texts('history-phone'), ...texts('history-reason')]).toEqual(['📱 0551234567', 'سبب الرفض: المنتج غير متوفر حالياً']);
+    expect(texts('history-line')).toEqual(['2× برجر', '1× بطاطس']);
     expect(within(second).getByTestId('shop-symbol')).toBeTruthy();
     expect(within(second).queryByText('(موقع)')).toBeNull();
     expect(within(second).getByTestId('state-badge').textContent).toBe('canceled');

@@ -36,8 +36,8 @@ describe('the figures strip', () => {
         isLoading={false}
         onRetry={() => undefined}
         cards={[
-          { ...base, key: 'pos:1', title: 'طلب #1', timeline: [{ text: 'أُرسل: 09:05', color: COLORS.preorder }], preparation: 'مدة التحضير 12 د' },
-          { ...base, key: 'pos:2', title: 'طلب #2', timeline: [{ text: 'أُرسل: 09:30', color: COLORS.preorder }] },
+          { ...base, key: 'pos:1', title: 'طلب #1', orderNumber: '1', timeline: [{ text: 'أُرسل: 09:05', color: COLORS.preorder }], preparation: 'مدة التحضير 12 د' },
+          { ...base, key: 'pos:2', title: 'طلب #2', orderNumber: '2', timeline: [{ text: 'أُرسل: 09:30', color: COLORS.preorder }] },
         ]}
       />,
     );

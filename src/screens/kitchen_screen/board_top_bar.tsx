@@ -16,6 +16,7 @@ import SensorsIcon from '@mui/icons-material/Sensors';
 import SettingsIcon from '@mui/icons-material/Settings';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import { shownText } from '../../utils/shown_text';
 
 export const TOOL_TOOLTIPS = {
   itemTotals: 'مجموع الأصناف المفتوحة',
@@ -39,7 +40,7 @@ function BoardTopBarView(props: BoardTopBarProps) {
     <AppBar position="static" elevation={0} sx={{ bgcolor: '#FFFFFF', color: COLORS.text, borderBottom: `1px solid ${DIVIDER_COLOR}` }}>
       <Toolbar sx={{ gap: 1, minHeight: { xs: 60 } }}>
         <Typography component="h1" noWrap data-testid="board-title" sx={{ flex: 1, minWidth: 0, fontSize: 22, fontWeight: 800 }}>
-          {props.title}
+          {shownText(props.title)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 0.5 }}>
           {props.isRealtimeConnected ? (

@@ -33,5 +33,26 @@ test.each([
   [0.1 + 0.2, '0.3'],
   [1.5, '1.5'],
 ])('a total of %d shows as %s', (quantity, text) => {
-  expect(totalQuantityText(quantity)).toBe(text);
+  expect(totalQuantityText({ quantity })).toBe(text);
+});
+
+test('a dish with a line whose quantity is no count shows the mark; an absent quantity counts as 1', () => {
+  const orders = [
+    invoice(1, 'pending', [
+      ['كباب', 2],
+      ['كباب', Infinity],
+      ['حمص', null],
+      ['حمص', 2],
+      ['فلافل', -5],
+      ['\u202Eشاي', 1e308],
+      ['شاي', 1],
+    ]),
+  ];
+  const totals = itemTotals(orders);
+  expect(totals.map((total) => [total.name, totalQuantityText(total)])).toEqual([
+    ['حمص', '3'],
+    ['كباب', '؟'],
+    ['شاي', '؟'],
+    ['فلافل', '؟'],
+  ]);
 });

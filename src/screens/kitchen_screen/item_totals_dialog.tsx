@@ -2,6 +2,7 @@
 import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { OutsideText } from '../../app/outside_text';
 import { COLORS } from '../../app/theme';
 import { BoardInfoDialog } from './board_info_dialog';
 import { TOOL_TOOLTIPS } from './board_top_bar';
@@ -50,13 +51,13 @@ export const ItemTotalsDialog = memo(function ItemTotalsDialog({ totals, onClose
               lineHeight: 1.6,
             }}
           >
-            {totalQuantityText(total.quantity)}
+            {totalQuantityText(total)}
           </Box>
           <Typography component="span" sx={{ color: COLORS.pending, fontSize: 20, fontWeight: 700 }}>
             ×
           </Typography>
           <Typography component="span" data-testid="item-total-name" sx={{ color: COLORS.text, fontSize: 20, fontWeight: 600, overflowWrap: 'anywhere' }}>
-            {total.name}
+            <OutsideText text={total.name} />
           </Typography>
         </Box>
       ))}

@@ -26,7 +26,7 @@ export interface OrderCardItem {
   /** The position in the order's items; what `toggleItemPrepared` takes. */
   readonly index: number;
   readonly name: string;
-  /** The quantity as text, from the value held. */
+  /** The quantity as text: its digits, "؟" when it is no count, empty when absent. */
   readonly quantity: string;
   readonly isPrepared: boolean;
   /** The names of the line's modifiers, when the station shows them on the card; otherwise none. */

@@ -3,7 +3,7 @@ import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
 import type { MessageSink } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
-import { KitchenOrder } from '../../models/kitchen_order';
+import { KitchenOrder, rowsWithOrderIds } from '../../models/kitchen_order';
 import type { RowMap } from '../../models/kitchen_order';
 import type { IntervalHandle } from '../../platform/ports';
 import { linesByInvoice } from '../../services/cloud/invoice_lines';
@@ -219,7 +219,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     if (!invoices.ok) throw new Error(invoices.error);
     for (let start = 0; start < invoices.value.length; start += LINES_BATCH_SIZE) {
       if (this.disposed) return listed;
-      const batch = invoices.value.slice(start, start + LINES_BATCH_SIZE);
+      const batch = rowsWithOrderIds(invoices.value.slice(start, start + LINES_BATCH_SIZE), this.deps.services.log);
       const lines = await cloud.linesOfInvoices(batch.map((invoice) => invoice.id));
       if (!lines.ok) throw new Error(lines.error);
       if (this.disposed) return listed;
@@ -243,7 +243,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     const preorders = await cloud.openPreordersOfToday(this.state.branchId, dayStart);
     if (!preorders.ok) throw new Error(preorders.error);
     if (this.disposed) return listed;
-    for (const row of preorders.value) {
+    for (const row of rowsWithOrderIds(preorders.value, this.deps.services.log)) {
       const key = preorderKey(row.id);
       listed.add(key);
       const isNew = !this.state.orders.has(key);

@@ -2,6 +2,7 @@
 // Plain elements styled by the board's stylesheet (board_styles.tsx): the grid builds cards as they scroll in.
 import { memo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { OrderTitleText, OutsideText } from '../../app/outside_text';
 import { BoardIcon } from './board_icons';
 import type { BoardIconName } from './board_icons';
 import type { CardBadge, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
@@ -35,10 +36,13 @@ function OrderCardView({ card, isFocused = false, operations }: OrderCardProps) 
       aria-current={isFocused || undefined}
       style={{ border: `${card.border.width}px solid ${card.border.color}` }}
     >
-      <CardHeader title={card.title} isDriveThru={card.isDriveThru} badge={card.badge} />
+      <CardHeader title={card.title} orderNumber={card.order.orderNumber} isDriveThru={card.isDriveThru} badge={card.badge} />
       {card.phone !== undefined && (
         <div className="kc-phone" data-testid="card-phone">
-          <bdi>{`📱 ${card.phone}`}</bdi>
+          <bdi>
+            {'📱 '}
+            <OutsideText text={card.phone} />
+          </bdi>
         </div>
       )}
       {card.customerArrived && (
@@ -70,13 +74,15 @@ function OrderCardView({ card, isFocused = false, operations }: OrderCardProps) 
 // The parts below redraw only when what they show changes: the 30-second tick moves timers, not lines or buttons.
 
 interface CardHeaderProps {
+  /** Compared between redraws; the number is what is drawn. */
   title: string;
+  orderNumber: string;
   isDriveThru: boolean;
   badge: CardBadge | undefined;
 }
 
 const CardHeader = memo(
-  function CardHeader({ title, isDriveThru, badge }: CardHeaderProps) {
+  function CardHeader({ orderNumber, isDriveThru, badge }: CardHeaderProps) {
     return (
       <div className="kc-header">
         <BoardIcon
@@ -84,7 +90,9 @@ const CardHeader = memo(
           className="kc-kind"
           testId={isDriveThru ? 'kind-car' : 'kind-shop'}
         />
-        <span className="kc-title">{title}</span>
+        <span className="kc-title">
+          <OrderTitleText number={orderNumber} />
+        </span>
         {badge?.kind === 'preorder' && (
           <span className="kc-badge kc-badge-preorder" data-testid="badge-preorder">
             موقع
@@ -92,13 +100,13 @@ const CardHeader = memo(
         )}
         {badge?.kind === 'pager' && (
           <span className="kc-badge kc-badge-pager" data-testid="badge-pager">
-            {badge.text}
+            <OutsideText text={badge.text} />
           </span>
         )}
       </div>
     );
   },
-  (a, b) => a.title === b.title && a.isDriveThru === b.isDriveThru && sameBadge(a.badge, b.badge),
+  (a, b) => a.title === b.title && a.orderNumber === b.orderNumber && a.isDriveThru === b.isDriveThru && sameBadge(a.badge, b.badge),
 );
 
 const ACTION_ICONS: Record<ActionSymbol, BoardIconName> = {
@@ -236,7 +244,7 @@ function LazyItemList({ card, toggle }: { card: OrderCardModel; toggle: (item: O
 function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => void) | undefined }) {
   const name = (
     <span className="kc-name" data-testid="item-name" style={item.isPrepared ? { textDecoration: 'line-through' } : undefined}>
-      {item.name}
+      <OutsideText text={item.name} />
     </span>
   );
   const content = (
@@ -256,7 +264,8 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
           {name}
           {item.modifiers.map((modifier, index) => (
             <span key={index} className="kc-mod" data-testid="item-modifier">
-              {`+ ${modifier}`}
+              {'+ '}
+              <OutsideText text={modifier} />
             </span>
           ))}
         </span>

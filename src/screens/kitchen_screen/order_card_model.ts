@@ -1,4 +1,5 @@
 // What a card shows of one order, worked out from the order and the controller's clock.
+import { shownQuantity } from '../../models/item_quantity';
 import { shownModifierNames } from '../../models/item_modifiers';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { textFormOrEmpty } from '../../utils/value_text';
@@ -29,7 +30,7 @@ export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPr
       (item, index): OrderCardItem => ({
         index,
         name: textFormOrEmpty(item.item_name),
-        quantity: textFormOrEmpty(item.quantity),
+        quantity: shownQuantity(item.quantity),
         isPrepared: item.is_prepared === true,
         modifiers: showModifiers ? modifiersOf(item.selected_modifiers) : NO_MODIFIERS,
         item,

@@ -3,6 +3,7 @@
 import { Fragment, memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { OrderTitleText, OutsideText } from '../../app/outside_text';
 import { COLORS } from '../../app/theme';
 import { BoardInfoDialog } from './board_info_dialog';
 import type { OrderCardModel } from './kitchen_board_model';
@@ -18,17 +19,22 @@ export interface OrderPreviewDialogProps {
 export const OrderPreviewDialog = memo(function OrderPreviewDialog({ card, onClose }: OrderPreviewDialogProps) {
   const shown = useLastDefined(card);
   return (
-    <BoardInfoDialog open={card !== undefined} onClose={onClose} titleId="preview-dialog-title" title={shown?.title} width={340}>
+    <BoardInfoDialog open={card !== undefined} onClose={onClose} titleId="preview-dialog-title" title={shown && <OrderTitleText number={shown.order.orderNumber} />} width={340}>
       {shown?.phone !== undefined && (
         <Typography sx={{ color: COLORS.pending, fontSize: 16 }}>
-          <bdi>{`📱 ${shown.phone}`}</bdi>
+          <bdi>
+            {'📱 '}
+            <OutsideText text={shown.phone} />
+          </bdi>
         </Typography>
       )}
       <Box sx={{ height: 8 }} />
       {shown?.items.map((item) => (
         <Fragment key={item.index}>
           <Typography data-testid="preview-line" sx={{ color: COLORS.text, fontSize: 18, lineHeight: 1.6, overflowWrap: 'anywhere' }}>
-            {`${item.quantity}× ${item.name}`}
+            <bdi>{item.quantity}</bdi>
+            {'× '}
+            <OutsideText text={item.name} />
           </Typography>
           {item.modifiers.map((modifier, index) => (
             <Typography
@@ -36,7 +42,8 @@ export const OrderPreviewDialog = memo(function OrderPreviewDialog({ card, onClo
               data-testid="preview-modifier"
               sx={{ color: COLORS.pending, fontSize: 15, lineHeight: 1.5, pl: 3, overflowWrap: 'anywhere' }}
             >
-              {`+ ${modifier}`}
+              {'+ '}
+              <OutsideText text={modifier} />
             </Typography>
           ))}
         </Fragment>

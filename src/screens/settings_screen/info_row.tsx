@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { COLORS } from '../../app/theme';
+import { shownText } from '../../utils/shown_text';
 
 export interface InfoRowOptions {
   /** Grey unless given. */
@@ -29,7 +30,7 @@ export function infoRow(label: string, value: string, options: InfoRowOptions = 
           overflowWrap: 'anywhere',
         }}
       >
-        {value}
+        {shownText(value)}
       </Typography>
     </Box>
   );

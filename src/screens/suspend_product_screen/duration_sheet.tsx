@@ -5,6 +5,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { COLORS } from '../../app/theme';
+import { shownText } from '../../utils/shown_text';
 import { SUSPENSION_DURATIONS } from './product_suspension';
 import type { SuspensionDuration } from './product_suspension';
 import type { DurationSheet } from './suspend_product_screen_controller';
@@ -22,7 +23,7 @@ export function DurationSheetView({ sheet, onChoose, onClose }: DurationSheetVie
     <Drawer anchor="bottom" open={sheet !== undefined} onClose={onClose}>
       <Box dir="rtl" data-testid="duration-sheet" sx={{ px: 3, pt: 3, pb: 2 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.4rem', color: COLORS.text, mb: 1 }}>
-          {sheet?.title}
+          {sheet && shownText(sheet.title)}
         </Typography>
         <List>
           {SUSPENSION_DURATIONS.map((duration) => (

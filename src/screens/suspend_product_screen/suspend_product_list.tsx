@@ -7,6 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ProductRow } from '../../services/cloud/rows';
+import { OutsideText } from '../../app/outside_text';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
 import type { SuspendProductRow } from './suspend_product_screen_controller';
 
@@ -88,7 +89,7 @@ export function SuspendProductRowView({
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontSize: '1.35rem', fontWeight: 600, color: COLORS.text }}>
-          {row.name}
+          <OutsideText text={row.name} />
         </Typography>
         <Typography noWrap data-testid="product-detail" sx={{ fontSize: '1rem', color: row.isSuspended ? COLORS.failure : COLORS.pending }}>
           {row.detail}

@@ -3,9 +3,9 @@
 import type { CanvasPort } from '../../platform/ports';
 import { encodeTicket } from './escpos_encoder';
 import type { EncodedTicket } from './escpos_encoder';
-import { DEFAULT_PAPER, drawTicket } from './ticket_drawing';
+import { DEFAULT_PAPER, drawTicket, placeTicketLines } from './ticket_drawing';
 import type { TicketImage, TicketPaper } from './ticket_drawing';
-import { buildTestTicketLines, buildTicketLines } from './ticket_layout';
+import { buildTestTicketLines, buildTicketLines, ITEM_LINE_LIMIT } from './ticket_layout';
 import type { TicketInput, TicketLine } from './ticket_layout';
 import { renderTicketPreview } from './ticket_preview';
 
@@ -14,14 +14,42 @@ export interface BuiltTicket {
   encoded: EncodedTicket;
 }
 
-/** Builds the whole ticket in memory: lines, bitmap, ESC/POS. Throws when a value on it has the wrong kind. */
+/**
+ * The longest ticket printed, in dots: 1.5 m of paper at 8 dots a millimetre. Eighty lines of ordinary names take
+ * well under a metre; only names of very wide characters reach this, and the lines beyond it are counted instead.
+ */
+export const MAX_TICKET_DOTS = 12_000;
+
+// Kept free under the cap for what closes the ticket: the count of lines left over, a cut modifier list, the rule
+// and the feeds.
+const CLOSING_DOTS = 200;
+
+/** Builds the whole ticket in memory: lines, bitmap, ESC/POS. */
 export async function buildTicket(
   input: TicketInput,
   canvas: CanvasPort,
   now: Date,
   paper: TicketPaper = DEFAULT_PAPER,
 ): Promise<BuiltTicket> {
-  return drawAndEncode(buildTicketLines(input, now), canvas, paper);
+  await canvas.ready();
+  return drawAndEncode(linesWithinHeight(input, canvas, now, paper), canvas, paper);
+}
+
+/** The ticket's lines, with as many of the order's lines as fit under MAX_TICKET_DOTS; measured, not drawn. */
+function linesWithinHeight(input: TicketInput, canvas: CanvasPort, now: Date, paper: TicketPaper): TicketLine[] {
+  const lines = buildTicketLines(input, now);
+  const placed = placeTicketLines(lines, canvas, paper);
+  const last = placed.at(-1);
+  if (last === undefined || last.top + last.height <= MAX_TICKET_DOTS) return lines;
+  // The order's lines follow the first rule; a shorter limit keeps the same first ones.
+  const first = lines.findIndex((line) => line.kind === 'rule') + 1;
+  let fitting = 0;
+  for (let index = first; index < placed.length; index++) {
+    const { line, top, height } = placed[index]!;
+    if (line.kind !== 'text' || top + height > MAX_TICKET_DOTS - CLOSING_DOTS) break;
+    fitting += 1;
+  }
+  return buildTicketLines(input, now, Math.min(fitting, ITEM_LINE_LIMIT));
 }
 
 /** The short ticket that proves a printer address, built like a kitchen ticket. */

@@ -53,24 +53,7 @@ interface TextRows {
 /** Draws the lines in order, feeds as blank space, and thresholds the result. */
 export function drawTicket(lines: readonly TicketLine[], canvasPort: CanvasPort, paper: TicketPaper): TicketImage {
   const width = paper.widthDots;
-  const available = width - 2 * paper.marginDots;
-  if (!(available > 0)) throw new Error(`paper width ${width} leaves no room inside margins of ${paper.marginDots}`);
-
-  const measure = canvasPort.createCanvas(width, 1).getContext('2d');
-  const layouts = lines.map((line) => (line.kind === 'text' ? layoutText(measure, line, available) : undefined));
-
-  const placed: PlacedLine[] = [];
-  let height = 0;
-  lines.forEach((line, index) => {
-    const lineHeight =
-      line.kind === 'text'
-        ? layouts[index]!.lineBox * layouts[index]!.rows.length
-        : line.kind === 'rule'
-          ? lineBoxOf(line.style)
-          : line.lines * STANDARD_LINE_SPACING_DOTS;
-    placed.push({ line, top: height, height: lineHeight });
-    height += lineHeight;
-  });
+  const { layouts, placed, height } = layoutTicket(lines, canvasPort, paper);
 
   const canvas = canvasPort.createCanvas(width, Math.max(1, height));
   const ctx = canvas.getContext('2d');
@@ -98,6 +81,40 @@ export function drawTicket(lines: readonly TicketLine[], canvasPort: CanvasPort,
     }
   }
   return { width, height, bytesPerRow, bits, placed };
+}
+
+interface TicketLayout {
+  layouts: (TextRows | undefined)[];
+  placed: PlacedLine[];
+  height: number;
+}
+
+/** Where each line goes and how tall the ticket is, measured without drawing it. */
+export function placeTicketLines(lines: readonly TicketLine[], canvasPort: CanvasPort, paper: TicketPaper): PlacedLine[] {
+  return layoutTicket(lines, canvasPort, paper).placed;
+}
+
+function layoutTicket(lines: readonly TicketLine[], canvasPort: CanvasPort, paper: TicketPaper): TicketLayout {
+  const width = paper.widthDots;
+  const available = width - 2 * paper.marginDots;
+  if (!(available > 0)) throw new Error(`paper width ${width} leaves no room inside margins of ${paper.marginDots}`);
+
+  const measure = canvasPort.createCanvas(width, 1).getContext('2d');
+  const layouts = lines.map((line) => (line.kind === 'text' ? layoutText(measure, line, available) : undefined));
+
+  const placed: PlacedLine[] = [];
+  let height = 0;
+  lines.forEach((line, index) => {
+    const lineHeight =
+      line.kind === 'text'
+        ? layouts[index]!.lineBox * layouts[index]!.rows.length
+        : line.kind === 'rule'
+          ? lineBoxOf(line.style)
+          : line.lines * STANDARD_LINE_SPACING_DOTS;
+    placed.push({ line, top: height, height: lineHeight });
+    height += lineHeight;
+  });
+  return { layouts, placed, height };
 }
 
 function fontPx(style: LineStyle): number {

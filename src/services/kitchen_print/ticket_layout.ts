@@ -1,5 +1,7 @@
 // What a kitchen ticket says, line by line, before anything is drawn or encoded.
-import { isPlainObject, kindOf, modifierNameOf } from '../../models/item_modifiers';
+import { MAX_QUANTITY, UNKNOWN_QUANTITY } from '../../models/item_quantity';
+import { isPlainObject, modifierNameOf } from '../../models/item_modifiers';
+import { cutText, ELLIPSIS, shownText } from '../../utils/shown_text';
 import { textFormOf } from '../../utils/value_text';
 
 export type Justification = 'left' | 'center';
@@ -49,12 +51,13 @@ export interface TicketInput {
   pagerNumber: string;
 }
 
-/** A value on the ticket has the wrong kind; nothing of the ticket is sent. */
-export class TicketBuildError extends Error {
-  override name = 'TicketBuildError';
-}
-
 export const RULE_COLUMNS = 48;
+
+/** Longer names, modifiers and numbers are cut with "…": no menu needs more, and a longer one is a fault. */
+export const TEXT_LIMIT = 120;
+
+/** The order's lines and their modifiers that one ticket prints; the rest are counted in one closing line. */
+export const ITEM_LINE_LIMIT = 80;
 
 const TITLE: LineStyle = { justification: 'center', bold: true, size: 2 };
 const CENTRE_BOLD: LineStyle = { justification: 'center', bold: true, size: 1 };
@@ -62,29 +65,42 @@ const CENTRE: LineStyle = { justification: 'center', bold: false, size: 1 };
 const LEFT: LineStyle = { justification: 'left', bold: false, size: 1 };
 const LEFT_BOLD: LineStyle = { justification: 'left', bold: true, size: 1 };
 
-/** The ticket's lines in print order; throws TicketBuildError for a line or modifier of the wrong kind. */
-export function buildTicketLines(input: TicketInput, now: Date): TicketLine[] {
+/**
+ * The ticket's lines in print order. A line or modifier of the wrong kind is printed with "؟" in place of what
+ * cannot be read, so one bad line does not keep the rest of the order from the kitchen. At most `itemLineLimit`
+ * lines of the order (its lines and their modifiers) are printed; the lines left over are counted in one line.
+ */
+export function buildTicketLines(input: TicketInput, now: Date, itemLineLimit = ITEM_LINE_LIMIT): TicketLine[] {
   const lines: TicketLine[] = [
-    text(TITLE, 'rtl', 'طلب ', `#${input.orderNumber}`, 'ltr'),
+    text(TITLE, 'rtl', 'طلب ', `#${outside(input.orderNumber)}`, 'ltr'),
     { kind: 'feed', lines: 1 },
   ];
   if (input.pagerNumber !== '') {
-    lines.push(text(CENTRE_BOLD, 'rtl', 'رقم المناداة/الطاولة: ', input.pagerNumber, 'auto'));
+    lines.push(text(CENTRE_BOLD, 'rtl', 'رقم المناداة/الطاولة: ', outside(input.pagerNumber), 'auto'));
   }
   if (input.serviceLabel !== '') {
-    lines.push(text(CENTRE, 'rtl', '', input.serviceLabel, 'none'));
+    lines.push(text(CENTRE, 'rtl', '', outside(input.serviceLabel), 'none'));
   }
   // Digits and the hyphens of a date reorder in a right-to-left line; the date is drawn left to right.
   lines.push(text(CENTRE, 'ltr', '', ticketDateText(now), 'none'));
   lines.push({ kind: 'rule', style: LEFT, columns: RULE_COLUMNS });
 
-  input.items.forEach((item, index) => {
-    const line = readLine(item, index + 1);
+  let room = Math.max(0, itemLineLimit);
+  let printed = 0;
+  for (const item of input.items) {
+    if (room === 0) break;
+    const line = readLine(item);
     lines.push(text(LEFT_BOLD, 'rtl', `${line.quantity} x  `, line.name, 'auto'));
-    for (const modifier of line.modifiers) {
-      lines.push(text(LEFT, 'rtl', '   + ', modifier, 'auto'));
-    }
-  });
+    room -= 1;
+    printed += 1;
+    const shown = line.modifiers.slice(0, room);
+    for (const modifier of shown) lines.push(modifierLine(modifier));
+    room -= shown.length;
+    // The modifiers that found no room are marked as cut, not dropped unseen.
+    if (shown.length < line.modifiers.length) lines.push(modifierLine(ELLIPSIS));
+  }
+  const leftOver = input.items.length - printed;
+  if (leftOver > 0) lines.push(text(LEFT, 'rtl', '', `${ELLIPSIS} و ${leftOver} أصناف أخرى`, 'none'));
 
   lines.push({ kind: 'rule', style: LEFT, columns: RULE_COLUMNS });
   lines.push({ kind: 'feed', lines: 2 });
@@ -99,7 +115,7 @@ export function buildTestTicketLines(stationName: string, now: Date): TicketLine
   return [
     text(TITLE, 'rtl', '', 'طباعة تجريبية', 'none'),
     { kind: 'feed', lines: 1 },
-    text(CENTRE_BOLD, 'rtl', '', stationName, 'auto'),
+    text(CENTRE_BOLD, 'rtl', '', outside(stationName), 'auto'),
     text(CENTRE, 'ltr', '', ticketDateText(now), 'none'),
     { kind: 'rule', style: LEFT, columns: RULE_COLUMNS },
     { kind: 'feed', lines: 2 },
@@ -117,53 +133,45 @@ function text(style: LineStyle, direction: 'rtl' | 'ltr', prefix: string, body: 
   return { kind: 'text', style, direction, prefix, body, isolation };
 }
 
+function modifierLine(name: string): TicketTextLine {
+  return text(LEFT, 'rtl', '   + ', name, 'auto');
+}
+
+/** An outside text as the ticket prints it: without the characters that steer its drawing, and cut when too long. */
+function outside(value: string): string {
+  return cutText(shownText(value), TEXT_LIMIT);
+}
+
 interface OrderLine {
   quantity: string;
   name: string;
   modifiers: string[];
 }
 
-function readLine(item: unknown, lineNumber: number): OrderLine {
-  if (!isPlainObject(item)) {
-    throw new TicketBuildError(`order line ${lineNumber} is not an item map (${kindOf(item)})`);
-  }
-  const quantity = item['quantity'];
-  let quantityText = '1';
-  if (quantity !== undefined && quantity !== null) {
-    if (typeof quantity !== 'number' || !Number.isInteger(quantity)) {
-      throw new TicketBuildError(
-        `order line ${lineNumber}: quantity ${shown(quantity)} is not a whole number`,
-      );
-    }
-    quantityText = textFormOf(quantity) ?? '1';
-  }
+function readLine(item: unknown): OrderLine {
+  if (!isPlainObject(item)) return { quantity: UNKNOWN_QUANTITY, name: UNKNOWN_QUANTITY, modifiers: [] };
 
   const rawName = item['item_name'];
-  if (rawName !== undefined && rawName !== null && typeof rawName !== 'string' && typeof rawName !== 'number') {
-    throw new TicketBuildError(`order line ${lineNumber}: item_name is not a text (${kindOf(rawName)})`);
-  }
-  const name = textFormOf(rawName) ?? '';
+  const nameIsText = rawName === undefined || rawName === null || typeof rawName === 'string' || typeof rawName === 'number';
+  const name = nameIsText ? outside(textFormOf(rawName) ?? '') : UNKNOWN_QUANTITY;
 
   const rawModifiers = item['selected_modifiers'];
-  if (rawModifiers !== undefined && rawModifiers !== null && !Array.isArray(rawModifiers)) {
-    throw new TicketBuildError(`order line ${lineNumber}: selected_modifiers is not a list (${kindOf(rawModifiers)})`);
-  }
-  const modifiers = ((rawModifiers ?? []) as unknown[])
-    .map((modifier, index) => modifierName(modifier, lineNumber, index + 1))
-    .filter((modifierText) => modifierText !== '');
+  let modifiers: string[];
+  if (rawModifiers === undefined || rawModifiers === null) modifiers = [];
+  else if (!Array.isArray(rawModifiers)) modifiers = [UNKNOWN_QUANTITY];
+  else modifiers = (rawModifiers as unknown[]).map(modifierName).filter((modifierText) => modifierText !== '');
 
-  return { quantity: quantityText, name, modifiers };
+  return { quantity: ticketQuantity(item['quantity']), name, modifiers };
 }
 
-function modifierName(modifier: unknown, lineNumber: number, modifierNumber: number): string {
+/** A whole count up to MAX_QUANTITY prints as its digits, an absent one as 1, anything else as "؟". */
+function ticketQuantity(value: unknown): string {
+  if (value === undefined || value === null) return '1';
+  if (typeof value !== 'number' || !Number.isInteger(value) || value <= 0 || value > MAX_QUANTITY) return UNKNOWN_QUANTITY;
+  return String(value);
+}
+
+function modifierName(modifier: unknown): string {
   const read = modifierNameOf(modifier);
-  if (!read.ok) {
-    throw new TicketBuildError(`order line ${lineNumber}, modifier ${modifierNumber}: name is not a text (${read.kind})`);
-  }
-  return read.name;
-}
-
-/** A value as it appears in an error text; a text stays quoted so that "2" and 2 read differently. */
-function shown(value: unknown): string {
-  return typeof value === 'string' ? JSON.stringify(value) : (textFormOf(value) ?? String(value));
+  return read.ok ? outside(read.name) : UNKNOWN_QUANTITY;
 }
