@@ -49,6 +49,7 @@ const CARD_CSS = `
 .kc-timer { display: flex; align-items: center; gap: 4px; min-width: 0; font-size: ${fluid(15)}; font-weight: 700; }
 .kc-timer .kc-svg { font-size: ${fluid(18)}; }
 .kc-timer-text { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.kc-booked { margin-inline-start: auto; padding: 0 6px; border-radius: 6px; white-space: nowrap; color: #14161A; background: #E8EFFD; }
 .kc-divider { height: 1px; flex-shrink: 0; background: ${DIVIDER_COLOR}; }
 .kc-items { flex: 1; min-height: 0; overflow-y: auto; overscroll-behavior: contain; }
 .kc-items-direct { display: flex; flex-direction: column; gap: 6px; }

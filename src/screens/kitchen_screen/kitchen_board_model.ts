@@ -18,6 +18,8 @@ export interface CardTimer {
   readonly label: string;
   /** HH:MM, local. */
   readonly timeOfDay: string;
+  /** HH:MM, local: a pre-order booked for later, whose timer runs towards this time. */
+  readonly bookedFor?: string;
 }
 
 export type CardBadge = { readonly kind: 'preorder' } | { readonly kind: 'pager'; readonly text: string };

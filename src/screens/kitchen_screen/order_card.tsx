@@ -51,6 +51,9 @@ function OrderCardView({ card, isFocused = false, operations }: OrderCardProps) 
         <div className="kc-timer" data-testid="card-timer" style={{ color: card.timer.color }}>
           <BoardIcon name="clock" />
           <span className="kc-timer-text">{`${card.timer.timeOfDay} - ${card.timer.label}`}</span>
+          {card.timer.bookedFor !== undefined && (
+            <span className="kc-booked" data-testid="card-booked">{`موعد ${card.timer.bookedFor}`}</span>
+          )}
         </div>
       )}
       <div className="kc-divider" role="separator" />
@@ -292,6 +295,7 @@ export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
     a.timer?.color === b.timer?.color &&
     a.timer?.label === b.timer?.label &&
     a.timer?.timeOfDay === b.timer?.timeOfDay &&
+    a.timer?.bookedFor === b.timer?.bookedFor &&
     a.border.color === b.border.color &&
     a.border.width === b.border.width &&
     sameAction(a.mainAction, b.mainAction) &&

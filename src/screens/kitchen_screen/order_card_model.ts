@@ -2,7 +2,7 @@
 import { shownModifierNames } from '../../models/item_modifiers';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { textFormOrEmpty } from '../../utils/value_text';
-import { DEFAULT_ALLOWED_MINUTES, cardTimer, elapsedMinutes, timerColor } from './card_timer';
+import { DEFAULT_ALLOWED_MINUTES, cardTimer, elapsedMinutes, timerColor, timerStart } from './card_timer';
 import type { CardBadge, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import { canReject, mainActionFor } from './order_actions';
 
@@ -12,7 +12,7 @@ const NO_MODIFIERS: readonly string[] = Object.freeze([]);
 
 /** `showModifiers`: the station option that puts each line's modifiers under it; the card shows none otherwise. */
 export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPrinting: boolean, showModifiers = false): OrderCardModel {
-  const timer = cardTimer(order.createdAt, order.estimatedPrepMinutes, now);
+  const timer = cardTimer(order, now);
   const allowed = order.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES;
   const frameColor = timer?.color ?? timerColor(0, allowed);
   const card: OrderCardModel = {
@@ -85,7 +85,7 @@ export class OrderCardCache {
     const next = new Map<string, CachedCard>();
     const result = new Map<string, OrderCardModel>();
     for (const [key, order] of entries) {
-      const elapsed = elapsedMinutes(order.createdAt, now);
+      const elapsed = elapsedMinutes(timerStart(order), now);
       const isPrinting = printing.has(key);
       const cached = this.cards.get(key);
       const entry =
