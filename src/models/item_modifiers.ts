@@ -31,6 +31,15 @@ export function shownModifierNames(modifiers: unknown): string[] {
   return names;
 }
 
+/**
+ * A modifier that takes something away or warns of an allergy: the one a cook must not miss. Arabic and English
+ * spellings as tills write them ("بدون بصل", "حساسية مكسرات", "No onion", "Allergy: nuts").
+ */
+export function isWarningModifier(name: string): boolean {
+  const text = name.trim();
+  return text.startsWith('بدون') || text.startsWith('حساسية') || /^(no|allerg(y|ic))\b/i.test(text);
+}
+
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -24,6 +24,12 @@ export interface CardTimer {
 
 export type CardBadge = { readonly kind: 'preorder' } | { readonly kind: 'pager'; readonly text: string };
 
+export interface CardModifier {
+  readonly text: string;
+  /** "بدون …" or an allergy: drawn bold in red. */
+  readonly isWarning: boolean;
+}
+
 export interface OrderCardItem {
   /** The position in the order's items; what `toggleItemPrepared` takes. */
   readonly index: number;
@@ -32,7 +38,7 @@ export interface OrderCardItem {
   readonly quantity: string;
   readonly isPrepared: boolean;
   /** The names of the line's modifiers, when the station shows them on the card; otherwise none. */
-  readonly modifiers: readonly string[];
+  readonly modifiers: readonly CardModifier[];
   readonly item: KitchenOrderItem;
 }
 

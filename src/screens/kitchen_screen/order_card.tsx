@@ -4,7 +4,7 @@ import { memo, useRef } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { BoardIcon } from './board_icons';
 import type { BoardIconName } from './board_icons';
-import type { CardBadge, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import type { CardBadge, CardModifier, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import type { ActionSymbol, MainAction } from './order_actions';
 
 export const ITEM_GROUND = '#F1E9E0';
@@ -258,8 +258,13 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
         <span className="kc-line">
           {name}
           {item.modifiers.map((modifier, index) => (
-            <span key={index} className="kc-mod" data-testid="item-modifier">
-              {`+ ${modifier}`}
+            <span
+              key={index}
+              className={modifier.isWarning ? 'kc-mod kc-mod-warning' : 'kc-mod'}
+              data-testid="item-modifier"
+              data-warning={modifier.isWarning}
+            >
+              {`+ ${modifier.text}`}
             </span>
           ))}
         </span>
@@ -328,13 +333,13 @@ function sameItems(a: readonly OrderCardItem[], b: readonly OrderCardItem[]): bo
       item.name === other.name &&
       item.quantity === other.quantity &&
       item.isPrepared === other.isPrepared &&
-      sameTexts(item.modifiers, other.modifiers)
+      sameModifiers(item.modifiers, other.modifiers)
     );
   });
 }
 
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a === b || (a.length === b.length && a.every((text, i) => text === b[i]));
+function sameModifiers(a: readonly CardModifier[], b: readonly CardModifier[]): boolean {
+  return a === b || (a.length === b.length && a.every((modifier, i) => modifier.text === b[i]?.text && modifier.isWarning === b[i]?.isWarning));
 }
 
 export const OrderCard = memo(

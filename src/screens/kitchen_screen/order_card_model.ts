@@ -1,14 +1,14 @@
 // What a card shows of one order, worked out from the order and the controller's clock.
-import { shownModifierNames } from '../../models/item_modifiers';
+import { isWarningModifier, shownModifierNames } from '../../models/item_modifiers';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { textFormOrEmpty } from '../../utils/value_text';
 import { DEFAULT_ALLOWED_MINUTES, cardTimer, elapsedMinutes, timerColor, timerStart } from './card_timer';
-import type { CardBadge, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import type { CardBadge, CardModifier, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import { canReject, mainActionFor } from './order_actions';
 
 const ARRIVED_BORDER = { color: '#BB7C6A', width: 2.5 } as const;
 
-const NO_MODIFIERS: readonly string[] = Object.freeze([]);
+const NO_MODIFIERS: readonly CardModifier[] = Object.freeze([]);
 
 /** `showModifiers`: the station option that puts each line's modifiers under it; the card shows none otherwise. */
 export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPrinting: boolean, showModifiers = false): OrderCardModel {
@@ -43,9 +43,9 @@ export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPr
   return card;
 }
 
-function modifiersOf(selected: unknown): readonly string[] {
+function modifiersOf(selected: unknown): readonly CardModifier[] {
   const names = shownModifierNames(selected);
-  return names.length === 0 ? NO_MODIFIERS : names;
+  return names.length === 0 ? NO_MODIFIERS : names.map((text) => ({ text, isWarning: isWarningModifier(text) }));
 }
 
 function badgeOf(order: KitchenOrder): CardBadge | undefined {
