@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { shownModifierNames } from './item_modifiers';
+import { isWarningModifier, shownModifierNames } from './item_modifiers';
 
 test.each([
   [[{ name: 'بدون ثوم' }, 'حار', 7, { name: 5 }], ['بدون ثوم', 'حار', '7', '5']],
@@ -9,4 +9,21 @@ test.each([
   [{ name: 'سكر' }, []],
 ])('modifiers %j show as %j', (modifiers, names) => {
   expect(shownModifierNames(modifiers)).toEqual(names);
+});
+
+test.each([
+  ['بدون بصل', true],
+  ['  بدون ثوم', true],
+  ['\u202Eبدون ثوم', true],
+  ['حساسية مكسرات', true],
+  ['No onion', true],
+  ['no-ice', true],
+  ['Allergy: nuts', true],
+  ['allergic to gluten', true],
+  ['حار', false],
+  ['صوص بدون سكر', false],
+  ['Noodles extra', false],
+  ['Large', false],
+])('%j is a warning modifier: %s', (name, warning) => {
+  expect(isWarningModifier(name)).toBe(warning);
 });

@@ -1,4 +1,5 @@
 // Which of a line's `selected_modifiers` count and what each is called: one rule for the kitchen ticket and the card.
+import { shownText } from '../utils/shown_text';
 import { textFormOf } from '../utils/value_text';
 
 /** A modifier's name, or the kind of the value found where a name should be. */
@@ -29,6 +30,15 @@ export function shownModifierNames(modifiers: unknown): string[] {
     if (read.ok && read.name !== '') names.push(read.name);
   }
   return names;
+}
+
+/**
+ * A modifier that takes something away or warns of an allergy: the one a cook must not miss. Arabic and English
+ * spellings as tills write them ("بدون بصل", "حساسية مكسرات", "No onion", "Allergy: nuts").
+ */
+export function isWarningModifier(name: string): boolean {
+  const text = shownText(name).trim();
+  return text.startsWith('بدون') || text.startsWith('حساسية') || /^(no|allerg(y|ic))\b/i.test(text);
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {

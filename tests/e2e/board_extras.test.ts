@@ -295,8 +295,18 @@ describe('modifiers on the card', () => {
     await toggle(true);
     expect(await page.evaluate(() => window.localStorage.getItem('show_card_modifiers'))).toBe('true');
     expect(await card.getByTestId('item-modifier').allTextContents()).toEqual(['+ بدون ثوم', '+ حار']);
-    const colour = await card.getByTestId('item-modifier').first().evaluate((line) => getComputedStyle(line).color);
-    expect(colour).toBe('rgb(122, 115, 108)');
+    // Never cut, at least 16 px; what takes something away is bold red, the rest muted.
+    const looks = await card.getByTestId('item-modifier').evaluateAll((lines) =>
+      lines.map((line) => {
+        const style = getComputedStyle(line);
+        const uncut = style.overflow === 'visible' && style.getPropertyValue('-webkit-line-clamp') === 'none';
+        return [style.color, style.fontWeight, Number.parseFloat(style.fontSize) >= 16, uncut];
+      }),
+    );
+    expect(looks).toEqual([
+      ['rgb(193, 75, 66)', '700', true, true],
+      ['rgb(122, 115, 108)', '400', true, true],
+    ]);
     await page.screenshot({ path: shot('modifiers') });
     await card.getByRole('button', { name: 'نظرة سريعة' }).click();
     const look = page.getByRole('dialog');

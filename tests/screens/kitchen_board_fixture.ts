@@ -108,14 +108,15 @@ export interface PreorderSeed {
   ageSeconds?: number;
   arrived?: boolean | null;
   estimatedPrepMinutes?: number | null;
+  scheduledFor?: Date;
 }
 
 export async function insertPreorder(fixture: BackendFixture, station: Station, seed: PreorderSeed = {}): Promise<string> {
   const id = randomUUID();
   await fixture.backend.sql(
     `insert into preorder_orders (id, company_id, branch_id, status, items, order_type, customer_phone, customer_arrived,
-       estimated_prep_minutes, created_at)
-     values ($1, $2, $3, $4, '[{"name":"شاورما","qty":2},"ماء"]', $5, '0551234567', $6, $7, coalesce($8::timestamptz, now()))`,
+       estimated_prep_minutes, created_at, scheduled_for)
+     values ($1, $2, $3, $4, '[{"name":"شاورما","qty":2},"ماء"]', $5, '0551234567', $6, $7, coalesce($8::timestamptz, now()), $9)`,
     [
       id,
       station.companyId,
@@ -125,6 +126,7 @@ export async function insertPreorder(fixture: BackendFixture, station: Station, 
       seed.arrived ?? false,
       seed.estimatedPrepMinutes ?? null,
       seed.ageSeconds === undefined ? null : new Date(Date.now() - seed.ageSeconds * 1000).toISOString(),
+      seed.scheduledFor?.toISOString() ?? null,
     ],
   );
   return id;

@@ -316,7 +316,10 @@ describe('keyboard ring, item totals and modifiers', () => {
   it('draws the modifiers as "+ name" lines under their item only when the card model carries them', async () => {
     const { element } = drawCard(modifiersOn(withModifiers));
     const rows = within(element).getAllByTestId('item-row');
-    expect(within(rows[0]!).getAllByTestId('item-modifier').map((line) => line.textContent)).toEqual(['+ بدون ثوم', '+ حار']);
+    expect(within(rows[0]!).getAllByTestId('item-modifier').map((line) => [line.textContent, line.dataset['warning']])).toEqual([
+      ['+ بدون ثوم', 'true'],
+      ['+ حار', 'false'],
+    ]);
     expect(within(rows[1]!).queryAllByTestId('item-modifier')).toEqual([]);
     cleanup();
     drawCard(card(withModifiers));

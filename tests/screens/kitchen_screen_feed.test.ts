@@ -250,6 +250,29 @@ describe('live orders', () => {
     await closeBoard(board);
   });
 
+  test('a pre-order booked for later stays green until the kitchen must start on it, then runs to its booked time', async () => {
+    const station = await seedStation(fixture);
+    const board = await opened(await buildBoard(fixture, station));
+    await subscribed(board);
+    const booking = new Date(board.driver.clock.now().getTime() + 3 * 3_600_000);
+    const booked = await insertPreorder(fixture, station, { estimatedPrepMinutes: 30, scheduledFor: booking });
+    const now = await insertPreorder(fixture, station, { estimatedPrepMinutes: 30 });
+    await board.driver.until((s) => allCards(s).length === 2);
+    const bookedCard = () => card(board.driver.snapshot, `preorder:${booked}`)!;
+    expect(bookedCard().timer).toMatchObject({ color: '#2E8B57', label: 'متبقي 180 د' });
+    expect(bookedCard().timer?.bookedFor).toMatch(/^\d\d:\d\d$/);
+    expect(card(board.driver.snapshot, `preorder:${now}`)!.timer?.bookedFor).toBeUndefined();
+
+    // Two and a half hours on: the allowance before the booking begins.
+    await board.driver.advance(150 * 60_000);
+    expect(bookedCard().timer).toMatchObject({ color: '#2E8B57', label: 'متبقي 30 د' });
+    expect(card(board.driver.snapshot, `preorder:${now}`)!.timer?.color).toBe('#C14B42');
+    // Past the booked time it is late by the minutes since the booking.
+    await board.driver.advance(35 * 60_000);
+    expect(bookedCard().timer).toMatchObject({ color: '#C14B42', label: 'تأخر 5 د' });
+    await closeBoard(board);
+  });
+
   test('pre-orders: an insert sounds by its kind, an arrival sounds once, a cancellation removes it', async () => {
     const station = await seedStation(fixture);
     const board = await opened(await buildBoard(fixture, station));

@@ -49,6 +49,7 @@ const CARD_CSS = `
 .kc-timer { display: flex; align-items: center; gap: 4px; min-width: 0; font-size: ${fluid(15)}; font-weight: 700; }
 .kc-timer .kc-svg { font-size: ${fluid(18)}; }
 .kc-timer-text { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+.kc-booked { margin-inline-start: auto; padding: 0 6px; border-radius: 6px; white-space: nowrap; color: #14161A; background: #E8EFFD; }
 .kc-divider { height: 1px; flex-shrink: 0; background: ${DIVIDER_COLOR}; }
 .kc-items { flex: 1; min-height: 0; overflow-y: auto; overscroll-behavior: contain; }
 .kc-items-direct { display: flex; flex-direction: column; gap: 6px; }
@@ -72,10 +73,9 @@ button.kc-row:active { filter: brightness(0.95); }
 }
 .kc-line { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 1px; }
 .kc-line .kc-name { flex: none; }
-.kc-mod {
-  font-size: ${fluid(14)}; line-height: 1.3; color: ${COLORS.pending}; overflow-wrap: anywhere;
-  display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden;
-}
+/* Shown only when the station asks for them, and then whole: a cut "بدون …" is worse than none. */
+.kc-mod { font-size: max(16px, ${fluid(16)}); line-height: 1.3; color: ${COLORS.pending}; overflow-wrap: anywhere; }
+.kc-mod-warning { color: ${COLORS.failure}; font-weight: 700; }
 .kc-actions { display: flex; align-items: center; gap: 4px; min-width: 0; }
 .kc-main {
   flex: 1; min-width: 0; min-height: 44px; padding: 0 8px; border: 0; border-radius: 8px; color: #FFFFFF;

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { runInTimeZone } from '../../../tests/startup/time_zone';
 import { cardTimer } from './card_timer';
+import type { TimerBasis } from './card_timer';
 
 const GREEN = '#2E8B57';
 const AMBER = '#D9A441';
@@ -24,11 +25,37 @@ describe('the card timer', () => {
     ['in the future', ago(-3), undefined, GREEN, 'متبقي 18 د'],
     ['half a minute in the future', ago(0, -30), undefined, GREEN, 'متبقي 15 د'],
   ])('%s', (_name, createdAt, allowed, color, label) => {
-    expect(cardTimer(createdAt, allowed, now)).toMatchObject({ color, label });
+    expect(cardTimer({ createdAt, estimatedPrepMinutes: allowed }, now)).toMatchObject({ color, label });
   });
 
   test('the time of day is local, two digits each; no creation time, no timer', () => {
-    expect(cardTimer(new Date('2026-12-20T06:05:00Z'), undefined, now)?.timeOfDay).toBe('09:05');
-    expect(cardTimer(undefined, 10, now)).toBeUndefined();
+    expect(cardTimer({ createdAt: new Date('2026-12-20T06:05:00Z') }, now)?.timeOfDay).toBe('09:05');
+    expect(cardTimer({ estimatedPrepMinutes: 10 }, now)).toBeUndefined();
+  });
+
+  // Placed at 12:00 local (09:00Z), 30 minutes allowed.
+  const placed = new Date('2026-12-20T09:00:00Z');
+  const at = (hhmm: string): Date => new Date(`2026-12-20T${hhmm}:00+03:00`);
+  const booked = (scheduled: string | undefined, allowed = 30): TimerBasis => ({
+    createdAt: placed,
+    estimatedPrepMinutes: allowed,
+    ...(scheduled === undefined ? {} : { scheduledFor: at(scheduled) }),
+  });
+
+  test.each([
+    ['booked for 19:00, seen at 16:00: green, the minutes to the booking', booked('19:00'), at('16:00'), GREEN, 'متبقي 180 د', '19:00'],
+    ['at 18:30 the allowance starts', booked('19:00'), at('18:30'), GREEN, 'متبقي 30 د', '19:00'],
+    ['at 18:48, past 60 % of it', booked('19:00'), at('18:48'), AMBER, 'متبقي 12 د', '19:00'],
+    ['at the booked time', booked('19:00'), at('19:00'), RED, 'متبقي 0 د', '19:00'],
+    ['five minutes after it', booked('19:00'), at('19:05'), RED, 'تأخر 5 د', '19:00'],
+    // Within the allowance after placing, the booking changes nothing: the order is due as any other.
+    ['booked within the allowance', booked('12:20'), at('12:40'), RED, 'تأخر 10 د', undefined],
+    ['booked exactly one allowance after', booked('12:30'), at('12:40'), RED, 'تأخر 10 د', undefined],
+    ['booked before it was placed', booked('11:00'), at('12:10'), GREEN, 'متبقي 20 د', undefined],
+    ['no booking', booked(undefined), at('12:10'), GREEN, 'متبقي 20 د', undefined],
+  ])('%s', (_name, basis, seenAt, color, label, bookedFor) => {
+    const timer = cardTimer(basis, seenAt);
+    expect(timer).toMatchObject({ color, label, timeOfDay: '12:00' });
+    expect(timer?.bookedFor).toBe(bookedFor);
   });
 });

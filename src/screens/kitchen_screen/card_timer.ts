@@ -29,10 +29,44 @@ export function timerLabel(elapsed: number, allowed: number): string {
   return remainder < 0 ? `تأخر ${elapsed - allowed} د` : `متبقي ${remainder} د`;
 }
 
-/** The timer line of a card; none without a creation time. */
-export function cardTimer(createdAt: Date | undefined, estimatedPrepMinutes: number | undefined, now: Date): CardTimer | undefined {
+/** What the timer of one order runs from. */
+export interface TimerBasis {
+  readonly createdAt?: Date;
+  readonly estimatedPrepMinutes?: number;
+  /** A pre-order's booked time; only a booking later than the allowance after placing moves the timer. */
+  readonly scheduledFor?: Date;
+}
+
+/**
+ * A pre-order booked for later is due at its booked time, not one allowance after it was placed: its timer starts
+ * the allowance before the booking, so it stays green until the kitchen must start on it. Gives that booking, or
+ * nothing when the order runs from its creation time.
+ */
+export function bookedTime(basis: TimerBasis): Date | undefined {
+  const { createdAt, scheduledFor } = basis;
+  if (!createdAt || !scheduledFor) return undefined;
+  const allowedMs = (basis.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES) * 60_000;
+  return scheduledFor.getTime() > createdAt.getTime() + allowedMs ? scheduledFor : undefined;
+}
+
+/** The instant the timer runs from: the creation time, or the allowance before a later booking. */
+export function timerStart(basis: TimerBasis): Date | undefined {
+  const booked = bookedTime(basis);
+  if (!booked) return basis.createdAt;
+  return new Date(booked.getTime() - (basis.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES) * 60_000);
+}
+
+/** The timer line of a card; none without a creation time. The time of day stays the creation time. */
+export function cardTimer(basis: TimerBasis, now: Date): CardTimer | undefined {
+  const { createdAt } = basis;
   if (!createdAt) return undefined;
-  const allowed = estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES;
-  const elapsed = elapsedMinutes(createdAt, now);
-  return { color: timerColor(elapsed, allowed), label: timerLabel(elapsed, allowed), timeOfDay: formatLocalTime(createdAt) };
+  const allowed = basis.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES;
+  const elapsed = elapsedMinutes(timerStart(basis), now);
+  const booked = bookedTime(basis);
+  return {
+    color: timerColor(elapsed, allowed),
+    label: timerLabel(elapsed, allowed),
+    timeOfDay: formatLocalTime(createdAt),
+    ...(booked ? { bookedFor: formatLocalTime(booked) } : {}),
+  };
 }

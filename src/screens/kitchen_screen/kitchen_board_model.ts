@@ -18,9 +18,17 @@ export interface CardTimer {
   readonly label: string;
   /** HH:MM, local. */
   readonly timeOfDay: string;
+  /** HH:MM, local: a pre-order booked for later, whose timer runs towards this time. */
+  readonly bookedFor?: string;
 }
 
 export type CardBadge = { readonly kind: 'preorder' } | { readonly kind: 'pager'; readonly text: string };
+
+export interface CardModifier {
+  readonly text: string;
+  /** "بدون …" or an allergy: drawn bold in red. */
+  readonly isWarning: boolean;
+}
 
 export interface OrderCardItem {
   /** The position in the order's items; what `toggleItemPrepared` takes. */
@@ -30,7 +38,7 @@ export interface OrderCardItem {
   readonly quantity: string;
   readonly isPrepared: boolean;
   /** The names of the line's modifiers, when the station shows them on the card; otherwise none. */
-  readonly modifiers: readonly string[];
+  readonly modifiers: readonly CardModifier[];
   readonly item: KitchenOrderItem;
 }
 

@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { OrderTitleText, OutsideText } from '../../app/outside_text';
 import { BoardIcon } from './board_icons';
 import type { BoardIconName } from './board_icons';
-import type { CardBadge, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import type { CardBadge, CardModifier, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import type { ActionSymbol, MainAction } from './order_actions';
 
 export const ITEM_GROUND = '#F1E9E0';
@@ -55,6 +55,9 @@ function OrderCardView({ card, isFocused = false, operations }: OrderCardProps) 
         <div className="kc-timer" data-testid="card-timer" style={{ color: card.timer.color }}>
           <BoardIcon name="clock" />
           <span className="kc-timer-text">{`${card.timer.timeOfDay} - ${card.timer.label}`}</span>
+          {card.timer.bookedFor !== undefined && (
+            <span className="kc-booked" data-testid="card-booked">{`موعد ${card.timer.bookedFor}`}</span>
+          )}
         </div>
       )}
       <div className="kc-divider" role="separator" />
@@ -263,9 +266,14 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
         <span className="kc-line">
           {name}
           {item.modifiers.map((modifier, index) => (
-            <span key={index} className="kc-mod" data-testid="item-modifier">
+            <span
+              key={index}
+              className={modifier.isWarning ? 'kc-mod kc-mod-warning' : 'kc-mod'}
+              data-testid="item-modifier"
+              data-warning={modifier.isWarning}
+            >
               {'+ '}
-              <OutsideText text={modifier} />
+              <OutsideText text={modifier.text} />
             </span>
           ))}
         </span>
@@ -301,6 +309,7 @@ export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
     a.timer?.color === b.timer?.color &&
     a.timer?.label === b.timer?.label &&
     a.timer?.timeOfDay === b.timer?.timeOfDay &&
+    a.timer?.bookedFor === b.timer?.bookedFor &&
     a.border.color === b.border.color &&
     a.border.width === b.border.width &&
     sameAction(a.mainAction, b.mainAction) &&
@@ -333,13 +342,13 @@ function sameItems(a: readonly OrderCardItem[], b: readonly OrderCardItem[]): bo
       item.name === other.name &&
       item.quantity === other.quantity &&
       item.isPrepared === other.isPrepared &&
-      sameTexts(item.modifiers, other.modifiers)
+      sameModifiers(item.modifiers, other.modifiers)
     );
   });
 }
 
-function sameTexts(a: readonly string[], b: readonly string[]): boolean {
-  return a === b || (a.length === b.length && a.every((text, i) => text === b[i]));
+function sameModifiers(a: readonly CardModifier[], b: readonly CardModifier[]): boolean {
+  return a === b || (a.length === b.length && a.every((modifier, i) => modifier.text === b[i]?.text && modifier.isWarning === b[i]?.isWarning));
 }
 
 export const OrderCard = memo(

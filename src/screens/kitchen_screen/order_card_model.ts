@@ -1,19 +1,19 @@
 // What a card shows of one order, worked out from the order and the controller's clock.
 import { shownQuantity } from '../../models/item_quantity';
-import { shownModifierNames } from '../../models/item_modifiers';
+import { isWarningModifier, shownModifierNames } from '../../models/item_modifiers';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { textFormOrEmpty } from '../../utils/value_text';
-import { DEFAULT_ALLOWED_MINUTES, cardTimer, elapsedMinutes, timerColor } from './card_timer';
-import type { CardBadge, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import { DEFAULT_ALLOWED_MINUTES, cardTimer, elapsedMinutes, timerColor, timerStart } from './card_timer';
+import type { CardBadge, CardModifier, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import { canReject, mainActionFor } from './order_actions';
 
 const ARRIVED_BORDER = { color: '#BB7C6A', width: 2.5 } as const;
 
-const NO_MODIFIERS: readonly string[] = Object.freeze([]);
+const NO_MODIFIERS: readonly CardModifier[] = Object.freeze([]);
 
 /** `showModifiers`: the station option that puts each line's modifiers under it; the card shows none otherwise. */
 export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPrinting: boolean, showModifiers = false): OrderCardModel {
-  const timer = cardTimer(order.createdAt, order.estimatedPrepMinutes, now);
+  const timer = cardTimer(order, now);
   const allowed = order.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES;
   const frameColor = timer?.color ?? timerColor(0, allowed);
   const card: OrderCardModel = {
@@ -44,9 +44,9 @@ export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPr
   return card;
 }
 
-function modifiersOf(selected: unknown): readonly string[] {
+function modifiersOf(selected: unknown): readonly CardModifier[] {
   const names = shownModifierNames(selected);
-  return names.length === 0 ? NO_MODIFIERS : names;
+  return names.length === 0 ? NO_MODIFIERS : names.map((text) => ({ text, isWarning: isWarningModifier(text) }));
 }
 
 function badgeOf(order: KitchenOrder): CardBadge | undefined {
@@ -86,7 +86,7 @@ export class OrderCardCache {
     const next = new Map<string, CachedCard>();
     const result = new Map<string, OrderCardModel>();
     for (const [key, order] of entries) {
-      const elapsed = elapsedMinutes(order.createdAt, now);
+      const elapsed = elapsedMinutes(timerStart(order), now);
       const isPrinting = printing.has(key);
       const cached = this.cards.get(key);
       const entry =

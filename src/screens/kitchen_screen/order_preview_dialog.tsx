@@ -40,10 +40,18 @@ export const OrderPreviewDialog = memo(function OrderPreviewDialog({ card, onClo
             <Typography
               key={index}
               data-testid="preview-modifier"
-              sx={{ color: COLORS.pending, fontSize: 15, lineHeight: 1.5, pl: 3, overflowWrap: 'anywhere' }}
+              data-warning={modifier.isWarning}
+              sx={{
+                color: modifier.isWarning ? COLORS.failure : COLORS.pending,
+                fontWeight: modifier.isWarning ? 700 : 400,
+                fontSize: 16,
+                lineHeight: 1.5,
+                pl: 3,
+                overflowWrap: 'anywhere',
+              }}
             >
               {'+ '}
-              <OutsideText text={modifier} />
+              <OutsideText text={modifier.text} />
             </Typography>
           ))}
         </Fragment>
