@@ -1,7 +1,8 @@
 // `npm start`. With no hosted backend configured (VITE_BACKEND_URL unset) it builds the app and runs the demo on
 // loopback; with VITE_BACKEND_URL and VITE_BACKEND_ANON_KEY set it builds against that project and runs the station
 // host alone, on the real branch network (broadcast 255.255.255.255, the machine's own interfaces).
-// The demo's page is built with the anon key of the demo backend's own secret, kept beside its data folder.
+// The demo's page is built with the anon key of the demo backend's own secret, kept beside its data folder (or of
+// LOCAL_BACKEND_JWT_SECRET when set).
 // Settings: KITCHEN_HOST_PORT (8741), KITCHEN_DEMO_DATA (.data/demo), KITCHEN_DEMO_INVOICE_EVERY (seconds, 90); with a
 // hosted backend, the station host's KITCHEN_HOST_* settings (see `tsx host/cli.ts --help`).
 import { resolve } from 'node:path';
@@ -36,7 +37,7 @@ function fail(text: string, error: unknown): never {
 const dataDir = resolve(demoDataDir(env));
 let demoSecret: string | undefined;
 try {
-  if (!hosted) demoSecret = folderSecret(backendDirOf(dataDir), (line) => console.log(line));
+  if (!hosted) demoSecret = env.LOCAL_BACKEND_JWT_SECRET || folderSecret(backendDirOf(dataDir), (line) => console.log(line));
 } catch (error) {
   fail('the demo backend has no usable signing secret', error);
 }
