@@ -1,5 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
-import { readBackendSettings } from './src/services/cloud/backend_settings';
+import { readBackendSettings } from './src/services/cloud/backend_settings.ts';
 
 export default defineConfig(({ mode }) => {
   // Fails the build, not the tablet, when a hosted address comes without its key.

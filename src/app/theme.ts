@@ -62,7 +62,8 @@ export function createKitchenTheme(): Theme {
           leavingScreen: THEME_TRANSITION_MS,
         },
       },
-      typography: { fontFamily: '"Noto Sans Arabic", "Roboto", "Helvetica", "Arial", sans-serif' },
+      // The emoji face first: it holds only symbols (see emoji_font.css), which the text fonts would draw in black.
+      typography: { fontFamily: '"Kitchen Emoji", "Noto Sans Arabic", "Roboto", "Helvetica", "Arial", sans-serif' },
       components: {
         MuiCssBaseline: {
           styleOverrides: {

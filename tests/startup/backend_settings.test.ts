@@ -1,10 +1,5 @@
 import { expect, test } from 'vitest';
-import { defaultKeys } from '../../tools/local_backend/index';
 import { DEFAULT_BACKEND_URL, LOCAL_BACKEND_DEMO_ANON_KEY, readBackendSettings } from '../../src/services/cloud/backend_settings';
-
-test('the default key is the one the local backend accepts', () => {
-  expect(LOCAL_BACKEND_DEMO_ANON_KEY).toBe(defaultKeys().anonKey);
-});
 
 test.each([
   [{}, DEFAULT_BACKEND_URL, LOCAL_BACKEND_DEMO_ANON_KEY],

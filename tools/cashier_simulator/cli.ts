@@ -1,12 +1,13 @@
 // The simulated till from a terminal: `tsx tools/cashier_simulator/cli.ts --branch <uuid> [--backend-url … --service-key …]`,
-// or `--demo` for the demo establishment on the local backend's default address.
+// or `--demo` for the demo establishment on the local backend's default address, with the service key of the demo's
+// data folder (or LOCAL_BACKEND_SERVICE_KEY / LOCAL_BACKEND_DATA_DIR for an `npm run backend` of one's own).
 // Commands on stdin: i invoice, n invoice without type, p pre-order, d drive-thru pre-order, a [id] customer arrived,
 // s toggle silence, t ping the kitchens, q quit.
 
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
 import { textFormOrEmpty } from '../../src/utils/value_text';
-import { defaultKeys } from '../local_backend/index';
+import { findServiceKey } from '../local_backend/local_keys';
 import { demoSeed } from '../local_backend/seed';
 import { CashierSimulator } from './cashier_simulator';
 
@@ -32,7 +33,12 @@ if (values.demo) {
   values.branch ??= demoSeed.branchId;
   values.company ??= demoSeed.companyId;
   values['backend-url'] ??= 'http://127.0.0.1:54321';
-  values['service-key'] ??= defaultKeys().serviceKey;
+  try {
+    values['service-key'] ??= findServiceKey(process.env).serviceKey;
+  } catch (error) {
+    console.error(`--demo: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
 }
 
 function port(text: string | undefined, name: string): number {

@@ -9,6 +9,7 @@ import type { LogSink } from '../../src/platform/ports';
 import { CashierSimulator } from '../cashier_simulator/index';
 import { startLocalBackend } from '../local_backend/index';
 import type { LocalBackend } from '../local_backend/index';
+import { backendDirOf } from '../local_backend/local_keys';
 import { demoSeed } from '../local_backend/seed';
 import { PrinterEmulator } from '../printer_emulator/index';
 import { saveJobFiles } from '../printer_emulator/job_files';
@@ -20,6 +21,8 @@ export interface DemoOptions {
   appDir: string;
   /** Where the backend's database and the printed jobs are kept between runs; in memory when absent. */
   dataDir?: string;
+  /** The backend's signing secret; by default its data folder's own, or a new one in memory. */
+  jwtSecret?: string;
   hostPort?: number;
   /** The page's build points at this port, so it is fixed unless the build was made for another (0: any). */
   backendPort?: number;
@@ -54,7 +57,8 @@ export async function startDemo(options: DemoOptions): Promise<Demo> {
     const backend = await startLocalBackend({
       port: options.backendPort ?? 54_321,
       seed: true,
-      dataDir: options.dataDir ? join(options.dataDir, 'backend') : undefined,
+      dataDir: options.dataDir ? backendDirOf(options.dataDir) : undefined,
+      jwtSecret: options.jwtSecret,
       log,
     });
     started.push(backend);

@@ -1,12 +1,17 @@
 // `npm start`. With no hosted backend configured (VITE_BACKEND_URL unset) it builds the app and runs the demo on
 // loopback; with VITE_BACKEND_URL and VITE_BACKEND_ANON_KEY set it builds against that project and runs the station
 // host alone, on the real branch network (broadcast 255.255.255.255, the machine's own interfaces).
+// The demo's page is built with the anon key of the demo backend's own secret, kept beside its data folder (or of
+// LOCAL_BACKEND_JWT_SECRET when set).
 // Settings: KITCHEN_HOST_PORT (8741), KITCHEN_DEMO_DATA (.data/demo), KITCHEN_DEMO_INVOICE_EVERY (seconds, 90); with a
 // hosted backend, the station host's KITCHEN_HOST_* settings (see `tsx host/cli.ts --help`).
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { parseHostSettings } from '../../host/host_settings';
 import { startStationHost } from '../../host/station_host';
+import { issueKeys } from '../local_backend/jwt';
+import { backendDirOf, demoDataDir } from '../local_backend/local_keys';
+import { folderSecret } from '../local_backend/secret_file';
 import { demoSeed } from '../local_backend/seed';
 import { startDemo } from './demo';
 
@@ -29,14 +34,25 @@ function fail(text: string, error: unknown): never {
   process.exit(1);
 }
 
-await build({ logLevel: 'warn', build: { outDir: appDir } }).catch((error: unknown) => fail('the app did not build', error));
+const dataDir = resolve(demoDataDir(env));
+let demoSecret: string | undefined;
+try {
+  if (!hosted) demoSecret = env.LOCAL_BACKEND_JWT_SECRET || folderSecret(backendDirOf(dataDir), (line) => console.log(line));
+} catch (error) {
+  fail('the demo backend has no usable signing secret', error);
+}
+// The page cannot sign a key itself: it is built with the one its backend will take.
+const demoKey = demoSecret === undefined ? {} : { 'import.meta.env.VITE_BACKEND_ANON_KEY': JSON.stringify(issueKeys(demoSecret).anonKey) };
+
+await build({ logLevel: 'warn', build: { outDir: appDir }, define: demoKey }).catch((error: unknown) => fail('the app did not build', error));
 
 const running = hosted
   ? await startStationHost({ ...hostSettings(), appDir }).catch((error: unknown) => fail('the station host did not start', error))
   : await startDemo({
       appDir,
       hostPort,
-      dataDir: resolve(env.KITCHEN_DEMO_DATA ?? '.data/demo'),
+      dataDir,
+      jwtSecret: demoSecret,
       invoiceEverySeconds: Number(env.KITCHEN_DEMO_INVOICE_EVERY ?? 90),
     }).catch((error: unknown) => fail('the demo did not start', error));
 

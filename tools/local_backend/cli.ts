@@ -1,6 +1,7 @@
 // `npm run backend`: the local backend on 127.0.0.1:54321 with the demo establishment, until Ctrl+C.
 // Settings: --host/--port/--data-dir/--no-seed, or LOCAL_BACKEND_HOST, LOCAL_BACKEND_PORT, LOCAL_BACKEND_DATA_DIR,
 // LOCAL_BACKEND_JWT_SECRET, LOCAL_BACKEND_ANON_KEY and LOCAL_BACKEND_SERVICE_KEY. Without --data-dir it lives in memory.
+// Its keys are signed with the data folder's own secret (kept beside it), or in memory with a new one per start.
 import { parseArgs } from 'node:util';
 import { startLocalBackend } from './index';
 import { demoSeed } from './seed';
@@ -40,7 +41,7 @@ try {
 
 console.log(`🟢 [backend] local backend at ${backend.url}${values['data-dir'] ? ` (data in ${values['data-dir']})` : ' (in memory)'}`);
 console.log(`   anon key:    ${backend.anonKey}`);
-// The demo key is public knowledge; a key or secret of the operator's own is not echoed.
+// This folder's or this start's own key is shown for the tools on this machine; one the operator set is not echoed.
 const ownServiceKey = Boolean(env.LOCAL_BACKEND_SERVICE_KEY || env.LOCAL_BACKEND_JWT_SECRET);
 console.log(`   service key: ${ownServiceKey ? '(the one set in LOCAL_BACKEND_SERVICE_KEY / LOCAL_BACKEND_JWT_SECRET)' : backend.serviceKey}`);
 if (!values['no-seed']) {

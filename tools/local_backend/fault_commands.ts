@@ -12,8 +12,20 @@ export const faultsUsage = `Usage: npm run faults -- COMMAND [--url URL]
   status           show the switches
 
   --url URL        the stand-in (LOCAL_BACKEND_URL, default http://127.0.0.1:54321); loopback only
-  The service key comes from LOCAL_BACKEND_SERVICE_KEY, else the demo key (of LOCAL_BACKEND_JWT_SECRET if set).
+  --data-dir DIR   the data folder of that backend (LOCAL_BACKEND_DATA_DIR, default the demo's .data/demo/backend)
+  The service key comes from LOCAL_BACKEND_SERVICE_KEY, else from LOCAL_BACKEND_JWT_SECRET, else from the secret
+  kept beside the data folder. An in-memory npm run backend prints its key: give it in LOCAL_BACKEND_SERVICE_KEY.
 `;
+
+/** The stand-in answered the command with an error status. */
+export class FaultRefused extends Error {
+  constructor(
+    readonly status: number,
+    reason: string,
+  ) {
+    super(`the backend answered ${status}: ${reason}`);
+  }
+}
 
 export type FaultCommand = { kind: 'status' } | { kind: 'set'; request: FaultRequest };
 
@@ -73,6 +85,6 @@ export async function runFaultCommand(command: FaultCommand, backendUrl: string,
     ...(command.kind === 'set' && { body: JSON.stringify(command.request) }),
   });
   const body = (await response.json().catch(() => ({}))) as Partial<FaultStatus> & { message?: string };
-  if (!response.ok) throw new Error(`the backend answered ${response.status}: ${body.message ?? response.statusText}`);
+  if (!response.ok) throw new FaultRefused(response.status, body.message ?? response.statusText);
   return { rest: body.rest ?? 'normal', latencyMs: body.latencyMs ?? 0 };
 }

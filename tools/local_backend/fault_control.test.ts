@@ -1,5 +1,7 @@
 // The fault switches from outside the process: the control endpoint, its key check, and `npm run faults`.
 import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -7,14 +9,17 @@ import { WebSocket } from 'ws';
 import { controlUrl, parseFaultCommand } from './fault_commands';
 import { CONTROL_PATH, isLoopbackAddress } from './fault_control';
 import type { LocalBackend } from './index';
-import { createNodeClient, startLocalBackend } from './index';
+import { createNodeClient, folderSecret, startLocalBackend } from './index';
 
 let backend: LocalBackend;
+/** Stands for the demo's data: its backend folder's secret signs the running backend's keys. */
+let demoData: string;
 let anon: SupabaseClient;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ log: (line) => logs.push(line) });
+  demoData = await mkdtemp(join(tmpdir(), 'faults-demo-'));
+  backend = await startLocalBackend({ jwtSecret: folderSecret(join(demoData, 'backend')), log: (line) => logs.push(line) });
   anon = createNodeClient(backend, 'anon');
 });
 
@@ -25,6 +30,7 @@ afterEach(() => {
 
 afterAll(async () => {
   await backend?.stop();
+  if (demoData) await rm(demoData, { recursive: true, force: true });
 });
 
 /** A request to the switches; `key` null sends none. */
@@ -44,7 +50,10 @@ function faultsCli(args: string[], env: Record<string, string> = {}): Promise<{ 
     execFile(
       join('node_modules', '.bin', 'tsx'),
       ['tools/local_backend/faults_cli.ts', ...args],
-      { cwd: ROOT, env: { ...process.env, LOCAL_BACKEND_SERVICE_KEY: '', LOCAL_BACKEND_JWT_SECRET: '', ...env } },
+      {
+        cwd: ROOT,
+        env: { ...process.env, LOCAL_BACKEND_SERVICE_KEY: '', LOCAL_BACKEND_JWT_SECRET: '', LOCAL_BACKEND_DATA_DIR: '', KITCHEN_DEMO_DATA: demoData, ...env },
+      },
       (error, stdout, stderr) => resolve({ code: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
     );
   });
@@ -120,19 +129,27 @@ describe('the control endpoint', () => {
 });
 
 describe('npm run faults', () => {
-  it('sets the switches of a running backend with the demo service key, and reports them', async () => {
+  it('sets the switches of a running backend with the key of its data folder, and reports them', async () => {
     const on = await faultsCli(['503', 'on', '--url', backend.url]);
     expect(on).toEqual({ code: 0, output: `🟢 [faults] ${backend.url}: REST unavailable, latency 0 ms\n` });
     expect((await anon.from('companies').select('id')).status).toBe(503);
-    const off = await faultsCli(['503', 'off'], { LOCAL_BACKEND_URL: backend.url });
+    const off = await faultsCli(['503', 'off'], { LOCAL_BACKEND_URL: backend.url, KITCHEN_DEMO_DATA: '/nonexistent', LOCAL_BACKEND_DATA_DIR: join(demoData, 'backend') });
     expect(off.code).toBe(0);
     expect((await anon.from('companies').select('id')).status).toBe(200);
+    const given = await faultsCli(['status', '--url', backend.url, '--data-dir', '/nonexistent'], { LOCAL_BACKEND_SERVICE_KEY: backend.serviceKey });
+    expect(given.code).toBe(0);
   });
 
-  it('refuses a wrong key, a bad command and a backend that is not on this machine', async () => {
+  it('refuses a wrong key, a missing one and a bad command', async () => {
     const wrongKey = await faultsCli(['status', '--url', backend.url], { LOCAL_BACKEND_SERVICE_KEY: backend.anonKey });
     expect(wrongKey.code).toBe(1);
     expect(wrongKey.output).toContain('the backend answered 401');
+    expect(wrongKey.output).toContain('(the service key of LOCAL_BACKEND_SERVICE_KEY)');
+    const otherFolder = await faultsCli(['status', '--url', backend.url], { LOCAL_BACKEND_JWT_SECRET: 'another-secret-of-enough-length-0123456789' });
+    expect(otherFolder.code).toBe(1);
+    const none = await faultsCli(['status', '--url', backend.url, '--data-dir', join(demoData, 'elsewhere')]);
+    expect(none.code).toBe(2);
+    expect(none.output).toContain(`no service key: ${join(demoData, 'elsewhere.jwt_secret')} does not exist`);
     const bad = await faultsCli(['latency', 'soon', '--url', backend.url]);
     expect(bad.code).toBe(2);
     expect(bad.output).toContain('latency takes milliseconds');

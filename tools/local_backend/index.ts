@@ -7,12 +7,14 @@ import { CHANGE_CHANNEL, ChangeFeed } from './change_feed';
 import { Catalog, cloneTemplate, openPersisted } from './database';
 import { createFaultControl } from './fault_control';
 import { FaultState, createBackendServer } from './http_server';
-import { DEMO_JWT_SECRET, KeyRing, demoKeys } from './jwt';
+import { KeyRing, issueKeys, newSecret } from './jwt';
 import { RestApi } from './rest_api';
+import { folderSecret } from './secret_file';
 import { applyDemoSeed } from './seed';
 
 export { createNodeClient } from './node_client';
-export { DEMO_JWT_SECRET, signKey } from './jwt';
+export { issueKeys, signKey } from './jwt';
+export { folderSecret, readSecret, secretPath } from './secret_file';
 
 export interface LocalBackendOptions {
   host?: string; // default '127.0.0.1'
@@ -21,9 +23,10 @@ export interface LocalBackendOptions {
   seed?: boolean; // load the demo seed (default false)
   /** The instant the seed's orders are dated back from; default now. */
   seedTime?: Date;
+  /** Default: the data folder's own secret (made at its first start), or a new one per start in memory. */
   jwtSecret?: string;
   anonKey?: string;
-  serviceKey?: string; // defaults: the fixed demo values (keys derived from the secret)
+  serviceKey?: string; // defaults: the keys the secret signs
   /** Where failures of the stand-in itself are logged; silent by default. */
   log?: LogSink;
 }
@@ -51,15 +54,10 @@ export interface LocalBackend {
   stop(): Promise<void>;
 }
 
-/** The demo keys for a secret (the defaults of every option). */
-export function defaultKeys(secret: string = DEMO_JWT_SECRET): { anonKey: string; serviceKey: string } {
-  return demoKeys(secret);
-}
-
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const log: LogSink = options.log ?? (() => undefined);
-  const secret = options.jwtSecret ?? DEMO_JWT_SECRET;
-  const derived = demoKeys(secret);
+  const secret = options.jwtSecret ?? (options.dataDir ? folderSecret(options.dataDir, log) : newSecret());
+  const derived = issueKeys(secret);
   const keys = new KeyRing(secret, options.anonKey ?? derived.anonKey, options.serviceKey ?? derived.serviceKey);
   const db: PGliteInterface = options.dataDir ? await openPersisted(options.dataDir) : await cloneTemplate();
   try {

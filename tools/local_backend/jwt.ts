@@ -1,6 +1,6 @@
 // HS256 keys as the hosted backend issues them: the public (anon) key and the service key are JWTs whose `role`
 // claim picks the database role a request runs under.
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export type BackendRole = 'anon' | 'service_role';
 
@@ -74,16 +74,20 @@ export function verifyKey(secret: string, token: string, nowSeconds = Date.now()
   return { role: record.role as BackendRole, claims: record };
 }
 
-/** Fixed demo values, so the demo and the tests need no configuration. Never use them outside this machine. */
-export const DEMO_JWT_SECRET = 'local-backend-demo-secret-change-me-0123456789abcdef';
-// iat/exp fixed so the keys come out byte-identical on every start.
-const DEMO_ISSUED_AT = 1_767_225_600; // 2026-01-01
-const DEMO_EXPIRES_AT = 2_082_758_400; // 2036-01-01
+/** A new signing secret: 256 random bits. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
 
-export function demoKeys(secret: string): { anonKey: string; serviceKey: string } {
+// iat/exp fixed so one secret gives byte-identical keys on every start, and a built page keeps working.
+const ISSUED_AT = 1_767_225_600; // 2026-01-01
+const EXPIRES_AT = 2_082_758_400; // 2036-01-01
+
+/** The anon and service keys that a secret signs. */
+export function issueKeys(secret: string): { anonKey: string; serviceKey: string } {
   return {
-    anonKey: signKey(secret, { iss: 'local-backend', role: 'anon', iat: DEMO_ISSUED_AT, exp: DEMO_EXPIRES_AT }),
-    serviceKey: signKey(secret, { iss: 'local-backend', role: 'service_role', iat: DEMO_ISSUED_AT, exp: DEMO_EXPIRES_AT }),
+    anonKey: signKey(secret, { iss: 'local-backend', role: 'anon', iat: ISSUED_AT, exp: EXPIRES_AT }),
+    serviceKey: signKey(secret, { iss: 'local-backend', role: 'service_role', iat: ISSUED_AT, exp: EXPIRES_AT }),
   };
 }
 

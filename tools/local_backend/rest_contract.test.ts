@@ -5,15 +5,17 @@ import type { ClientRequest } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocalBackend } from './index';
-import { DEMO_JWT_SECRET, createNodeClient, signKey, startLocalBackend } from './index';
+import { createNodeClient, signKey, startLocalBackend } from './index';
 import { demoSeed } from './seed';
 
+// Known to the test, so it can sign tokens of its own that the backend's signature check lets through.
+const SECRET = 'a-secret-this-test-signs-with-0123456789abcdef';
 let backend: LocalBackend;
 let anon: SupabaseClient;
 let service: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startLocalBackend({ seed: true });
+  backend = await startLocalBackend({ seed: true, jwtSecret: SECRET });
   anon = createNodeClient(backend, 'anon');
   service = createNodeClient(backend, 'service');
 });
@@ -401,7 +403,7 @@ describe('keys', () => {
       garbage: 'not-a-key',
       'tampered claims': backend.anonKey.replace(payload, elevated),
       'another secret': signKey('some-other-secret-of-enough-length-0000', { role: 'anon' }),
-      'signed, unknown role': signKey('local-backend-demo-secret-change-me-0123456789abcdef', { role: 'postgres' }),
+      'signed, unknown role': signKey(SECRET, { role: 'postgres' }),
       'alg none': `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.`,
     };
     for (const [name, key] of Object.entries(keys)) {
@@ -420,7 +422,7 @@ describe('keys', () => {
     // Nor does a signed token whose expiry is text, or whose not-before time is still ahead.
     for (const claims of [{ exp: '2082758400' }, { nbf: Math.floor(Date.now() / 1000) + 600 }]) {
       const early = await fetch(`${backend.url}/rest/v1/companies?select=id`, {
-        headers: { apikey: backend.anonKey, Authorization: `Bearer ${signKey(DEMO_JWT_SECRET, { role: 'anon', ...claims })}` },
+        headers: { apikey: backend.anonKey, Authorization: `Bearer ${signKey(SECRET, { role: 'anon', ...claims })}` },
       });
       expect(early.status, JSON.stringify(claims)).toBe(401);
     }
