@@ -1,14 +1,17 @@
 import { expect, test } from 'vitest';
-import { DEFAULT_BACKEND_URL, LOCAL_BACKEND_DEMO_ANON_KEY, readBackendSettings } from '../../src/services/cloud/backend_settings';
+import { DEFAULT_BACKEND_URL, readBackendSettings } from '../../src/services/cloud/backend_settings';
 
 test.each([
-  [{}, DEFAULT_BACKEND_URL, LOCAL_BACKEND_DEMO_ANON_KEY],
-  [{ VITE_BACKEND_URL: '  ', VITE_BACKEND_ANON_KEY: '' }, DEFAULT_BACKEND_URL, LOCAL_BACKEND_DEMO_ANON_KEY],
+  [{ VITE_BACKEND_ANON_KEY: 'demo' }, DEFAULT_BACKEND_URL, 'demo'],
+  [{ VITE_BACKEND_URL: '  ', VITE_BACKEND_ANON_KEY: ' demo ' }, DEFAULT_BACKEND_URL, 'demo'],
   [{ VITE_BACKEND_URL: 'https://example.supabase.co', VITE_BACKEND_ANON_KEY: 'k' }, 'https://example.supabase.co', 'k'],
 ])('build settings %j', (env, url, anonKey) => {
   expect(readBackendSettings(env)).toEqual({ url, anonKey });
 });
 
-test('a hosted address without its key is refused rather than paired with the demo key', () => {
-  expect(() => readBackendSettings({ VITE_BACKEND_URL: 'https://example.supabase.co' })).toThrow(/VITE_BACKEND_ANON_KEY/);
-});
+test.each([[{}], [{ VITE_BACKEND_ANON_KEY: ' ' }], [{ VITE_BACKEND_URL: 'https://example.supabase.co' }]])(
+  'a build without a key is refused rather than given one that no backend takes: %j',
+  (env) => {
+    expect(() => readBackendSettings(env)).toThrow(/VITE_BACKEND_ANON_KEY is not set/);
+  },
+);

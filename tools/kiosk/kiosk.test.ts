@@ -115,8 +115,8 @@ describe('npm run kiosk', () => {
   it('is what the systemd unit and the autostart entry run', () => {
     const scripts = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
     expect(scripts.kiosk).toBe('tsx tools/kiosk/cli.ts');
-    expect(readFileSync(join(import.meta.dirname, 'kitchen-kiosk.service'), 'utf8')).toMatch(/^ExecStart=\/usr\/bin\/env npm run --silent kiosk$/m);
-    expect(readFileSync(join(import.meta.dirname, 'kitchen-kiosk.desktop'), 'utf8')).toMatch(/^Exec=.*exec npm run --silent kiosk'$/m);
-    expect(readFileSync(join(import.meta.dirname, 'kitchen-station.service'), 'utf8')).toMatch(/^ExecStart=\/usr\/bin\/env npm start$/m);
+    expect(readFileSync(join(import.meta.dirname, 'kitchen-kiosk.service'), 'utf8')).toMatch(/^ExecStart=%h\/kitchen-display\/tools\/node\/npm run --silent kiosk$/m);
+    expect(readFileSync(join(import.meta.dirname, 'kitchen-kiosk.desktop'), 'utf8')).toMatch(/^Exec=.*exec tools\/node\/npm run --silent kiosk'$/m);
+    expect(readFileSync(join(import.meta.dirname, 'kitchen-station.service'), 'utf8')).toMatch(/^ExecStart=%h\/kitchen-display\/tools\/node\/npm start$/m);
   });
 });
