@@ -35,15 +35,18 @@ export async function watchExchanges(cdp: CDPSession, origin: string): Promise<E
   return finished;
 }
 
-/** The longest chain of exchanges each begun after the previous one ended: the round trips waited for in turn. */
+/**
+ * The round trips waited for in turn: the longest chain of requests each begun after the previous one ended, a
+ * request behind a preflight counting two (Chromium reports the request from before its preflight is sent).
+ */
 export function roundTripsInSequence(exchanges: readonly Exchange[]): number {
-  let count = 0;
-  let freeAt = Number.NEGATIVE_INFINITY;
-  for (const exchange of [...exchanges].sort((a, b) => a.end - b.end)) {
-    if (exchange.start >= freeAt) {
-      count++;
-      freeAt = exchange.end;
-    }
-  }
-  return count;
+  const preflighted = new Set(exchanges.filter((exchange) => exchange.preflight).map((exchange) => exchange.url));
+  const requests = exchanges.filter((exchange) => !exchange.preflight).sort((a, b) => a.end - b.end);
+  const best: number[] = [];
+  requests.forEach((request, i) => {
+    let before = 0;
+    for (let j = 0; j < i; j++) if (requests[j]!.end <= request.start) before = Math.max(before, best[j]!);
+    best.push(before + (preflighted.has(request.url) ? 2 : 1));
+  });
+  return Math.max(0, ...best);
 }
