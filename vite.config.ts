@@ -2,8 +2,10 @@ import { defineConfig, loadEnv } from 'vite';
 import { readBackendSettings } from './src/services/cloud/backend_settings.ts';
 
 export default defineConfig(({ mode }) => {
-  // Fails the build, not the tablet, when a hosted address comes without its key.
-  readBackendSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  // Fails the build, not the tablet, when a hosted address comes without its key. The demo's key is its local
+  // backend's own and is handed to the build by whoever starts it (`npm start`, the tests), not through the env.
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  if (env.VITE_BACKEND_URL?.trim()) readBackendSettings(env);
   return {
     root: '.',
     publicDir: 'public',

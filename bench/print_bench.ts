@@ -17,6 +17,11 @@ function stats(samples: number[]): string {
   return `median ${at(0.5).toFixed(2)} ms, p99 ${at(0.99).toFixed(2)} ms, max ${sorted.at(-1)!.toFixed(2)} ms (n=${samples.length})`;
 }
 
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
 export async function run(): Promise<void> {
   const loadStart = performance.now();
   const { createNodeCanvasPort } = await import('../src/platform/node/node_canvas');
@@ -47,8 +52,22 @@ export async function run(): Promise<void> {
   );
   for (const count of [0, 10, 30]) {
     const items = Array.from({ length: count }, (_, i) => ({ item_name: `صنف رقم ${i}`, quantity: i + 1, selected_modifiers: ['إضافة'] }));
-    const built = await buildKitchenTicket({ ...INPUT, items }, canvas, now);
-    console.log(`  ${String(count).padStart(2)} order lines with a modifier each: ${built.encoded.byteLength} bytes, ${built.image.height} rows`);
+    const lines = { ...INPUT, items };
+    const built = await buildKitchenTicket(lines, canvas, now);
+    const rawBytes = built.image.bytesPerRow * built.image.height;
+    const share = built.encoded.byteLength / rawBytes;
+    const times: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const start = performance.now();
+      await buildKitchenTicket(lines, canvas, now);
+      times.push(performance.now() - start);
+    }
+    const build = median(times);
+    console.log(
+      `  ${String(count).padStart(2)} order lines with a modifier each: ${built.encoded.byteLength} bytes, ${built.image.height} rows, ` +
+        `${(share * 100).toFixed(1)} % of the raw bitmap (goal ≤ 70 %: ${share <= 0.7 ? 'met' : 'missed'}); warm build ${stats(times)}` +
+        (count === 30 ? ` (goal ≤ 10 ms: ${build <= 10 ? 'met' : 'missed'})` : ''),
+    );
   }
 
   const { PrinterEmulator } = await import('../tools/printer_emulator');

@@ -1,6 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { bottomControlsInset } from './bottom_controls';
 import type { BottomMessages, MessageTone } from './bottom_messages';
 import { shownText } from '../utils/shown_text';
@@ -14,13 +12,14 @@ const TONE_COLORS: Record<MessageTone, string> = {
   failure: COLORS.failure,
 };
 
-/** MUI's own distance of a message from the bottom edge, on a phone and on anything wider. */
-const EDGE_PX = { xs: 8, sm: 24 } as const;
+/** The message's distance from the bottom edge when no bottom control is shown. */
+const EDGE_PX = 24;
 
 /**
  * The one place messages appear, at the bottom of the screen, for the time each one asks for; above the shown
  * screen's bottom controls, if it has any. `screenKey` names the shown screen, whose controls are measured again
- * when it changes.
+ * when it changes. A plain element: the board's first screen carries none of the toolkit's snackbar and its
+ * transitions. A tap elsewhere does not take the message away before its time.
  */
 export function BottomMessageHost({ messages, screenKey }: { messages: BottomMessages; screenKey?: number }) {
   const message = useSnapshot(messages);
@@ -33,27 +32,47 @@ export function BottomMessageHost({ messages, screenKey }: { messages: BottomMes
     window.addEventListener('resize', measure);
     return () => window.removeEventListener('resize', measure);
   }, [shown, message?.id, screenKey]);
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => messages.dismiss(message.id), message.durationMs);
+    return () => clearTimeout(timer);
+  }, [message, messages]);
   if (!message) return null;
   return (
-    <Snackbar
+    <div
       key={message.id}
-      open
       data-testid="bottom-message"
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: Math.max(EDGE_PX.xs, inset), sm: Math.max(EDGE_PX.sm, inset) } }}
-      autoHideDuration={message.durationMs}
-      onClose={(_event, reason) => {
-        // A tap elsewhere on the board must not take the message away before its time.
-        if (reason !== 'clickaway') messages.dismiss(message.id);
+      style={{
+        position: 'fixed',
+        insetInline: 8,
+        bottom: Math.max(EDGE_PX, inset),
+        zIndex: 1400,
+        display: 'flex',
+        justifyContent: 'center',
+        pointerEvents: 'none',
       }}
     >
-      <SnackbarContent
+      <div
         role="status"
         data-tone={message.tone}
-        // Some messages carry an order's number as it came; nothing in it may turn the text round.
-        message={shownText(message.text)}
-        sx={{ bgcolor: TONE_COLORS[message.tone], color: '#FFFFFF', fontSize: '1.25rem', fontWeight: 700, px: 3, py: 1.5 }}
-      />
-    </Snackbar>
+        style={{
+          pointerEvents: 'auto',
+          minWidth: 288,
+          maxWidth: 'min(100%, 960px)',
+          boxSizing: 'border-box',
+          padding: '12px 24px',
+          borderRadius: 4,
+          boxShadow: '0 3px 5px -1px rgba(0,0,0,0.2), 0 6px 10px 0 rgba(0,0,0,0.14), 0 1px 18px 0 rgba(0,0,0,0.12)',
+          background: TONE_COLORS[message.tone],
+          color: '#FFFFFF',
+          fontSize: '1.25rem',
+          fontWeight: 700,
+          lineHeight: 1.43,
+        }}
+      >
+        {/* Some messages carry an order's number as it came; nothing in it may turn the text round. */}
+        {shownText(message.text)}
+      </div>
+    </div>
   );
 }

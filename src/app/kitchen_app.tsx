@@ -3,7 +3,8 @@ import type { ComponentType } from 'react';
 import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
+import { THEME_ID } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/system';
 import type { AppServices, ScreenEnvironment } from './app_services';
 import { BottomMessageHost } from './bottom_message_host';
 import { BottomMessages } from './bottom_messages';
@@ -39,7 +40,8 @@ export function KitchenApp(props: KitchenAppProps) {
 function KitchenAppRoot({ services, screens }: KitchenAppProps) {
   const [navigation] = useState(() => new Navigation({ screen: 'entry' }));
   const [messages] = useState(() => new BottomMessages());
-  const [theme] = useState(createKitchenTheme);
+  // The toolkit's own provider for a theme without CSS variables, without the variables' provider it also carries.
+  const [theme] = useState(() => ({ ...createKitchenTheme(), vars: null }));
   const [cache] = useState(createRtlCache);
   const registry = useMemo<ScreenViews>(() => ({ ...DEFAULT_SCREENS, ...screens }), [screens]);
   const environment = useMemo<ScreenEnvironment>(
@@ -58,7 +60,7 @@ function KitchenAppRoot({ services, screens }: KitchenAppProps) {
 
   return (
     <CacheProvider value={cache}>
-      <ThemeProvider theme={theme}>
+      <ThemeProvider themeId={THEME_ID} theme={theme}>
         <CssBaseline />
         <Box
           dir="rtl"

@@ -198,7 +198,7 @@ describe('modifiers on the card', () => {
     expect(modifiersOf(board, key)).toEqual([[]]);
 
     await board.services.settings.setShowCardModifiers(true);
-    expect(modifiersOf(board, key)).toEqual([['بدون ثوم', 'حار']]);
+    expect(modifiersOf(board, key)).toEqual([[{ text: 'بدون ثوم', isWarning: true }, { text: 'حار', isWarning: false }]]);
     await board.services.settings.setShowCardModifiers(false);
     expect(modifiersOf(board, key)).toEqual([[]]);
   });
@@ -207,7 +207,7 @@ describe('modifiers on the card', () => {
     const { station, key } = await stationWithModifiers();
     const settings = { company_id: station.companyId, branch_id: station.branchId, kitchen_device_id: station.deviceId, show_card_modifiers: true };
     const board = await openBoard(station, { settings });
-    expect(modifiersOf(board, key)).toEqual([['بدون ثوم', 'حار']]);
+    expect(modifiersOf(board, key)).toEqual([[{ text: 'بدون ثوم', isWarning: true }, { text: 'حار', isWarning: false }]]);
     await closeBoard(board);
     const before = board.driver.snapshot;
     await board.services.settings.setShowCardModifiers(false);

@@ -71,10 +71,10 @@ describe('outside texts on the board', () => {
     expect(within(card).getAllByTestId('item-quantity').map((badge) => badge.textContent)).toEqual(['؟', '؟', '1.5', '؟', '؟', '؟', '3']);
   });
 
-  it('the quick look draws the same texts cleaned and isolated', () => {
+  it('the quick look draws the same texts cleaned and isolated', async () => {
     const model = buildOrderCard(hostile.key, hostile, NOW, false, true);
     renderInApp(<KitchenBoardView snapshot={snapshot([model], { previewKey: model.key })} operations={recordingOperations()} />);
-    const dialog = screen.getByRole('dialog', { name: 'طلب #321' });
+    const dialog = await screen.findByRole('dialog', { name: 'طلب #321' });
     expect(dialog.textContent).not.toMatch(STEERING);
     expect(within(dialog).getAllByTestId('preview-line').map((line) => line.textContent)).toEqual([
       '؟× كباب 321',

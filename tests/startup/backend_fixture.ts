@@ -1,23 +1,23 @@
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import { startLocalBackend } from '../../tools/local_backend/index';
 import type { LocalBackend } from '../../tools/local_backend/index';
 import { createBackendClient } from '../../src/services/cloud/backend_client';
+import type { BackendClient } from '../../src/services/cloud/backend_client';
 import { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 
 export interface BackendFixture {
   readonly backend: LocalBackend;
   /** The application's own client (anon key, retries off), as main.tsx builds it, with a Node socket. */
-  readonly client: SupabaseClient;
+  readonly client: BackendClient;
   readonly cloud: KitchenCloud;
 }
 
 /** One local backend per test file, with the kitchen's client over it. */
 export function startBackendPerFile(options: { requestTimeoutMs?: number } = {}): BackendFixture {
   let backend: LocalBackend | undefined;
-  let client: SupabaseClient | undefined;
+  let client: BackendClient | undefined;
   let cloud: KitchenCloud | undefined;
   beforeAll(async () => {
     backend = await startLocalBackend({ port: 0 });

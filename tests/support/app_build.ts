@@ -3,11 +3,13 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import type { PluginOption } from 'vite';
 
-export async function buildAppFor(backend: { url: string; anonKey: string }): Promise<string> {
+export async function buildAppFor(backend: { url: string; anonKey: string }, plugins: PluginOption[] = []): Promise<string> {
   const outDir = await mkdtemp(join(tmpdir(), 'kitchen-app-'));
   await build({
     logLevel: 'silent',
+    plugins,
     build: { outDir, emptyOutDir: true },
     define: {
       'import.meta.env.VITE_BACKEND_URL': JSON.stringify(backend.url),

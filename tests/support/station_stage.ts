@@ -3,6 +3,7 @@
 // emulator, every port ephemeral. Broadcasts go to 127.255.255.255 and the station sees only 127.0.0.10.
 import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { PluginOption } from 'vite';
 import { startStationHost } from '../../host/station_host';
 import type { StationHost } from '../../host/station_host';
 import { loopbackBranchInterfaces } from '../../src/platform/node/node_interfaces';
@@ -42,6 +43,8 @@ export interface StationOptions {
   /** The till: the demo branch and company unless given. */
   cashier?: { branchId?: string; companyId?: string; identity?: string };
   log?: (line: string) => void;
+  /** More plugins for the app's build, e.g. one that notes what each chunk holds. */
+  buildPlugins?: PluginOption[];
 }
 
 export interface StationStage {
@@ -101,7 +104,7 @@ export async function startStationStage(options: StationOptions = {}): Promise<S
         BOARD_CATEGORIES,
       ]);
     }
-    const appDir = await buildAppFor(backend);
+    const appDir = await buildAppFor(backend, options.buildPlugins);
     parts.push(() => rm(appDir, { recursive: true, force: true }));
 
     const [orderPort, testPort] = (await freeUdpPorts(2)) as [number, number];

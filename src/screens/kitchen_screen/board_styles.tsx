@@ -16,6 +16,23 @@ export function fluid(pxAtBaseline: number): string {
 }
 
 const CARD_CSS = `
+.kc-bar {
+  display: flex; align-items: center; gap: 8px; min-height: 60px; padding: 0 16px; box-sizing: border-box; flex-shrink: 0;
+  background: #FFFFFF; color: ${COLORS.text}; border-bottom: 1px solid ${DIVIDER_COLOR};
+}
+.kc-bar-title {
+  flex: 1; min-width: 0; margin: 0; font-size: 22px; font-weight: 800; line-height: 1.5;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+}
+.kc-bar-lights { display: flex; align-items: center; gap: 10px; padding: 0 4px; font-size: 28px; }
+.kc-tools { display: flex; align-items: center; gap: 8px; }
+.kc-tool {
+  display: inline-flex; align-items: center; justify-content: center; padding: 12px; border: 0; border-radius: 50%;
+  background: transparent; color: ${COLORS.pending}; font-size: 24px; cursor: pointer; margin: 0;
+  -webkit-tap-highlight-color: transparent; transition: background-color 150ms;
+}
+.kc-tool:hover, .kc-tool:active { background: rgba(0, 0, 0, 0.06); }
+.kc-tool:focus-visible { outline: 2px solid ${COLORS.accent}; outline-offset: 2px; }
 .kc-card {
   height: 100%; box-sizing: border-box; display: flex; flex-direction: column; gap: 6px; padding: 10px;
   background: #FFFFFF; border-radius: 12px; overflow: hidden; box-shadow: 0 1px 3px rgba(20, 22, 26, 0.08);

@@ -1,8 +1,8 @@
-// One tooltip for the small buttons of every card: hover with a mouse, or a long press on the touch screen, shows
-// the button's text. A tooltip of its own on each card made every card dearer to build as the grid scrolls.
+// One tooltip for the small buttons of every card and the title bar's tools: hover with a mouse, or a long press on
+// the touch screen, shows the button's text. A tooltip of its own on each card made every card dearer to build as the
+// grid scrolls. A plain element placed under its button: the toolkit's placement engine is not needed for one box.
 import { memo, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import Popper from '@mui/material/Popper';
+import type { CSSProperties } from 'react';
 
 const HOVER_DELAY_MS = 100;
 const LONG_PRESS_MS = 700;
@@ -14,7 +14,7 @@ interface Shown {
 }
 
 function tooltipAnchor(event: Event): HTMLElement | null {
-  return event.target instanceof Element ? event.target.closest<HTMLElement>('.kc-card [data-tooltip]') : null;
+  return event.target instanceof Element ? event.target.closest<HTMLElement>('.kc-card [data-tooltip], .kc-tools [data-tooltip]') : null;
 }
 
 export const CardTooltips = memo(function CardTooltips() {
@@ -66,14 +66,34 @@ export const CardTooltips = memo(function CardTooltips() {
   }, []);
 
   const open = shown !== undefined && shown.anchor.isConnected;
+  if (!open) return null;
   return (
-    // The popper is the page's element of role "tooltip".
-    <Popper open={open} anchorEl={open ? shown.anchor : null} placement="bottom" sx={{ zIndex: 1500, pointerEvents: 'none' }}>
-      <Box
-        sx={{ mt: 0.75, px: 1, py: 0.5, borderRadius: 1, bgcolor: 'rgba(97, 97, 97, 0.92)', color: '#FFFFFF', fontSize: 14, fontWeight: 500 }}
-      >
-        {shown?.text}
-      </Box>
-    </Popper>
+    <div role="tooltip" style={placedUnder(shown.anchor)}>
+      {shown.text}
+    </div>
   );
 });
+
+const TOOLTIP_GAP_PX = 6;
+const EDGE_PX = 4;
+
+/** Centred under its button, kept inside the window's width. */
+function placedUnder(anchor: HTMLElement): CSSProperties {
+  const box = anchor.getBoundingClientRect();
+  return {
+    position: 'fixed',
+    top: box.bottom + TOOLTIP_GAP_PX,
+    left: Math.max(EDGE_PX, Math.min(box.left + box.width / 2, window.innerWidth - EDGE_PX)),
+    transform: 'translateX(-50%)',
+    maxWidth: `calc(100vw - ${2 * EDGE_PX}px)`,
+    zIndex: 1500,
+    pointerEvents: 'none',
+    padding: '4px 8px',
+    borderRadius: 4,
+    background: 'rgba(97, 97, 97, 0.92)',
+    color: '#FFFFFF',
+    fontSize: 14,
+    fontWeight: 500,
+    whiteSpace: 'nowrap',
+  };
+}

@@ -1,22 +1,22 @@
 // The whole board drawn from one snapshot: top bar, tabs with counts, the selected tab's grid with the keyboard's
-// ring, and the three dialogs.
-import { memo, useCallback, useMemo, useRef } from 'react';
+// ring, and the three dialogs (fetched once the board is drawn).
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import ButtonBase from '@mui/material/ButtonBase';
+import { deferredModule, preloadWhenIdle, useDeferredModule } from '../../app/deferred_module';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import { TOOL_SCREEN_MODULES } from '../../app/tool_screen_modules';
 import { BoardStyles } from './board_styles';
 import { BoardTopBar } from './board_top_bar';
 import { CardTooltips } from './card_tooltips';
-import { ItemTotalsDialog } from './item_totals_dialog';
 import type { BoardTab, KitchenBoardOperations, KitchenBoardSnapshot, OrderCardModel } from './kitchen_board_model';
-import { OrderPreviewDialog } from './order_preview_dialog';
 import { OrdersGrid } from './orders_grid';
-import { RejectDialog } from './reject_dialog';
 import { useBoardKeys } from './use_board_keys';
 import { useTabSwipe } from './use_tab_swipe';
 import type { SwipeDirection } from './use_tab_swipe';
+
+const dialogsModule = deferredModule(() => import('./board_dialogs'));
 
 export interface KitchenBoardViewProps {
   snapshot: KitchenBoardSnapshot;
@@ -39,6 +39,13 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
   const openItemTotals = useCallback(() => operations.openItemTotals(), [operations]);
   const closeItemTotals = useCallback(() => operations.closeItemTotals(), [operations]);
   const selectTab = useCallback((index: number) => operations.selectTab(index), [operations]);
+  const dialogOpen = snapshot.rejectDialog !== undefined || previewCard !== undefined || snapshot.itemTotals !== undefined;
+  const dialogs = useDeferredModule(dialogsModule, dialogOpen);
+  const drawn = !snapshot.isLoading;
+  useEffect(() => {
+    // Once the cards are drawn, the dialogs and the tool screens come in idle time, so each opens at once.
+    if (drawn) preloadWhenIdle([dialogsModule, ...TOOL_SCREEN_MODULES]);
+  }, [drawn]);
 
   return (
     <Box
@@ -79,9 +86,16 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
       </Box>
       <BoardStyles />
       <CardTooltips />
-      <RejectDialog state={snapshot.rejectDialog} operations={operations} />
-      <OrderPreviewDialog card={previewCard} onClose={closePreview} />
-      <ItemTotalsDialog totals={snapshot.itemTotals} onClose={closeItemTotals} />
+      {dialogs && (
+        <dialogs.BoardDialogs
+          rejectDialog={snapshot.rejectDialog}
+          operations={operations}
+          previewCard={previewCard}
+          onClosePreview={closePreview}
+          itemTotals={snapshot.itemTotals}
+          onCloseItemTotals={closeItemTotals}
+        />
+      )}
     </Box>
   );
 }
@@ -116,7 +130,8 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
         return (
-          <ButtonBase
+          <button
+            type="button"
             key={tab.key}
             role="tab"
             id={`board-tab-${tab.key}`}
@@ -125,11 +140,15 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
             tabIndex={isSelected ? 0 : -1}
             data-count={tab.count}
             onClick={() => onSelect(index)}
-            sx={{
+            style={{
               flex: 1,
               minWidth: 0,
               minHeight: 52,
-              px: 1,
+              margin: 0,
+              padding: '0 8px',
+              border: 0,
+              background: 'transparent',
+              cursor: 'pointer',
               fontSize: 18,
               fontWeight: 700,
               fontFamily: 'inherit',
@@ -138,10 +157,11 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
               borderBottom: `3px solid ${isSelected ? COLORS.accent : 'transparent'}`,
               borderTop: '3px solid transparent',
               transition: 'color 150ms, border-color 150ms',
+              WebkitTapHighlightColor: 'transparent',
             }}
           >
             {tab.label}
-          </ButtonBase>
+          </button>
         );
       })}
     </Box>

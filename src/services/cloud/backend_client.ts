@@ -1,8 +1,11 @@
-import { createClient } from '@supabase/supabase-js';
-import type { RealtimeClientOptions, SupabaseClient, SupabaseClientOptions } from '@supabase/supabase-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
+import { RealtimeClient } from '@supabase/realtime-js';
+import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClientOptions, RealtimeRemoveChannelResponse } from '@supabase/realtime-js';
 import { platformFetch } from '../../platform/platform_fetch';
 import { BACKEND_REQUEST_TIMEOUT_MS, backendFetch } from './backend_fetch';
 import type { BackendSettings } from './backend_settings';
+
+export type { RealtimeChannel } from '@supabase/realtime-js';
 
 export interface BackendClientOptions {
   /** The WebSocket class for the change feeds; Node 20 has none of its own (pass the `ws` package's). */
@@ -11,18 +14,76 @@ export interface BackendClientOptions {
   requestTimeoutMs?: number;
 }
 
+/** Sent with every request, as the backend's full client sends it, so the backend's logs tell the station apart. */
+const CLIENT_INFO = { 'X-Client-Info': 'supabase-js/2.119.0; runtime=web' };
+
+type Fetch = typeof fetch;
+
 /**
- * The one backend client of the application. Its automatic GET retries are off: the system's own waits and
- * retries are timed, and up to 7 s of hidden retries on a dead network would break them. Its fetch bounds every
- * REST request in time and hands every error answer on with a message (./backend_fetch); KitchenCloud relies on
- * both.
+ * The REST and change-feed parts of the backend's client, each from its own package: the station signs in to
+ * nothing and stores nothing there, so the full client's sign-in, storage and functions parts would only weigh on the
+ * first load. Requests go out as the full client sends them with the anonymous key: `apikey` and a Bearer
+ * `Authorization` of the same key on every REST request, `apikey` on the change feeds' socket.
  */
-export function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): SupabaseClient {
-  const clientOptions: SupabaseClientOptions<'public'> = {
-    db: { retry: false },
-    global: { fetch: backendFetch({ fetch: platformFetch, timeoutMs: options.requestTimeoutMs ?? BACKEND_REQUEST_TIMEOUT_MS }) },
+export class BackendClient {
+  private readonly rest: PostgrestClient;
+  private readonly realtime: RealtimeClient;
+
+  constructor(url: string, anonKey: string, fetchRequest: Fetch, transport?: RealtimeClientOptions['transport']) {
+    const base = new URL(url.trim().endsWith('/') ? url.trim() : `${url.trim()}/`);
+    const signed = withKey(anonKey, fetchRequest);
+    // Automatic GET retries off: the system's own waits and retries are timed, and up to 7 s of hidden retries on a
+    // dead network would break them.
+    this.rest = new PostgrestClient(new URL('rest/v1', base).href, { headers: CLIENT_INFO, schema: 'public', fetch: signed, retry: false });
+    const socketUrl = new URL('realtime/v1', base);
+    socketUrl.protocol = socketUrl.protocol.replace('http', 'ws');
+    this.realtime = new RealtimeClient(socketUrl.href, {
+      headers: CLIENT_INFO,
+      params: { apikey: anonKey },
+      accessToken: () => Promise.resolve(anonKey),
+      fetch: signed,
+      ...(transport && { transport }),
+    });
+  }
+
+  /** A query on a table of the public schema. */
+  from(table: string) {
+    return this.rest.from(table);
+  }
+
+  channel(name: string, options: RealtimeChannelOptions = { config: {} }): RealtimeChannel {
+    return this.realtime.channel(name, options);
+  }
+
+  getChannels(): RealtimeChannel[] {
+    return this.realtime.getChannels();
+  }
+
+  removeChannel(channel: RealtimeChannel): Promise<RealtimeRemoveChannelResponse> {
+    return this.realtime.removeChannel(channel);
+  }
+
+  /** Ends every change feed and closes the socket, as a process does before it exits. */
+  removeAllChannels(): Promise<RealtimeRemoveChannelResponse[]> {
+    return this.realtime.removeAllChannels();
+  }
+}
+
+/** Adds the key headers a request does not carry yet. */
+function withKey(anonKey: string, fetchRequest: Fetch): Fetch {
+  return (input, init) => {
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', anonKey);
+    if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${anonKey}`);
+    return fetchRequest(input, { ...init, headers });
   };
-  if (options.realtimeTransport) clientOptions.realtime = { transport: options.realtimeTransport };
-  // Untyped rows: the row types of ./rows are applied where each query is read.
-  return createClient(settings.url, settings.anonKey, clientOptions) as SupabaseClient;
+}
+
+/**
+ * The one backend client of the application. Its fetch bounds every REST request in time and hands every error
+ * answer on with a message (./backend_fetch); KitchenCloud relies on both.
+ */
+export function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): BackendClient {
+  const fetchRequest = backendFetch({ fetch: platformFetch, timeoutMs: options.requestTimeoutMs ?? BACKEND_REQUEST_TIMEOUT_MS });
+  return new BackendClient(settings.url, settings.anonKey, fetchRequest, options.realtimeTransport);
 }

@@ -1,4 +1,4 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient as SupabaseClient, RealtimeChannel } from './backend_client';
 import { localTimeTextWithOffset } from '../../utils/time_text';
 import { textFormOrEmpty } from '../../utils/value_text';
 import { cloudFailure, cloudOk, describeError } from './cloud_result';

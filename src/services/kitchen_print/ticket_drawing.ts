@@ -22,6 +22,13 @@ const LINE_BOX_EM = 1.45;
 const BASELINE_EM = 0.97;
 // Plain threshold: keeps strokes crisp where dithering would scatter dots round the letters.
 const INK_THRESHOLD = 160;
+// The ticket is drawn and read back a band of whole lines at a time on a small canvas, and only across the columns its
+// lines can ink: reading a whole tall canvas back costs many times more than the drawing. A band's read stays under
+// 128 KB, which the allocator hands out again at once instead of mapping fresh memory for every read.
+const BAND_READ_BYTES = 110_000;
+// Strokes may overhang a row's measured advance by a little; a quarter of the font size either side keeps them.
+const OVERHANG_EM = 0.25;
+const OPAQUE_WHITE = 0xffffffff;
 
 const LRI = '\u2066';
 const RLI = '\u2067';
@@ -47,7 +54,14 @@ interface TextRows {
   font: string;
   lineBox: number;
   baseline: number;
-  rows: { text: string; indent: number }[];
+  rows: TextRow[];
+}
+
+interface TextRow {
+  text: string;
+  indent: number;
+  /** The row's advance width as measured; ink may stray a little past it. */
+  width: number;
 }
 
 /** Draws the lines in order, feeds as blank space, and thresholds the result. */
@@ -55,32 +69,119 @@ export function drawTicket(lines: readonly TicketLine[], canvasPort: CanvasPort,
   const width = paper.widthDots;
   const { layouts, placed, height } = layoutTicket(lines, canvasPort, paper);
 
-  const canvas = canvasPort.createCanvas(width, Math.max(1, height));
-  const ctx = canvas.getContext('2d');
-  ctx.fillStyle = '#ffffff';
-  ctx.fillRect(0, 0, width, Math.max(1, height));
-  ctx.fillStyle = '#000000';
-  placed.forEach(({ line, top }, index) => {
-    if (line.kind === 'text') drawText(ctx, line, layouts[index]!, top, paper);
-    else if (line.kind === 'rule') drawRule(ctx, line.columns, top, lineBoxOf(line.style), paper);
-  });
-
   const bytesPerRow = Math.ceil(width / 8);
   const bits = new Uint8Array(bytesPerRow * height);
-  if (height > 0) {
-    const pixels = ctx.getImageData(0, 0, width, height).data;
-    for (let y = 0; y < height; y++) {
-      const rowStart = y * width * 4;
-      const outStart = y * bytesPerRow;
-      for (let x = 0; x < width; x++) {
-        const p = rowStart + x * 4;
-        // Luminance of an opaque pixel (the background is filled white first).
-        const lum = (pixels[p]! * 299 + pixels[p + 1]! * 587 + pixels[p + 2]! * 114) / 1000;
-        if (lum < INK_THRESHOLD) bits[outStart + (x >> 3)]! |= 0x80 >> (x & 7);
+  if (height > 0) drawBands(canvasPort, placed, layouts, paper, bits, bytesPerRow);
+  return { width, height, bytesPerRow, bits, placed };
+}
+
+interface Band {
+  top: number;
+  rows: number;
+  left: number;
+  right: number;
+  /** Indexes into the placed lines. */
+  lines: number[];
+}
+
+/**
+ * Groups consecutive inked lines into bands, draws each band shifted up to its top, reads it once and thresholds it
+ * into `bits`. Every line is drawn once: the font's strokes stay inside the line box (see LINE_BOX_EM), so a band
+ * cut at line boundaries holds all of its lines' ink.
+ */
+function drawBands(
+  canvasPort: CanvasPort,
+  placed: readonly PlacedLine[],
+  layouts: readonly (TextRows | undefined)[],
+  paper: TicketPaper,
+  bits: Uint8Array,
+  bytesPerRow: number,
+): void {
+  const width = paper.widthDots;
+  const bands = groupBands(placed, layouts, paper);
+  if (bands.length === 0) return;
+  const ctx = canvasPort.createCanvas(width, Math.max(...bands.map((band) => band.rows))).getContext('2d');
+  for (const band of bands) {
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, band.rows);
+    ctx.fillStyle = '#000000';
+    for (const index of band.lines) {
+      const { line, top } = placed[index]!;
+      if (line.kind === 'text') drawText(ctx, line, layouts[index]!, top - band.top, paper);
+      else if (line.kind === 'rule') drawRule(ctx, line.columns, top - band.top, lineBoxOf(line.style), paper);
+    }
+    const columns = band.right - band.left;
+    const { data } = ctx.getImageData(band.left, 0, columns, band.rows);
+    threshold(data, band.left, columns, band.rows, bits, band.top * bytesPerRow, bytesPerRow);
+  }
+}
+
+function groupBands(placed: readonly PlacedLine[], layouts: readonly (TextRows | undefined)[], paper: TicketPaper): Band[] {
+  const bands: Band[] = [];
+  let current: Band | undefined;
+  placed.forEach(({ line, top, height }, index) => {
+    if (line.kind === 'feed' || height === 0) {
+      current = undefined;
+      return;
+    }
+    const [left, right] = line.kind === 'text' ? textColumns(line, layouts[index]!, paper) : [0, paper.widthDots];
+    if (current) {
+      const joinedLeft = Math.min(current.left, left);
+      const joinedRight = Math.max(current.right, right);
+      if ((joinedRight - joinedLeft) * (current.rows + height) * 4 <= BAND_READ_BYTES) {
+        current.rows += height;
+        current.left = joinedLeft;
+        current.right = joinedRight;
+        current.lines.push(index);
+        return;
       }
     }
+    current = { top, rows: height, left, right, lines: [index] };
+    bands.push(current);
+  });
+  return bands;
+}
+
+/** The columns a text line's ink can reach, from its rows' measured widths. */
+function textColumns(line: TicketTextLine, layout: TextRows, paper: TicketPaper): [number, number] {
+  const { widthDots: width, marginDots: margin } = paper;
+  const slack = fontPx(line.style) * OVERHANG_EM;
+  let left = width;
+  let right = 0;
+  for (const row of layout.rows) {
+    let start: number;
+    if (line.style.justification === 'center') start = width / 2 - row.width / 2;
+    else if (line.direction === 'rtl') start = width - margin - row.indent - row.width;
+    else start = margin + row.indent;
+    left = Math.min(left, start);
+    right = Math.max(right, start + row.width);
   }
-  return { width, height, bytesPerRow, bits, placed };
+  return [Math.max(0, Math.floor(left - slack)), Math.max(1, Math.min(width, Math.ceil(right + slack)))];
+}
+
+/** Sets the bit of every dark pixel; white pixels, nearly all of a ticket, are passed over four bytes at a time. */
+function threshold(
+  pixels: Uint8ClampedArray | Uint8Array,
+  left: number,
+  columns: number,
+  rows: number,
+  bits: Uint8Array,
+  outOffset: number,
+  bytesPerRow: number,
+): void {
+  const words = pixels.byteOffset % 4 === 0 ? new Uint32Array(pixels.buffer, pixels.byteOffset, columns * rows) : undefined;
+  for (let y = 0; y < rows; y++) {
+    const rowStart = y * columns;
+    const outStart = outOffset + y * bytesPerRow;
+    for (let i = 0; i < columns; i++) {
+      if (words && words[rowStart + i] === OPAQUE_WHITE) continue;
+      const p = (rowStart + i) * 4;
+      // Luminance of an opaque pixel (the band is filled white first).
+      const lum = (pixels[p]! * 299 + pixels[p + 1]! * 587 + pixels[p + 2]! * 114) / 1000;
+      const x = left + i;
+      if (lum < INK_THRESHOLD) bits[outStart + (x >> 3)]! |= 0x80 >> (x & 7);
+    }
+  }
 }
 
 interface TicketLayout {
@@ -134,19 +235,21 @@ function layoutText(ctx: TicketDrawingContext, line: TicketTextLine, available: 
   const baseline = Math.round(px * BASELINE_EM);
   const isolate = isolator(line.body, line.isolation);
   const whole = line.prefix + isolate(line.body);
-  if (ctx.measureText(whole).width <= available) {
-    return { font, lineBox, baseline, rows: [{ text: whole, indent: 0 }] };
+  const wholeWidth = ctx.measureText(whole).width;
+  if (wholeWidth <= available) {
+    return { font, lineBox, baseline, rows: [{ text: whole, indent: 0, width: wholeWidth }] };
   }
 
   // Too long for the paper: wrap the body at spaces, continuation rows lined up under the body's start.
   const indent = line.style.justification === 'left' && line.prefix !== '' ? ctx.measureText(line.prefix).width : 0;
-  const rows: { text: string; indent: number }[] = [];
+  const rows: TextRow[] = [];
   let current = '';
   const rowText = (body: string): string => (rows.length === 0 ? line.prefix : '') + isolate(body);
   const fits = (body: string): boolean =>
     (rows.length === 0 ? 0 : indent) + ctx.measureText(rowText(body)).width <= available;
   const flush = (): void => {
-    rows.push({ text: rowText(current), indent: rows.length === 0 ? 0 : indent });
+    const text = rowText(current);
+    rows.push({ text, indent: rows.length === 0 ? 0 : indent, width: ctx.measureText(text).width });
     current = '';
   };
   for (const word of line.body.split(/ +/).filter((w) => w !== '')) {

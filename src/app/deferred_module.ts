@@ -1,0 +1,67 @@
+// Code the first screen does not draw, fetched once when it is first wanted or when the page is idle after the board
+// is drawn, whichever comes first.
+import { useEffect, useState } from 'react';
+
+export interface DeferredModule<T> {
+  /** The module once it has arrived. */
+  current(): T | undefined;
+  /** Fetches it, once; every call gets the same promise. */
+  load(): Promise<T>;
+}
+
+export function deferredModule<T>(importer: () => Promise<T>): DeferredModule<T> {
+  let loaded: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    current: () => loaded,
+    load() {
+      loading ??= importer().then(
+        (module) => (loaded = module),
+        (error: unknown) => {
+          // A failed fetch (the host restarting) is tried again when the module is next wanted.
+          loading = undefined;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+/** The module, fetched as soon as `wanted` holds; undefined until it has arrived. */
+export function useDeferredModule<T>(module: DeferredModule<T>, wanted: boolean): T | undefined {
+  const [loaded, setLoaded] = useState(() => module.current());
+  useEffect(() => {
+    if (loaded !== undefined || !wanted) return;
+    let live = true;
+    module.load().then(
+      (arrived) => live && setLoaded(() => arrived),
+      (error: unknown) => console.log(`🔴 [تحميل] تعذّر تحميل جزء من الصفحة: ${error instanceof Error ? error.message : String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, wanted, loaded]);
+  return loaded ?? module.current();
+}
+
+type IdleWindow = Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
+
+/** Fetches the modules one after another in the page's idle time, so the first use of each finds it here. */
+export function preloadWhenIdle(modules: readonly DeferredModule<unknown>[]): void {
+  const idle = globalThis as unknown as IdleWindow;
+  const next = (index: number): void => {
+    const module = modules[index];
+    if (!module) return;
+    const run = () =>
+      void module.load().then(
+        () => next(index + 1),
+        () => next(index + 1),
+      );
+    if (typeof idle.requestIdleCallback === 'function') idle.requestIdleCallback(run, { timeout: 2000 });
+    else setTimeout(run, 50);
+  };
+  // Not before the frame that shows the board has been painted.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(() => next(0), 0));
+  else next(0);
+}

@@ -1,0 +1,26 @@
+// The board's three dialogs, a chunk of their own: the toolkit's dialog parts are fetched once the board is drawn.
+import type { ItemTotal } from './item_totals';
+import { ItemTotalsDialog } from './item_totals_dialog';
+import type { OrderCardModel } from './kitchen_board_model';
+import { OrderPreviewDialog } from './order_preview_dialog';
+import { RejectDialog } from './reject_dialog';
+import type { RejectDialogOperations, RejectDialogProps } from './reject_dialog';
+
+export interface BoardDialogsProps {
+  rejectDialog: RejectDialogProps['state'];
+  operations: RejectDialogOperations;
+  previewCard: OrderCardModel | undefined;
+  onClosePreview: () => void;
+  itemTotals: readonly ItemTotal[] | undefined;
+  onCloseItemTotals: () => void;
+}
+
+export function BoardDialogs(props: BoardDialogsProps) {
+  return (
+    <>
+      <RejectDialog state={props.rejectDialog} operations={props.operations} />
+      <OrderPreviewDialog card={props.previewCard} onClose={props.onClosePreview} />
+      <ItemTotalsDialog totals={props.itemTotals} onClose={props.onCloseItemTotals} />
+    </>
+  );
+}
