@@ -57,11 +57,12 @@ describe('opening the board', () => {
       [{ productId: p.uncategorised, name: 'خبز' }],
     ];
     for (const lines of otherStations) await insertInvoice(fixture, station, { lines });
-    // Not open, not today, not this branch, or with no state (which the open read leaves out).
+    // No state yet: pending, as it is when it arrives live.
+    const stateless = await insertInvoice(fixture, station, { status: null, ageSeconds: 90, lines: [{ productId: p.hummus, name: 'حمص' }] });
+    // Not open, not today, or not this branch.
     const hidden = [
       await insertInvoice(fixture, station, { status: 'completed', lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
       await insertInvoice(fixture, station, { status: 'rejected', lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
-      await insertInvoice(fixture, station, { status: null, lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
       await insertInvoice(fixture, station, { ageSeconds: 26 * 3600, lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
       await insertInvoice(fixture, station, { branchId: crypto.randomUUID(), lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
     ];
@@ -81,7 +82,7 @@ describe('opening the board', () => {
       branchId: station.branchId,
     });
     expect(snapshot.tabs.map((tab) => [tab.label, tab.cards.map((c) => c.key)])).toEqual([
-      ['جديدة (2)', [`pos:${mixed}`, `preorder:${pendingPreorder}`]],
+      ['جديدة (3)', [`pos:${mixed}`, `pos:${stateless}`, `preorder:${pendingPreorder}`]],
       ['قيد التحضير (2)', [`pos:${preparing}`, `preorder:${acceptedPreorder}`]],
       ['جاهزة (0)', []],
     ]);
@@ -96,8 +97,8 @@ describe('opening the board', () => {
     expect(preorder).toMatchObject({ isDriveThru: true, badge: { kind: 'preorder' }, canTickItems: false, phone: '0551234567' });
     expect(preorder.items.map((item) => [item.name, item.quantity])).toEqual([['شاورما', '2'], ['ماء', '1']]);
 
-    // Only the pending invoice sounds; pre-orders found by the load are silent.
-    expect(board.newOrderSounds()).toEqual([false]);
+    // Only the pending invoices sound; pre-orders found by the load are silent.
+    expect(board.newOrderSounds()).toEqual([false, false]);
     expect(board.context.logLines.filter((line) => line.startsWith('🔴'))).toEqual([]);
 
     // The tick redraws the timers from the controller's clock; nothing is read again.
