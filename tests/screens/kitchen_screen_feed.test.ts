@@ -1,6 +1,7 @@
 // The board's order feed against the local backend, the cashier simulator and real datagrams on loopback.
 import { describe, expect, test, vi } from 'vitest';
 import { RESYNC_RETRY_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
+import { LINE_BURST_WINDOW_MS } from '../../src/screens/kitchen_screen/refresh_coalescer';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import { startBackendPerFile } from '../startup/backend_fixture';
 import { RawPeer, bindRaw, closeRaw } from '../udp/loopback';
@@ -22,6 +23,12 @@ import {
 import type { Board } from './kitchen_board_fixture';
 
 const fixture = startBackendPerFile();
+
+/** The change feed has delivered, and line bursts have had their window and their read. */
+async function linesDelivered(board: Board): Promise<void> {
+  await feedDelivered(fixture, board);
+  for (let round = 0; round < 3; round++) await board.driver.advance(LINE_BURST_WINDOW_MS);
+}
 
 async function opened(board: Board): Promise<Board> {
   await board.driver.open();
@@ -233,13 +240,16 @@ describe('live orders', () => {
     await feedDelivered(fixture, board);
     expect(allCards(board.driver.snapshot)).toEqual([]);
 
+    const reads = vi.spyOn(fixture.cloud, 'invoiceLines');
     await insertLines(fixture, invoiceId, [{ productId: station.products.juice, name: 'عصير برتقال' }]);
-    await feedDelivered(fixture, board);
+    await linesDelivered(board);
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(allCards(board.driver.snapshot)).toEqual([]);
 
     await insertLines(fixture, invoiceId, [{ productId: station.products.shawarma, name: 'شاورما دجاج' }, { productId: station.products.kebab, name: 'كباب' }]);
-    await board.driver.until((s) => card(s, `pos:${invoiceId}`)?.items.length === 2);
-    await feedDelivered(fixture, board);
+    await linesDelivered(board);
+    expect(card(board.driver.snapshot, `pos:${invoiceId}`)?.items).toHaveLength(2);
+    reads.mockRestore();
     expect(board.newOrderSounds()).toEqual([false]);
 
     // The till's state change comes back as an update and moves the card; completion takes it off.
@@ -249,6 +259,35 @@ describe('live orders', () => {
     await board.driver.until((s) => allCards(s).length === 0);
     expect(board.newOrderSounds()).toEqual([false]);
     await closeBoard(board);
+  });
+
+  test('a storm of line events reads the invoice a few times, not once per line', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const board = await opened(await buildBoard(fixture, station));
+    await subscribed(board);
+    const invoiceReads = vi.spyOn(fixture.cloud, 'invoiceById');
+    const lineReads = vi.spyOn(fixture.cloud, 'invoiceLines');
+    try {
+      // The invoice and its 200 lines in one request, as a till that sends them together writes them.
+      const [row] = await fixture.backend.sql<{ id: number }>(
+        `with invoice as (
+           insert into pos_invoices (company_id, branch_id, order_number, kitchen_status) values ($1, $2, '500', 'pending') returning id
+         )
+         insert into pos_invoice_items (invoice_id, product_id, item_name, quantity, is_prepared)
+         select invoice.id, $3, 'شاورما ' || n, 1, false from invoice, generate_series(1, 200) as n
+         returning invoice_id as id`,
+        [station.companyId, station.branchId, station.products.shawarma],
+      );
+      await linesDelivered(board);
+      expect(card(board.driver.snapshot, `pos:${row!.id}`)?.items).toHaveLength(200);
+      expect(invoiceReads.mock.calls.length).toBeLessThanOrEqual(3);
+      expect(lineReads.mock.calls.length).toBe(invoiceReads.mock.calls.length);
+      expect(board.newOrderSounds()).toEqual([false]);
+    } finally {
+      invoiceReads.mockRestore();
+      lineReads.mockRestore();
+      await closeBoard(board);
+    }
   });
 
   test('pre-orders: an insert sounds by its kind, an arrival sounds once, a cancellation removes it', async () => {

@@ -26,6 +26,7 @@ import type { BoardTab, BoardTabIndex, KitchenBoardOperations, KitchenBoardSnaps
 import { canReject, mainActionFor, rejectReasonText } from './order_actions';
 import type { RejectReasonKey } from './order_actions';
 import { OrderCardCache } from './order_card_model';
+import { RefreshCoalescer } from './refresh_coalescer';
 import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, updatePreorder, withOrder, without } from './order_feed';
 import { isLaterState, isTransitionFor, leavesBoard, storedState, transitionMessage } from './status_workflow';
 import type { TransitionState } from './status_workflow';
@@ -79,9 +80,15 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private transitionSerial = 0;
   private readonly latestTransition = new Map<string, number>();
   private readonly lastMainPress = new Map<string, number>();
+  private readonly refreshes: RefreshCoalescer;
 
   constructor(private readonly deps: KitchenScreenDependencies) {
     super(buildBoardSnapshot(initialBoardState(), new Date(0), new OrderCardCache()));
+    this.refreshes = new RefreshCoalescer({
+      clock: deps.services.clock,
+      refresh: (invoiceId) => this.refreshInvoiceItems(invoiceId),
+      track: (operation) => this.track(operation),
+    });
   }
 
   // ---- opening and closing --------------------------------------------------------------------------------------
@@ -113,6 +120,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     }
     this.posChannel = undefined;
     this.preorderChannel = undefined;
+    this.refreshes.dispose();
     this.track(broadcast.stopListening(this.localListener));
     this.localListener = undefined;
     this.refreshTimer?.cancel();
@@ -292,12 +300,12 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
         if (this.disposed) return;
         this.noteFeedEvent();
         if (row.invoice_id === null || row.invoice_id === undefined) return;
-        this.track(this.refreshInvoiceItems(textFormOrEmpty(row.invoice_id)));
+        this.refreshes.request(textFormOrEmpty(row.invoice_id), 'line');
       },
       onInvoiceUpdate: (row) => {
         if (this.disposed) return;
         this.noteFeedEvent();
-        this.track(this.refreshInvoiceItems(textFormOrEmpty(row.id)));
+        this.refreshes.request(textFormOrEmpty(row.id), 'invoice');
       },
       onStatus: (report) => this.onPosFeedStatus(report.status === 'SUBSCRIBED'),
     });
@@ -321,7 +329,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.noteFeedEvent();
     this.change({ isRealtimeConnected: true });
     this.redraw();
-    this.track(this.refreshInvoiceItems(textFormOrEmpty(row.id)));
+    this.refreshes.request(textFormOrEmpty(row.id), 'invoice');
   }
 
   private onPosFeedStatus(subscribed: boolean): void {
