@@ -1,7 +1,6 @@
 // The board's order feed against the local backend, the cashier simulator and real datagrams on loopback.
 import { describe, expect, test, vi } from 'vitest';
 import { RESYNC_RETRY_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
-import { LINE_BURST_WINDOW_MS } from '../../src/screens/kitchen_screen/refresh_coalescer';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import { startBackendPerFile } from '../startup/backend_fixture';
 import { RawPeer, bindRaw, closeRaw } from '../udp/loopback';
@@ -16,6 +15,7 @@ import {
   insertInvoice,
   insertLines,
   insertPreorder,
+  linesDelivered,
   seedStation,
   startCashier,
   tabOf,
@@ -23,12 +23,6 @@ import {
 import type { Board } from './kitchen_board_fixture';
 
 const fixture = startBackendPerFile();
-
-/** The change feed has delivered, and line bursts have had their window and their read. */
-async function linesDelivered(board: Board): Promise<void> {
-  await feedDelivered(fixture, board);
-  for (let round = 0; round < 3; round++) await board.driver.advance(LINE_BURST_WINDOW_MS);
-}
 
 async function opened(board: Board): Promise<Board> {
   await board.driver.open();
@@ -242,12 +236,12 @@ describe('live orders', () => {
 
     const reads = vi.spyOn(fixture.cloud, 'invoiceLines');
     await insertLines(fixture, invoiceId, [{ productId: station.products.juice, name: 'عصير برتقال' }]);
-    await linesDelivered(board);
+    await linesDelivered(fixture, board);
     expect(reads).toHaveBeenCalledTimes(1);
     expect(allCards(board.driver.snapshot)).toEqual([]);
 
     await insertLines(fixture, invoiceId, [{ productId: station.products.shawarma, name: 'شاورما دجاج' }, { productId: station.products.kebab, name: 'كباب' }]);
-    await linesDelivered(board);
+    await linesDelivered(fixture, board);
     expect(card(board.driver.snapshot, `pos:${invoiceId}`)?.items).toHaveLength(2);
     reads.mockRestore();
     expect(board.newOrderSounds()).toEqual([false]);
@@ -278,7 +272,7 @@ describe('live orders', () => {
          returning invoice_id as id`,
         [station.companyId, station.branchId, station.products.shawarma],
       );
-      await linesDelivered(board);
+      await linesDelivered(fixture, board);
       expect(card(board.driver.snapshot, `pos:${row!.id}`)?.items).toHaveLength(200);
       expect(invoiceReads.mock.calls.length).toBeLessThanOrEqual(3);
       expect(lineReads.mock.calls.length).toBe(invoiceReads.mock.calls.length);

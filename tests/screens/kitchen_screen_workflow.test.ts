@@ -7,7 +7,7 @@ import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { PrinterEmulator } from '../../tools/printer_emulator';
 import { startBackendPerFile } from '../startup/backend_fixture';
-import { GRILLS, buildBoard, card, closeBoard, feedDelivered, insertPreorder, seedStation, startCashier, tabOf } from './kitchen_board_fixture';
+import { GRILLS, buildBoard, card, closeBoard, feedDelivered, insertPreorder, linesDelivered, seedStation, startCashier, tabOf } from './kitchen_board_fixture';
 import type { Board, BoardOptions, Station } from './kitchen_board_fixture';
 
 const fixture = startBackendPerFile();
@@ -48,7 +48,7 @@ async function sell({ station, board, cashier }: Setup, saleType: 'dine_in' | 'd
   });
   const key = `pos:${textFormOrEmpty(sale.invoice.id)}`;
   await board.driver.until((s) => card(s, key) !== undefined);
-  await feedDelivered(fixture, board);
+  await linesDelivered(fixture, board);
   return key;
 }
 

@@ -10,7 +10,7 @@ import { linesByInvoice } from '../../services/cloud/invoice_lines';
 import { LINES_BATCH_SIZE } from '../../services/cloud/kitchen_cloud';
 import type { CloudFeed } from '../../services/cloud/kitchen_cloud';
 import type { PosInvoiceRow, PreorderRow } from '../../services/cloud/rows';
-import type { LocalListener } from '../../services/udp_broadcast_io';
+import type { DatagramSource, LocalListener } from '../../services/udp_broadcast_io';
 import { buildItemUpdate, isKitchenAnnouncement } from '../../services/udp_messages';
 import type { JsonObject, JsonValue } from '../../services/udp_messages';
 import { branchesMatch } from '../../utils/branch_match';
@@ -27,7 +27,9 @@ import { canReject, mainActionFor, rejectReasonText } from './order_actions';
 import type { RejectReasonKey } from './order_actions';
 import { OrderCardCache } from './order_card_model';
 import { RefreshCoalescer } from './refresh_coalescer';
-import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, updatePreorder, withOrder, without } from './order_feed';
+import { InvoiceBackendCheck } from './invoice_backend_check';
+import { SenderRateLimit } from './sender_rate_limit';
+import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, sameOrder, updatePreorder, withOrder, without } from './order_feed';
 import { isLaterState, isTransitionFor, leavesBoard, storedState, transitionMessage } from './status_workflow';
 import type { TransitionState } from './status_workflow';
 
@@ -81,6 +83,8 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private readonly latestTransition = new Map<string, number>();
   private readonly lastMainPress = new Map<string, number>();
   private readonly refreshes: RefreshCoalescer;
+  private readonly senderLimit: SenderRateLimit;
+  private readonly backendCheck: InvoiceBackendCheck;
 
   constructor(private readonly deps: KitchenScreenDependencies) {
     super(buildBoardSnapshot(initialBoardState(), new Date(0), new OrderCardCache()));
@@ -89,6 +93,8 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       refresh: (invoiceId) => this.refreshInvoiceItems(invoiceId),
       track: (operation) => this.track(operation),
     });
+    this.senderLimit = new SenderRateLimit(deps.services.clock, deps.services.log);
+    this.backendCheck = new InvoiceBackendCheck(deps.services.cloud);
   }
 
   // ---- opening and closing --------------------------------------------------------------------------------------
@@ -441,7 +447,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
 
   private async startLocalListener(): Promise<void> {
     const { broadcast } = this.deps.services;
-    const listener = await broadcast.startListening((message) => this.onLocalMessage(message));
+    const listener = await broadcast.startListening((message, source) => this.onLocalMessage(message, source));
     if (this.disposed) {
       this.track(broadcast.stopListening(listener));
       return;
@@ -451,8 +457,12 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.redraw();
   }
 
-  /** A message on the order port: the kitchen's own announcements are ignored, everything else is an invoice. */
-  private onLocalMessage(message: JsonObject): void {
+  /**
+   * A message on the order port: the kitchen's own announcements are ignored, everything else is an invoice. A new
+   * order shows at once; one that would change or remove an order already on the board waits for the backend's word,
+   * since any device on the branch network can send such a message.
+   */
+  private onLocalMessage(message: JsonObject, source: DatagramSource): void {
     if (this.disposed || isKitchenAnnouncement(message)) return;
     try {
       const invoice = message.invoice ?? {};
@@ -460,11 +470,56 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (!isObject(invoice)) throw new Error(`invoice is not an object: ${kindOf(invoice)}`);
       if (!Array.isArray(items)) throw new Error(`items is not a list: ${kindOf(items)}`);
       if (!branchesMatch(invoice.branch_id, this.state.branchId)) return;
+      if (!this.senderLimit.take(source.address)) return;
       this.deps.services.linkHealth.invoiceReceived(this.deps.services.clock.now());
+      const key = posOrderKey(invoice.id);
+      const current = this.state.orders.get(key);
+      const merge = mergePosInvoice(this.state.orders, invoice, items, this.state.station);
       // A message that changes no order (all its lines are other stations') leaves the drawn board as it is.
-      if (this.mergePosOrder(invoice, items)) this.redraw();
+      if (merge.orders === this.state.orders) return;
+      const next = merge.orders.get(key);
+      if (current === undefined) {
+        this.mergePosOrder(invoice, items);
+        this.redraw();
+      } else if (next === undefined || !sameOrder(current, next)) {
+        this.track(this.applyCheckedLocalMessage(textFormOrEmpty(invoice.id), current.orderNumber, invoice, items));
+      }
     } catch (error) {
       this.deps.services.log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * A local message that would remove an order on the board or change it: what the backend holds of the invoice
+   * decides. Unreachable, the message is applied (the local road is the fallback); not there, the backend has nothing
+   * to say against it.
+   */
+  private async applyCheckedLocalMessage(invoiceId: string, orderNumber: string, invoice: RowMap, items: unknown[]): Promise<void> {
+    const { log } = this.deps.services;
+    const check = await this.backendCheck.check(invoiceId);
+    if (this.disposed) return;
+    try {
+      if (check.kind === 'unreachable') {
+        log(`🟡 [UDP] تعذّر التحقق من السحابة - طُبّق البث المحلي لطلب #${orderNumber}: ${check.error}`);
+        this.mergePosOrder(invoice, items);
+      } else if (check.kind === 'absent') {
+        log(`🟢 [UDP] طلب #${orderNumber} ليس في السحابة - طُبّق البث المحلي`);
+        this.mergePosOrder(invoice, items);
+      } else if (!branchesMatch(check.row.branch_id, this.state.branchId)) {
+        log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة تنسبه لفرع آخر`);
+      } else {
+        // The backend's own row and lines stand, whatever the message said; without its lines only a closed
+        // state of the row can act (it removes the order), an open one leaves the card as it is.
+        const claimed = mergePosInvoice(this.state.orders, invoice, items, this.state.station).orders.get(posOrderKey(invoice.id));
+        this.mergePosOrder(check.row, check.lines ?? []);
+        const held = this.state.orders.get(posOrderKey(invoice.id));
+        const agrees = claimed === undefined ? held === undefined : held !== undefined && sameOrder(claimed, held);
+        if (agrees) log(`🟢 [UDP] السحابة توافق البث المحلي لطلب #${orderNumber}`);
+        else log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة لا توافقه`);
+      }
+      this.redraw();
+    } catch (error) {
+      log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${errorText(error)}`);
     }
   }
 

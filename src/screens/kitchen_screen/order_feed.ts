@@ -92,6 +92,17 @@ export function updatePreorder(orders: OrderMap, row: RowMap): PreorderUpdate {
   return { orders: withOrder(orders, key, order), arrived: !hadArrived && row.customer_arrived === true };
 }
 
+/** Two records of one order that draw the same card: state, number, lines and what the card shows around them. */
+export function sameOrder(a: KitchenOrder, b: KitchenOrder): boolean {
+  return orderSignature(a) === orderSignature(b);
+}
+
+function orderSignature(order: KitchenOrder): string {
+  const { kitchenStatus, orderNumber, orderType, pagerNumber, customerPhone, rejectReason, total } = order;
+  const items = order.items.map((item) => [item.item_name, item.quantity, item.is_prepared === true, item.product_id, item.selected_modifiers]);
+  return JSON.stringify([kitchenStatus, orderNumber, orderType, pagerNumber, customerPhone, rejectReason, total, order.createdAt?.getTime(), items]);
+}
+
 export function withOrder(orders: OrderMap, key: string, order: KitchenOrder): OrderMap {
   const next = new Map(orders);
   next.set(key, order);

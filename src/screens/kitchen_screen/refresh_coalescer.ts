@@ -22,6 +22,8 @@ interface InvoiceRefresh {
   waiting: boolean;
   /** An event came while a read was in flight: one more read once it ends. */
   queued: boolean;
+  /** A line event is among the queued ones: its burst may not be over. */
+  queuedLine: boolean;
   /** Clock time of the last read's start. */
   startedAt: number;
 }
@@ -43,12 +45,13 @@ export class RefreshCoalescer {
     if (this.disposed) return;
     let entry = this.invoices.get(invoiceId);
     if (!entry) {
-      entry = { running: false, waiting: false, queued: false, startedAt: Number.NEGATIVE_INFINITY };
+      entry = { running: false, waiting: false, queued: false, queuedLine: false, startedAt: Number.NEGATIVE_INFINITY };
       this.invoices.set(invoiceId, entry);
     }
     if (entry.waiting) return;
     if (entry.running) {
       entry.queued = true;
+      if (kind === 'line') entry.queuedLine = true;
       return;
     }
     if (kind === 'invoice') this.start(invoiceId, entry);
@@ -69,6 +72,7 @@ export class RefreshCoalescer {
   private start(invoiceId: string, entry: InvoiceRefresh): void {
     entry.running = true;
     entry.queued = false;
+    entry.queuedLine = false;
     entry.startedAt = this.options.clock.now().getTime();
     this.options.track(this.options.refresh(invoiceId).finally(() => this.ended(invoiceId, entry)));
   }
@@ -90,8 +94,9 @@ export class RefreshCoalescer {
       this.invoices.delete(invoiceId);
       return;
     }
-    // What came during the read is read once more, no sooner than a window after the last read began.
-    const due = entry.startedAt + this.windowMs - this.options.clock.now().getTime();
+    // What came during the read is read once more; while lines are still coming, no sooner than a window after the
+    // last read began, so the rest of their burst joins it.
+    const due = entry.queuedLine ? entry.startedAt + this.windowMs - this.options.clock.now().getTime() : 0;
     if (due > 0) this.startAfter(invoiceId, entry, due);
     else this.start(invoiceId, entry);
   }
