@@ -1,6 +1,7 @@
 // The board's order feed against the local backend, the cashier simulator and real datagrams on loopback.
 import { describe, expect, test, vi } from 'vitest';
 import { RESYNC_RETRY_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
+import { SENDER_BURST, SENDER_RATE_PER_SECOND } from '../../src/screens/kitchen_screen/sender_rate_limit';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import { startBackendPerFile } from '../startup/backend_fixture';
 import { RawPeer, bindRaw, closeRaw } from '../udp/loopback';
@@ -315,6 +316,108 @@ describe('live orders', () => {
     await board.driver.until((s) => tabOf(s, `preorder:${unseen}`) === 'ready');
     expect(board.arrivalSounds()).toBe(2);
     await closeBoard(board);
+  });
+});
+
+describe('local messages from a device that is not the till', () => {
+  /** Sends each message and waits until the board has heard all of them. */
+  async function heard(board: Board, peer: RawPeer, messages: unknown[], address?: string): Promise<void> {
+    const arrivals = (): number => board.context.logLines.filter((l) => l.startsWith('🟢 [UDP] وصل بث من')).length;
+    const before = arrivals();
+    for (const message of messages) await peer.send(JSON.stringify(message), board.orderPort, address);
+    await vi.waitFor(() => expect(arrivals()).toBe(before + messages.length));
+    await board.driver.settled();
+  }
+
+  test('a message that would end, move or rewrite an order the backend holds is applied only as the backend has it', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const shawarma = { productId: station.products.shawarma, name: 'شاورما دجاج' };
+    const real = await insertInvoice(fixture, station, { orderNumber: '321', lines: [shawarma] });
+    const board = await opened(await buildBoard(fixture, station));
+    const peer = await RawPeer.bind();
+    const forged = (invoice: object, items: object[] = [{ item_name: 'كباب', quantity: 9, product_id: station.products.shawarma }]) => ({
+      invoice: { id: real, branch_id: station.branchId, order_number: '321', ...invoice },
+      items,
+    });
+    try {
+      await heard(board, peer, [forged({ kitchen_status: 'completed' }), forged({ kitchen_status: 'ready' }), forged({})]);
+      expect(tabOf(board.driver.snapshot, `pos:${real}`)).toBe('new');
+      expect(card(board.driver.snapshot, `pos:${real}`)!.items.map((item) => [item.name, item.quantity])).toEqual([['شاورما دجاج', '1']]);
+      expect(board.context.logLines.filter((l) => l.includes('طلب #321'))).toEqual(
+        Array(3).fill('🔴 [UDP] رُفض بث محلي لطلب #321: السحابة لا توافقه'),
+      );
+
+      // Once the backend holds the state, a message that says the same is taken.
+      await fixture.backend.sql(`update pos_invoices set kitchen_status = 'ready' where id = $1`, [real]);
+      await heard(board, peer, [forged({ kitchen_status: 'ready' }, [{ item_name: 'شاورما دجاج', quantity: 1, product_id: station.products.shawarma }])]);
+      expect(tabOf(board.driver.snapshot, `pos:${real}`)).toBe('ready');
+      expect(board.context.logLines.at(-1)).toBe('🟢 [UDP] السحابة توافق البث المحلي لطلب #321');
+
+      // Unreachable, the backend cannot say no: the local road is the fallback.
+      fixture.backend.faults.setRestMode('unavailable');
+      try {
+        await heard(board, peer, [forged({ kitchen_status: 'completed' })]);
+      } finally {
+        fixture.backend.faults.setRestMode('normal');
+      }
+      expect(card(board.driver.snapshot, `pos:${real}`)).toBeUndefined();
+      expect(board.context.logLines.at(-1)).toMatch(/^🟡 \[UDP\] تعذّر التحقق من السحابة - طُبّق البث المحلي لطلب #321: .+/);
+
+      // An order the backend never had (the till could not write it) is ended by its next message.
+      await heard(board, peer, [{ invoice: { id: 777_000_001, branch_id: station.branchId, order_number: '55' }, items: [{ item_name: 'كباب', product_id: station.products.shawarma }] }]);
+      expect(card(board.driver.snapshot, 'pos:777000001')).toBeDefined();
+      await heard(board, peer, [{ invoice: { id: 777_000_001, branch_id: station.branchId, order_number: '55', kitchen_status: 'completed' }, items: [] }]);
+      expect(card(board.driver.snapshot, 'pos:777000001')).toBeUndefined();
+    } finally {
+      await peer.close();
+      await closeBoard(board);
+    }
+  });
+
+  test('the messages of one order that come together share one backend read', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const real = await insertInvoice(fixture, station, { lines: [{ productId: station.products.shawarma, name: 'شاورما دجاج' }] });
+    const board = await opened(await buildBoard(fixture, station));
+    const peer = await RawPeer.bind();
+    const reads = vi.spyOn(fixture.cloud, 'invoiceById');
+    try {
+      const message = { invoice: { id: real, branch_id: station.branchId, kitchen_status: 'completed' } };
+      await heard(board, peer, Array(20).fill(message));
+      expect(reads.mock.calls.length).toBeLessThan(20);
+      expect(card(board.driver.snapshot, `pos:${real}`)).toBeDefined();
+    } finally {
+      reads.mockRestore();
+      await peer.close();
+      await closeBoard(board);
+    }
+  });
+
+  test("new orders over a sender's limit are dropped and logged once a second; another till's sale still shows", async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const board = await opened(await buildBoard(fixture, station));
+    const flooder = await RawPeer.bind();
+    const till = await RawPeer.bind(0, '127.0.0.2');
+    const sale = (id: number) => ({ invoice: { id, branch_id: station.branchId }, items: [{ item_name: 'شاورما', product_id: station.products.shawarma }] });
+    try {
+      await heard(board, flooder, Array.from({ length: 80 }, (_, i) => sale(880_000 + i)));
+      // The board's clock stands still: the burst and nothing more.
+      expect(allCards(board.driver.snapshot)).toHaveLength(SENDER_BURST);
+      const drops = (): string[] => board.context.logLines.filter((l) => l.startsWith('🔴 [UDP] أُهملت'));
+      expect(drops()).toEqual(['🔴 [UDP] أُهملت 1 رسالة من 127.0.0.1: تجاوز حد 20 طلباً في الثانية']);
+
+      await heard(board, till, [sale(990_001)], '127.0.0.1');
+      expect(card(board.driver.snapshot, 'pos:990001')).toBeDefined();
+
+      // A second on, the sender has 20 more; what is dropped meanwhile is counted in the next line.
+      await board.driver.advance(1000);
+      await heard(board, flooder, Array.from({ length: 25 }, (_, i) => sale(881_000 + i)));
+      expect(allCards(board.driver.snapshot)).toHaveLength(SENDER_BURST + 1 + SENDER_RATE_PER_SECOND);
+      expect(drops()).toEqual([drops()[0], '🔴 [UDP] أُهملت 30 رسالة من 127.0.0.1: تجاوز حد 20 طلباً في الثانية']);
+    } finally {
+      await flooder.close();
+      await till.close();
+      await closeBoard(board);
+    }
   });
 });
 

@@ -29,7 +29,7 @@ import { OrderCardCache } from './order_card_model';
 import { RefreshCoalescer } from './refresh_coalescer';
 import { InvoiceBackendCheck } from './invoice_backend_check';
 import { SenderRateLimit } from './sender_rate_limit';
-import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, sameOrder, updatePreorder, withOrder, without } from './order_feed';
+import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, sameKitchenWork, sameOrder, updatePreorder, withOrder, without } from './order_feed';
 import { isLaterState, isTransitionFor, leavesBoard, storedState, transitionMessage } from './status_workflow';
 import type { TransitionState } from './status_workflow';
 
@@ -513,7 +513,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
         const claimed = mergePosInvoice(this.state.orders, invoice, items, this.state.station).orders.get(posOrderKey(invoice.id));
         this.mergePosOrder(check.row, check.lines ?? []);
         const held = this.state.orders.get(posOrderKey(invoice.id));
-        const agrees = claimed === undefined ? held === undefined : held !== undefined && sameOrder(claimed, held);
+        const agrees = claimed === undefined ? held === undefined : held !== undefined && sameKitchenWork(claimed, held);
         if (agrees) log(`🟢 [UDP] السحابة توافق البث المحلي لطلب #${orderNumber}`);
         else log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة لا توافقه`);
       }

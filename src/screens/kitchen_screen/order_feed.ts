@@ -94,13 +94,20 @@ export function updatePreorder(orders: OrderMap, row: RowMap): PreorderUpdate {
 
 /** Two records of one order that draw the same card: state, number, lines and what the card shows around them. */
 export function sameOrder(a: KitchenOrder, b: KitchenOrder): boolean {
-  return orderSignature(a) === orderSignature(b);
+  return orderSignature(a, true) === orderSignature(b, true);
 }
 
-function orderSignature(order: KitchenOrder): string {
-  const { kitchenStatus, orderNumber, orderType, pagerNumber, customerPhone, rejectReason, total } = order;
-  const items = order.items.map((item) => [item.item_name, item.quantity, item.is_prepared === true, item.product_id, item.selected_modifiers]);
-  return JSON.stringify([kitchenStatus, orderNumber, orderType, pagerNumber, customerPhone, rejectReason, total, order.createdAt?.getTime(), items]);
+/** Two records that agree on what the kitchen does: the state, and each line's name, quantity, product and modifiers. */
+export function sameKitchenWork(a: KitchenOrder, b: KitchenOrder): boolean {
+  return orderSignature(a, false) === orderSignature(b, false);
+}
+
+function orderSignature(order: KitchenOrder, whole: boolean): string {
+  const items = order.items.map((item) => [item.item_name, item.quantity, item.product_id ?? null, item.selected_modifiers ?? []]);
+  if (!whole) return JSON.stringify([order.kitchenStatus, items]);
+  const { orderNumber, orderType, pagerNumber, customerPhone, rejectReason, total } = order;
+  const ticks = order.items.map((item) => item.is_prepared === true);
+  return JSON.stringify([order.kitchenStatus, items, ticks, orderNumber, orderType, pagerNumber, customerPhone, rejectReason, total, order.createdAt?.getTime()]);
 }
 
 export function withOrder(orders: OrderMap, key: string, order: KitchenOrder): OrderMap {
