@@ -7,7 +7,7 @@ import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { PrinterEmulator } from '../../tools/printer_emulator';
 import { startBackendPerFile } from '../startup/backend_fixture';
-import { GRILLS, buildBoard, card, closeBoard, feedDelivered, insertPreorder, linesDelivered, seedStation, startCashier, tabOf } from './kitchen_board_fixture';
+import { GRILLS, buildBoard, card, closeBoard, insertPreorder, linesDelivered, seedStation, startCashier, tabOf } from './kitchen_board_fixture';
 import type { Board, BoardOptions, Station } from './kitchen_board_fixture';
 
 const fixture = startBackendPerFile();
