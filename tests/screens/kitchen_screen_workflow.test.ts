@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../src/services/udp_messages';
 import { MISSING_PRINTER_TEXT } from '../../src/services/kitchen_print_service';
+import { CONFIRM_WAIT_MS, DOUBLE_TAP_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { PrinterEmulator } from '../../tools/printer_emulator';
@@ -62,9 +63,9 @@ async function sent(cashier: CashierSimulator, count: number): Promise<JsonObjec
   return statusUpdates(cashier);
 }
 
-/** Waits until `count` confirmation waits are registered on the board's clock (beside its 30-second tick). */
+/** Waits until `count` confirmation waits are registered on the board's clock. */
 async function confirmationsWaiting(board: Board, count: number): Promise<void> {
-  await vi.waitFor(() => expect(board.context.clock.pendingTimers).toBe(count + 1));
+  await vi.waitFor(() => expect(board.context.clock.pendingWaitsOf(CONFIRM_WAIT_MS)).toBe(count));
 }
 
 function workflowLines(board: Board): string[] {
@@ -108,8 +109,8 @@ describe('state changes', () => {
     const [row] = await fixture.backend.sql<{ kitchen_status: string }>('select kitchen_status from pos_invoices where id = $1', [order.id]);
     expect(row!.kitchen_status).toBe('completed');
     // Once its last change is confirmed the board keeps nothing of the order: a long day leaves no trail behind.
-    const kept = board.controller as unknown as { latestTransition: Map<string, number>; lastMainPress: Map<string, number> };
-    await vi.waitFor(() => expect([kept.latestTransition.size, kept.lastMainPress.size]).toEqual([0, 0]));
+    const kept = board.controller as unknown as { latestTransition: Map<string, number>; pressGuard: { size: number } };
+    await vi.waitFor(() => expect([kept.latestTransition.size, kept.pressGuard.size]).toEqual([0, 0]));
   });
 
   test('a silent cashier app: the retry is logged at 4 s and the warning shown 8 s after the press', async () => {
@@ -204,6 +205,34 @@ describe('state changes', () => {
     } finally {
       reads.mockRestore();
     }
+  });
+
+  test('the second tap of a double tap is ignored on the card that slid into the place; a deliberate next press is not', async () => {
+    const setup = await openStation();
+    const { board, cashier } = setup;
+    const first = await sell(setup);
+    const second = await sell(setup);
+    expect(board.driver.snapshot.tabs[0].cards.map((c) => c.key)).toEqual([first, second]);
+    const held = (key: string): boolean | undefined => card(board.driver.snapshot, key)!.mainHeld;
+
+    board.controller.pressMainAction(first);
+    expect(board.driver.snapshot.tabs[0].cards.map((c) => c.key)).toEqual([second]);
+    // Both buttons look pressed while the guard holds: the one pressed, and the one now under the finger.
+    expect([held(first), held(second)]).toEqual([true, true]);
+    await board.context.clock.advance(90);
+    board.controller.pressMainAction(second);
+    expect(tabOf(board.driver.snapshot, second)).toBe('new');
+
+    await board.context.clock.advance(DOUBLE_TAP_MS - 90);
+    expect([held(first), held(second)]).toEqual([undefined, undefined]);
+    // "جاهز" pressed on purpose 0.46 s after "بدء التحضير".
+    await board.context.clock.advance(460 - DOUBLE_TAP_MS);
+    board.controller.pressMainAction(first);
+    expect(tabOf(board.driver.snapshot, first)).toBe('ready');
+    board.controller.pressMainAction(second);
+    expect(tabOf(board.driver.snapshot, second)).toBe('in_progress');
+    const states = (await sent(cashier, 3)).map((message) => message.kitchen_status);
+    expect(states).toEqual(['preparing', 'ready', 'preparing']);
   });
 
   test('a retry is skipped too when the backend has moved the order further meanwhile', async () => {

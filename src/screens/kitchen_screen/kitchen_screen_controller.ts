@@ -29,6 +29,8 @@ import { OrderCardCache } from './order_card_model';
 import { RefreshCoalescer } from './refresh_coalescer';
 import { InvoiceBackendCheck } from './invoice_backend_check';
 import { SenderRateLimit } from './sender_rate_limit';
+import { PressGuard } from './press_guard';
+import type { CardPlace } from './press_guard';
 import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, sameKitchenWork, sameOrder, updatePreorder, withOrder, without } from './order_feed';
 import { isLaterState, isTransitionFor, leavesBoard, storedState, transitionMessage } from './status_workflow';
 import type { TransitionState } from './status_workflow';
@@ -45,8 +47,7 @@ export const REFRESH_INTERVAL_MS = 30_000;
 export const CONFIRM_WAIT_MS = 4000;
 /** A resync the backend refused is tried again after this while the feed stays up: no later event may bring it. */
 export const RESYNC_RETRY_MS = 10_000;
-/** A second press of a card's main button this soon after the first is the same tap. */
-export const DOUBLE_TAP_MS = 600;
+export { DOUBLE_TAP_MS } from './press_guard';
 
 /** One state change of one order, as its confirmation follows it. */
 interface Transition {
@@ -81,7 +82,9 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
 
   private transitionSerial = 0;
   private readonly latestTransition = new Map<string, number>();
-  private readonly lastMainPress = new Map<string, number>();
+  private readonly pressGuard = new PressGuard();
+  /** A redraw is due when the guards now holding end, so their buttons look pressed no longer. */
+  private guardRedrawAt: number | undefined;
   private readonly refreshes: RefreshCoalescer;
   private readonly senderLimit: SenderRateLimit;
   private readonly backendCheck: InvoiceBackendCheck;
@@ -525,15 +528,30 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
 
   // ---- status workflow ------------------------------------------------------------------------------------------
 
+  /** A tap on a card's main button; a second tap of a double tap, on this card or the one now in its place, is ignored. */
   pressMainAction(orderKey: string): void {
+    this.pressMain(orderKey, false);
+  }
+
+  private pressMain(orderKey: string, byKey: boolean): void {
     const order = this.state.orders.get(orderKey);
     const action = order && mainActionFor(order);
     if (!order || !action) return;
     const now = this.deps.services.clock.now().getTime();
-    const last = this.lastMainPress.get(orderKey);
-    if (last !== undefined && now >= last && now - last <= DOUBLE_TAP_MS) return;
-    this.lastMainPress.set(orderKey, now);
+    if (!this.pressGuard.allows(orderKey, this.placeOf(orderKey), now, byKey)) return;
+    this.pressGuard.pressed(orderKey, now);
     this.track(this.updateStatus(order, action.nextState));
+    // Moved or not, the card's button looks pressed while its guard holds.
+    this.redraw();
+  }
+
+  private placeOf(orderKey: string): CardPlace | undefined {
+    const tabs = this.getSnapshot().tabs;
+    for (const [tab, { cards }] of tabs.entries()) {
+      const index = cards.findIndex((card) => card.key === orderKey);
+      if (index >= 0) return { tab, index };
+    }
+    return undefined;
   }
 
   /**
@@ -550,7 +568,6 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     const serial = ++this.transitionSerial;
     this.latestTransition.set(key, serial);
     if (leavesBoard(newState)) {
-      this.lastMainPress.delete(key);
       this.change({ orders: without(this.state.orders, key) });
     } else {
       const copy = current.copyWith(newState, newState === 'accepted' ? now : undefined);
@@ -786,7 +803,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       this.moveRing('next');
       return true;
     }
-    if (command.kind === 'press_main') this.pressMainAction(focused);
+    if (command.kind === 'press_main') this.pressMain(focused, true);
     else if (command.kind === 'reject') this.showRejectDialog(focused);
     else if (command.kind === 'print') this.printTicket(focused);
     else this.showOrderPreview(focused);
@@ -841,25 +858,70 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.deps.navigator.push({ screen: 'settings' });
   }
 
+  /** One redraw when the guards now holding end; a later guard moves it on once it has fired. */
+  private scheduleGuardRedraw(now: number): void {
+    const end = this.pressGuard.endOfGuards(now);
+    if (end === undefined || (this.guardRedrawAt !== undefined && this.guardRedrawAt >= end)) return;
+    const first = this.guardRedrawAt === undefined;
+    this.guardRedrawAt = end;
+    if (!first) return;
+    const fire = (): void => {
+      if (this.disposed || this.guardRedrawAt === undefined) return;
+      const at = this.deps.services.clock.now().getTime();
+      if (at < this.guardRedrawAt) {
+        void this.deps.services.clock.wait(this.guardRedrawAt - at).then(fire);
+        return;
+      }
+      this.guardRedrawAt = undefined;
+      this.redraw();
+    };
+    void this.deps.services.clock.wait(end - now).then(fire);
+  }
+
   // ---- state ----------------------------------------------------------------------------------------------------
 
   private change(next: Partial<BoardState>): void {
     this.state = { ...this.state, ...next };
   }
 
-  /** A new snapshot from the state and the clock: tabs, counts and timers, and the ring following its cards. */
+  /**
+   * A new snapshot from the state and the clock: tabs, counts and timers, the ring following its cards, and the
+   * main buttons held by a press guard.
+   */
   private redraw(): void {
     if (this.disposed) return;
+    const now = this.deps.services.clock.now();
     const previousTabs = this.getSnapshot().tabs;
-    let next = buildBoardSnapshot(this.state, this.deps.services.clock.now(), this.cards);
+    let next = buildBoardSnapshot(this.state, now, this.cards);
     const focused = followRings(previousTabs, next.tabs, this.state.focused);
+    if (!this.state.isLoading) this.pressGuard.noteLayout(tabKeys(previousTabs), tabKeys(next.tabs), now.getTime());
     if (focused !== this.state.focused) {
+      for (const [tab, key] of focused.entries()) {
+        if (key !== this.state.focused[tab] && this.state.focused[tab] !== undefined) this.pressGuard.noteRingJump(tab, now.getTime());
+      }
       this.change({ focused });
-      next = buildBoardSnapshot(this.state, this.deps.services.clock.now(), this.cards);
+      next = buildBoardSnapshot(this.state, now, this.cards);
     }
+    next = withGuardedButtons(next, this.pressGuard.guardedKeys(tabKeys(next.tabs), now.getTime()));
+    this.scheduleGuardRedraw(now.getTime());
     this.replaceSnapshot(next);
     this.deps.services.linkHealth.localListening(this.getSnapshot().isLocalListening);
   }
+}
+
+function tabKeys(tabs: readonly BoardTab[]): string[][] {
+  return tabs.map((tab) => tab.cards.map((card) => card.key));
+}
+
+/** The cards whose main press a guard holds, drawn with the button pressed. */
+function withGuardedButtons(snapshot: KitchenBoardSnapshot, guarded: ReadonlySet<string>): KitchenBoardSnapshot {
+  if (guarded.size === 0) return snapshot;
+  const tabs = snapshot.tabs.map((tab) =>
+    tab.cards.some((card) => guarded.has(card.key))
+      ? { ...tab, cards: tab.cards.map((card) => (guarded.has(card.key) && card.mainAction ? { ...card, mainHeld: true } : card)) }
+      : tab,
+  ) as [BoardTab, BoardTab, BoardTab];
+  return { ...snapshot, tabs };
 }
 
 /** Each tab's ring after its cards changed; the card lists are only looked at while a ring is shown. */
