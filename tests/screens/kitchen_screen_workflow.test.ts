@@ -4,11 +4,12 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../src/services/udp_messages';
 import { MISSING_PRINTER_TEXT } from '../../src/services/kitchen_print_service';
 import { CONFIRM_WAIT_MS, DOUBLE_TAP_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
+import { LINE_BURST_WINDOW_MS } from '../../src/screens/kitchen_screen/refresh_coalescer';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { PrinterEmulator } from '../../tools/printer_emulator';
 import { startBackendPerFile } from '../startup/backend_fixture';
-import { GRILLS, buildBoard, card, closeBoard, insertPreorder, linesDelivered, seedStation, startCashier, tabOf } from './kitchen_board_fixture';
+import { GRILLS, buildBoard, card, closeBoard, insertLines, insertPreorder, linesDelivered, seedStation, startCashier, tabOf } from './kitchen_board_fixture';
 import type { Board, BoardOptions, Station } from './kitchen_board_fixture';
 
 const fixture = startBackendPerFile();
@@ -233,6 +234,24 @@ describe('state changes', () => {
     expect(tabOf(board.driver.snapshot, second)).toBe('in_progress');
     const states = (await sent(cashier, 3)).map((message) => message.kitchen_status);
     expect(states).toEqual(['preparing', 'ready', 'preparing']);
+  });
+
+  test('a read of the invoice that brings the older state does not move the card back while the press is unconfirmed', async () => {
+    const setup = await openStation();
+    const { board, cashier, station } = setup;
+    const key = await sell(setup);
+    cashier.setSilent(true);
+    board.controller.pressMainAction(key);
+    await sent(cashier, 1);
+    // A line written at the till: the board reads the invoice again, still pending in the backend. (The press's
+    // confirmation waits on the test's clock, so the board does not settle meanwhile.)
+    await insertLines(fixture, Number(key.slice('pos:'.length)), [{ productId: station.products.shawarma, name: 'شاورما دجاج' }]);
+    await fixture.backend.feedSettled();
+    await vi.waitFor(async () => {
+      await board.context.clock.advance(LINE_BURST_WINDOW_MS);
+      expect(card(board.driver.snapshot, key)!.items).toHaveLength(3);
+    });
+    expect(tabOf(board.driver.snapshot, key)).toBe('in_progress');
   });
 
   test('a retry is skipped too when the backend has moved the order further meanwhile', async () => {

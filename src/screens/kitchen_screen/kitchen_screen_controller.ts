@@ -275,8 +275,17 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
    */
   private mergePosOrder(invoice: RowMap, itemRows: unknown): boolean {
     const merge = mergePosInvoice(this.state.orders, invoice, itemRows, this.state.station);
-    const changed = merge.orders !== this.state.orders;
-    if (changed) this.change({ orders: merge.orders });
+    let orders = merge.orders;
+    // A read that began before the cook's press, or that the cashier app has not caught up with, brings the older
+    // state: while the press waits for its confirmation the card stays where the press moved it.
+    const key = posOrderKey(invoice.id);
+    const current = this.state.orders.get(key);
+    const next = orders.get(key);
+    if (current && next && this.latestTransition.has(key) && isLaterState(current.kitchenStatus, next.kitchenStatus)) {
+      orders = withOrder(orders, key, next.copyWith(current.kitchenStatus));
+    }
+    const changed = orders !== this.state.orders;
+    if (changed) this.change({ orders });
     if (merge.announce) this.deps.services.sound.playNewOrder(false);
     return changed;
   }
