@@ -421,6 +421,62 @@ describe('local messages from a device that is not the till', () => {
   });
 });
 
+describe('orders only the local road brought', () => {
+  test('outlive a reopening of the board until the backend lists them, a message ends them, or the day is over', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const settings = { company_id: station.companyId, branch_id: station.branchId, kitchen_device_id: station.deviceId };
+    const first = await opened(await buildBoard(fixture, station, { settings }));
+    // A till that cannot write to the backend: its sales come only as broadcasts.
+    const till = await RawPeer.bind();
+    const sale = (id: number, status?: string) => ({
+      invoice: { id, branch_id: station.branchId, order_number: String(id % 1000), created_at: new Date().toISOString(), ...(status && { kitchen_status: status }) },
+      items: [{ item_name: 'شاورما دجاج', quantity: 1, product_id: station.products.shawarma }],
+    });
+    const [waiting, started, ended] = [661_001, 661_002, 661_003];
+    let stored: string;
+    try {
+      for (const message of [sale(waiting), sale(started), sale(ended), sale(ended, 'completed')]) {
+        await till.send(JSON.stringify(message), first.orderPort);
+        await vi.waitFor(() => expect(first.context.logLines.filter((l) => l.startsWith('🟢 [UDP] وصل بث من')).length).toBeGreaterThan(0));
+      }
+      await first.driver.until((s) => card(s, `pos:${ended}`) === undefined && card(s, `pos:${started}`) !== undefined);
+      await first.driver.settled();
+      first.controller.pressMainAction(`pos:${started}`);
+      await vi.waitFor(async () => expect(await first.services.settings.localOnlyOrders()).toContain('"kitchen_status":"preparing"'));
+      stored = await first.services.settings.localOnlyOrders();
+    } finally {
+      await till.close();
+      // Not settled: the press's confirmation waits on the test's clock.
+      first.driver.close();
+    }
+    // One from yesterday, still in the store.
+    const kept = JSON.parse(stored) as Array<{ key: string; receivedAt: number }>;
+    expect(kept.map((order) => order.key)).toEqual([`pos:${waiting}`, `pos:${started}`]);
+    const yesterday = { ...kept[0]!, key: 'pos:661000', receivedAt: Date.now() - 26 * 3600_000, invoice: { ...sale(661_000).invoice } };
+
+    const second = await opened(await buildBoard(fixture, station, { settings: { ...settings, kitchen_local_orders: JSON.stringify([yesterday, ...kept]) } }));
+    expect(tabOf(second.driver.snapshot, `pos:${waiting}`)).toBe('new');
+    expect(tabOf(second.driver.snapshot, `pos:${started}`)).toBe('in_progress');
+    expect(card(second.driver.snapshot, 'pos:661000')).toBeUndefined();
+    expect(second.context.logLines).toContain('🟢 [تحميل] استُعيدت 2 طلبات وصلت محلياً فقط');
+
+    // The till gets through to the backend at last: the backend's row stands, and the store lets the order go.
+    await subscribed(second);
+    await fixture.backend.sql(
+      `insert into pos_invoices (id, company_id, branch_id, order_number, kitchen_status) values ($1, $2, $3, '1', 'pending')`,
+      [waiting, station.companyId, station.branchId],
+    );
+    await insertLines(fixture, waiting, [{ productId: station.products.shawarma, name: 'شاورما دجاج' }]);
+    await linesDelivered(fixture, second);
+    await vi.waitFor(async () => {
+      const left = JSON.parse(await second.services.settings.localOnlyOrders()) as Array<{ key: string }>;
+      expect(left.map((order) => order.key)).toEqual([`pos:${started}`]);
+    });
+    expect(card(second.driver.snapshot, `pos:${waiting}`)?.title).toBe('طلب #1');
+    await closeBoard(second);
+  });
+});
+
 describe('connection and closing', () => {
   test('after a dropped feed, the board reads the open orders again: what came meanwhile enters, what ended leaves', async () => {
     const station = await seedStation(fixture, { categories: [GRILLS] });

@@ -30,6 +30,7 @@ import { RefreshCoalescer } from './refresh_coalescer';
 import { InvoiceBackendCheck } from './invoice_backend_check';
 import { SenderRateLimit } from './sender_rate_limit';
 import { PressGuard } from './press_guard';
+import { LocalOrdersStore } from './local_orders_store';
 import type { CardPlace } from './press_guard';
 import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, sameKitchenWork, sameOrder, updatePreorder, withOrder, without } from './order_feed';
 import { isLaterState, isTransitionFor, leavesBoard, storedState, transitionMessage } from './status_workflow';
@@ -88,6 +89,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private readonly refreshes: RefreshCoalescer;
   private readonly senderLimit: SenderRateLimit;
   private readonly backendCheck: InvoiceBackendCheck;
+  private readonly localOrders: LocalOrdersStore;
 
   constructor(private readonly deps: KitchenScreenDependencies) {
     super(buildBoardSnapshot(initialBoardState(), new Date(0), new OrderCardCache()));
@@ -98,6 +100,12 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     });
     this.senderLimit = new SenderRateLimit(deps.services.clock, deps.services.log);
     this.backendCheck = new InvoiceBackendCheck(deps.services.cloud);
+    const { settings } = deps.services;
+    this.localOrders = new LocalOrdersStore(
+      { read: () => settings.localOnlyOrders(), write: (text) => settings.setLocalOnlyOrders(text) },
+      deps.services.clock,
+      deps.services.log,
+    );
   }
 
   // ---- opening and closing --------------------------------------------------------------------------------------
@@ -146,6 +154,8 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (this.disposed) return;
       log(`🔴 [تهيئة] فشل تحميل بيانات الجهاز/المنتجات: ${errorText(error)}`);
     }
+    if (this.disposed) return;
+    await this.restoreLocalOrders();
     if (this.disposed) return;
     try {
       this.subscribeRealtime();
@@ -210,6 +220,29 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.change({ station: { ...this.state.station, productCategories } });
   }
 
+  /**
+   * The orders of today that only the till's broadcasts brought, kept from before this opening: those the backend
+   * has listed meanwhile are its own now, the others enter the board again.
+   */
+  private async restoreLocalOrders(): Promise<void> {
+    const kept = await this.localOrders.restore(startOfLocalDay(this.deps.services.clock.now()));
+    if (this.disposed || kept.length === 0) return;
+    let restored = 0;
+    for (const order of kept) {
+      if (this.state.orders.has(order.key)) {
+        this.localOrders.forget(order.key);
+        continue;
+      }
+      try {
+        if (this.mergePosOrder(order.invoice, order.items)) restored++;
+      } catch {
+        this.localOrders.forget(order.key);
+      }
+    }
+    if (restored > 0) this.deps.services.log(`🟢 [تحميل] استُعيدت ${restored} طلبات وصلت محلياً فقط`);
+    this.redraw();
+  }
+
   /** Today's open invoices and pre-orders. A failure of the invoices reaches the caller; the pre-orders log their own. */
   private async loadRecentOrders(): Promise<void> {
     const dayStart = startOfLocalDay(this.deps.services.clock.now());
@@ -241,7 +274,9 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (this.disposed) return listed;
       const grouped = linesByInvoice(lines.value);
       for (const invoice of batch) {
-        listed.add(posOrderKey(invoice.id));
+        const key = posOrderKey(invoice.id);
+        listed.add(key);
+        this.localOrders.forget(key);
         this.mergePosOrder(invoice, grouped.get(textFormOrEmpty(invoice.id)) ?? []);
       }
       this.redraw();
@@ -299,6 +334,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (!branchesMatch(invoice.value.branch_id, this.state.branchId)) return;
       const lines = await cloud.invoiceLines(invoiceId);
       if (this.disposed || !lines.ok) return;
+      this.localOrders.forget(posOrderKey(invoice.value.id));
       this.mergePosOrder(invoice.value, lines.value);
       this.redraw();
     } catch {
@@ -491,7 +527,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (merge.orders === this.state.orders) return;
       const next = merge.orders.get(key);
       if (current === undefined) {
-        this.mergePosOrder(invoice, items);
+        this.mergeLocalOrder(key, invoice, items);
         this.redraw();
       } else if (next === undefined || !sameOrder(current, next)) {
         this.track(this.applyCheckedLocalMessage(textFormOrEmpty(invoice.id), current.orderNumber, invoice, items));
@@ -499,6 +535,13 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     } catch (error) {
       this.deps.services.log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${errorText(error)}`);
     }
+  }
+
+  /** A message's order taken as it says: kept across reloads while it is on the board by the local road alone. */
+  private mergeLocalOrder(key: string, invoice: RowMap, items: unknown[]): void {
+    this.mergePosOrder(invoice, items);
+    if (this.state.orders.has(key)) this.localOrders.remember(key, invoice as JsonObject, items as JsonValue[]);
+    else this.localOrders.forget(key);
   }
 
   /**
@@ -511,20 +554,22 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     const check = await this.backendCheck.check(invoiceId);
     if (this.disposed) return;
     try {
+      const key = posOrderKey(invoice.id);
       if (check.kind === 'unreachable') {
         log(`🟡 [UDP] تعذّر التحقق من السحابة - طُبّق البث المحلي لطلب #${orderNumber}: ${check.error}`);
-        this.mergePosOrder(invoice, items);
+        this.mergeLocalOrder(key, invoice, items);
       } else if (check.kind === 'absent') {
         log(`🟢 [UDP] طلب #${orderNumber} ليس في السحابة - طُبّق البث المحلي`);
-        this.mergePosOrder(invoice, items);
+        this.mergeLocalOrder(key, invoice, items);
       } else if (!branchesMatch(check.row.branch_id, this.state.branchId)) {
         log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة تنسبه لفرع آخر`);
       } else {
         // The backend's own row and lines stand, whatever the message said; without its lines only a closed
         // state of the row can act (it removes the order), an open one leaves the card as it is.
-        const claimed = mergePosInvoice(this.state.orders, invoice, items, this.state.station).orders.get(posOrderKey(invoice.id));
+        const claimed = mergePosInvoice(this.state.orders, invoice, items, this.state.station).orders.get(key);
+        this.localOrders.forget(key);
         this.mergePosOrder(check.row, check.lines ?? []);
-        const held = this.state.orders.get(posOrderKey(invoice.id));
+        const held = this.state.orders.get(key);
         const agrees = claimed === undefined ? held === undefined : held !== undefined && sameKitchenWork(claimed, held);
         if (agrees) log(`🟢 [UDP] السحابة توافق البث المحلي لطلب #${orderNumber}`);
         else log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة لا توافقه`);
@@ -577,8 +622,10 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     const serial = ++this.transitionSerial;
     this.latestTransition.set(key, serial);
     if (leavesBoard(newState)) {
+      this.localOrders.forget(key);
       this.change({ orders: without(this.state.orders, key) });
     } else {
+      this.localOrders.moveTo(key, newState);
       const copy = current.copyWith(newState, newState === 'accepted' ? now : undefined);
       this.change({ orders: withOrder(this.state.orders, key, copy) });
     }
