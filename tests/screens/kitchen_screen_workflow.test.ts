@@ -405,6 +405,30 @@ describe('the reject dialog, ticks, printing and navigation', () => {
     expect(statusUpdates(cashier)).toHaveLength(2);
   });
 
+  test('a tick not yet stored stands over a read that brings the line unticked, for a few seconds', async () => {
+    const setup = await openStation();
+    const { board, cashier, station } = setup;
+    const key = await sell(setup);
+    cashier.setSilent(true);
+    board.controller.toggleItemPrepared(key, 0);
+    const invoiceId = Number(key.slice('pos:'.length));
+    const lineRead = async (): Promise<void> => {
+      const before = card(board.driver.snapshot, key)!.items.length;
+      await insertLines(fixture, invoiceId, [{ productId: station.products.shawarma, name: 'شاورما دجاج' }]);
+      await fixture.backend.feedSettled();
+      await vi.waitFor(async () => {
+        await board.driver.advance(LINE_BURST_WINDOW_MS);
+        expect(card(board.driver.snapshot, key)!.items).toHaveLength(before + 1);
+      });
+    };
+    await lineRead();
+    expect(card(board.driver.snapshot, key)!.items[0]!.isPrepared).toBe(true);
+    // Never stored: after the hold, the backend's line stands.
+    await board.driver.advance(4000);
+    await lineRead();
+    expect(card(board.driver.snapshot, key)!.items[0]!.isPrepared).toBe(false);
+  });
+
   test('printing without a printer: progress, then the failure; a second press meanwhile does nothing', async () => {
     const setup = await openStation();
     const { board } = setup;

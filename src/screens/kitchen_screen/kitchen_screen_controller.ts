@@ -31,6 +31,7 @@ import { InvoiceBackendCheck } from './invoice_backend_check';
 import { SenderRateLimit } from './sender_rate_limit';
 import { PressGuard } from './press_guard';
 import { LocalOrdersStore } from './local_orders_store';
+import { PendingTicks } from './pending_ticks';
 import type { CardPlace } from './press_guard';
 import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, sameKitchenWork, sameOrder, updatePreorder, withOrder, without } from './order_feed';
 import { isLaterState, isTransitionFor, leavesBoard, storedState, transitionMessage } from './status_workflow';
@@ -90,6 +91,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private readonly senderLimit: SenderRateLimit;
   private readonly backendCheck: InvoiceBackendCheck;
   private readonly localOrders: LocalOrdersStore;
+  private readonly pendingTicks = new PendingTicks();
 
   constructor(private readonly deps: KitchenScreenDependencies) {
     super(buildBoardSnapshot(initialBoardState(), new Date(0), new OrderCardCache()));
@@ -319,6 +321,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     if (current && next && this.latestTransition.has(key) && isLaterState(current.kitchenStatus, next.kitchenStatus)) {
       orders = withOrder(orders, key, next.copyWith(current.kitchenStatus));
     }
+    if (next && next !== current) this.pendingTicks.apply(key, next.items, this.deps.services.clock.now().getTime());
     const changed = orders !== this.state.orders;
     if (changed) this.change({ orders });
     if (merge.announce) this.deps.services.sound.playNewOrder(false);
@@ -623,6 +626,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.latestTransition.set(key, serial);
     if (leavesBoard(newState)) {
       this.localOrders.forget(key);
+      this.pendingTicks.forget(key);
       this.change({ orders: without(this.state.orders, key) });
     } else {
       this.localOrders.moveTo(key, newState);
@@ -708,6 +712,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     const changedAt = utcTimeText(this.deps.services.clock.now());
     item.is_prepared = isPrepared;
     item.prepared_at = isPrepared ? changedAt : null;
+    this.pendingTicks.note(orderKey, itemIndex, item, this.deps.services.clock.now().getTime());
     // A new record around the same (ticked) items, so that whatever compares records sees the change.
     this.change({ orders: withOrder(this.state.orders, orderKey, order.copyWith(order.kitchenStatus)) });
     this.redraw();
