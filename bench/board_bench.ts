@@ -119,9 +119,9 @@ async function mergeBurst(cloud: KitchenCloud, backend: LocalBackend): Promise<v
   const lagMs: number[] = [];
   const startListening = services.broadcast.startListening.bind(services.broadcast);
   services.broadcast.startListening = (handler) =>
-    startListening((message) => {
+    startListening((message, source) => {
       const started = performance.now();
-      handler(message);
+      handler(message, source);
       const ended = performance.now();
       handlerMs.push(ended - started);
       if (typeof message.sent_at === 'number') lagMs.push(performance.timeOrigin + ended - message.sent_at);
@@ -138,7 +138,8 @@ async function mergeBurst(cloud: KitchenCloud, backend: LocalBackend): Promise<v
   const deadline = performance.now() + 5000;
   while (handlerMs.length < count && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
   const shown = controller.getSnapshot().tabs[0].count;
-  console.log(`burst: ${count} invoices of 5 lines (3 for the station) sent over ${sentIn.toFixed(0)} ms; ${handlerMs.length} merged, ${shown} on the board, ${redraws - before} redraws`);
+  // One sender: what is over its rate limit is dropped, so far fewer than `count` reach the board.
+  console.log(`burst: ${count} invoices of 5 lines (3 for the station) sent over ${sentIn.toFixed(0)} ms by one sender; ${handlerMs.length} handled, ${shown} on the board, ${redraws - before} redraws`);
   console.log(`  merge and redraw per message: ${summary(handlerMs)}`);
   console.log(`  send to merged (keeping up when flat): ${summary(lagMs)}`);
   controller.dispose();
@@ -153,8 +154,9 @@ async function tickCost(cloud: KitchenCloud, backend: LocalBackend): Promise<voi
   controller.start();
   await controller.settled();
   // 300 open orders straight from the local path, spread over the last two hours and the three tabs.
-  const handler = (controller as unknown as { onLocalMessage(message: unknown): void }).onLocalMessage.bind(controller);
+  const handler = (controller as unknown as { onLocalMessage(message: unknown, source: unknown): void }).onLocalMessage.bind(controller);
   for (let i = 0; i < 300; i++) {
+    // Each from a till of its own: one sender may not put 300 orders on the board at once.
     handler({
       invoice: {
         id: 900000 + i,
@@ -164,7 +166,7 @@ async function tickCost(cloud: KitchenCloud, backend: LocalBackend): Promise<voi
         created_at: new Date(clock.at - i * 24_000).toISOString(),
       },
       items: Array.from({ length: 5 }, (_, n) => ({ item_name: `صنف ${n}`, quantity: 1, product_id: station.grill })),
-    });
+    }, { address: `till-${i}`, port: 47891 });
   }
   const tick = clock.tick;
   if (!tick) throw new Error('no tick was started');

@@ -11,6 +11,8 @@ export const DEVICE_SETTING_KEYS = {
   kitchenPrinterIp: 'kitchen_printer_ip',
   /** A station option: the card and the quick look show each line's modifiers. Absent means off. */
   showCardModifiers: 'show_card_modifiers',
+  /** Today's orders the board has only from the till's broadcasts, as JSON text; absent means none. */
+  localOnlyOrders: 'kitchen_local_orders',
 } as const;
 
 /**
@@ -99,6 +101,15 @@ export class DeviceSettings {
   watchShowCardModifiers(watcher: (show: boolean) => void): () => void {
     this.cardModifierWatchers.add(watcher);
     return () => this.cardModifierWatchers.delete(watcher);
+  }
+
+  /** The board's local-only orders as stored, or the empty text. */
+  localOnlyOrders(): Promise<string> {
+    return this.text(DEVICE_SETTING_KEYS.localOnlyOrders);
+  }
+
+  setLocalOnlyOrders(text: string): Promise<void> {
+    return this.store.setString(DEVICE_SETTING_KEYS.localOnlyOrders, text);
   }
 
   private async text(key: string): Promise<string> {

@@ -174,10 +174,16 @@ describe('sendWithRetry and the byte count', () => {
   it('the memory network delivers injected datagrams to a listener, with their source', async () => {
     const { network, lines, broadcast } = memorySetup();
     const messages: JsonObject[] = [];
-    const listener = await broadcast.startListening((message) => messages.push(message));
+    const sources: unknown[] = [];
+    const listener = await broadcast.startListening((message, source) => {
+      messages.push(message);
+      sources.push(source);
+    });
     network.inject(47891, '{"invoice":{}}', { address: '10.0.0.5', port: 40001 });
     await network.settle();
     expect(messages).toEqual([{ invoice: {} }]);
+    // The sender comes along, for limits per device.
+    expect(sources).toEqual([{ address: '10.0.0.5', port: 40001 }]);
     expect(lines).toContain('🟢 [UDP] وصل بث من 10.0.0.5');
     await broadcast.stopListening(listener);
     expect(network.openPorts()).toEqual([]);

@@ -29,7 +29,14 @@ export interface LocalListener {
   readonly socket: DatagramSocket;
 }
 
-export type OrderMessageHandler = (message: JsonObject) => void;
+/** Where a datagram came from. */
+export interface DatagramSource {
+  readonly address: string;
+  readonly port: number;
+}
+
+/** Called with each decoded message and, for those that care who sent it, its source. */
+export type OrderMessageHandler = (message: JsonObject, source: DatagramSource) => void;
 /** Called with the answering side's name and its IPv4 address. */
 export type TestAnswerHandler = (name: string, address: string) => void;
 
@@ -70,7 +77,7 @@ export class LocalOrderBroadcast {
     socket.onDatagram((datagram) => {
       this.log(`🟢 [UDP] وصل بث من ${datagram.address}`);
       try {
-        onMessage(decodeMessage(datagram.data));
+        onMessage(decodeMessage(datagram.data), { address: datagram.address, port: datagram.port });
       } catch (error) {
         this.log(`🔴 [UDP] فشل قراءة البيانات الواردة: ${errorText(error)}`);
       }

@@ -110,6 +110,42 @@ describe('the board in the browser', () => {
     await tab('جديدة').click();
   }, 40_000);
 
+  it('a double tap moves one order: the card that slides under the finger is not started, and looks pressed meanwhile', async () => {
+    const first = await station.stage.sellToBoard();
+    const second = await station.stage.sellToBoard();
+    await cardOfSale(page, first).waitFor();
+    await cardOfSale(page, second).waitFor();
+    const statesOf = (sale: SentInvoice): unknown[] =>
+      station.stage.cashier.applied
+        .filter((change) => change.kind === 'pos_status' && change.message.order_number === textFormOrEmpty(sale.invoice.order_number))
+        .map((change) => change.message.kitchen_status);
+    const box = (await cardOfSale(page, first).getByRole('button', { name: 'بدء التحضير' }).boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+
+    const tappedAt = Date.now();
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(90);
+    const slid = cardOfSale(page, second).getByRole('button', { name: 'بدء التحضير' });
+    const slidBox = (await slid.boundingBox())!;
+    expect(Math.abs(slidBox.x - box.x) + Math.abs(slidBox.y - box.y)).toBeLessThan(2);
+    expect(await slid.getAttribute('data-held')).toBe('true');
+    await page.mouse.click(x, y);
+
+    // "جاهز" on the first card, meant, half a second after its start.
+    await tab('قيد التحضير').click();
+    const ready = cardOfSale(page, first).getByRole('button', { name: 'جاهز' });
+    await ready.waitFor();
+    await page.waitForTimeout(Math.max(0, 480 - (Date.now() - tappedAt)));
+    await ready.click();
+    await cardOfSale(page, first).waitFor({ state: 'detached' });
+    await waitFor(() => statesOf(first).length === 2, 5000, 'the till to store both changes of the first order');
+    expect(statesOf(first)).toEqual(['preparing', 'ready']);
+    expect(statesOf(second)).toEqual([]);
+    await tab('جديدة').click();
+    await cardOfSale(page, second).getByRole('button', { name: 'بدء التحضير' }).waitFor();
+    expect(await cardOfSale(page, second).getByRole('button', { name: 'بدء التحضير' }).getAttribute('data-held')).toBeNull();
+  }, 30_000);
+
   it('warns on red about 8 seconds after a press the till never stores', async () => {
     const sale = await station.stage.sellToBoard();
     await cardOfSale(page, sale).waitFor();

@@ -8,6 +8,7 @@ import { MemoryAudioPort } from '../../src/platform/memory_audio';
 import type { HostLink, HostLinkState } from '../../src/platform/ports';
 import { KitchenScreenController } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
 import type { KitchenBoardSnapshot, OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_board_model';
+import { LINE_BURST_WINDOW_MS } from '../../src/screens/kitchen_screen/refresh_coalescer';
 import { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import type { BackendFixture } from '../startup/backend_fixture';
 import { createNodeServices } from '../support/node_services';
@@ -237,6 +238,15 @@ export function tabOf(snapshot: KitchenBoardSnapshot, key: string): string | und
 export async function closeBoard(board: Board): Promise<void> {
   board.driver.close();
   await board.driver.settled();
+}
+
+/**
+ * As `feedDelivered`, and line events (which wait a short window on the board's clock so that their burst makes one
+ * read) have had their read.
+ */
+export async function linesDelivered(fixture: BackendFixture, board: Board): Promise<void> {
+  await feedDelivered(fixture, board);
+  for (let round = 0; round < 3; round++) await board.driver.advance(LINE_BURST_WINDOW_MS);
 }
 
 /** Waits until the backend's change feed has delivered everything and the board has merged it. */

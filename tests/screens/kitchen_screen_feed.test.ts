@@ -1,6 +1,7 @@
 // The board's order feed against the local backend, the cashier simulator and real datagrams on loopback.
 import { describe, expect, test, vi } from 'vitest';
 import { RESYNC_RETRY_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
+import { SENDER_BURST, SENDER_RATE_PER_SECOND } from '../../src/screens/kitchen_screen/sender_rate_limit';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import { startBackendPerFile } from '../startup/backend_fixture';
 import { RawPeer, bindRaw, closeRaw } from '../udp/loopback';
@@ -15,6 +16,7 @@ import {
   insertInvoice,
   insertLines,
   insertPreorder,
+  linesDelivered,
   seedStation,
   startCashier,
   tabOf,
@@ -57,11 +59,12 @@ describe('opening the board', () => {
       [{ productId: p.uncategorised, name: 'خبز' }],
     ];
     for (const lines of otherStations) await insertInvoice(fixture, station, { lines });
-    // Not open, not today, not this branch, or with no state (which the open read leaves out).
+    // No state yet: pending, as it is when it arrives live.
+    const stateless = await insertInvoice(fixture, station, { status: null, ageSeconds: 90, lines: [{ productId: p.hummus, name: 'حمص' }] });
+    // Not open, not today, or not this branch.
     const hidden = [
       await insertInvoice(fixture, station, { status: 'completed', lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
       await insertInvoice(fixture, station, { status: 'rejected', lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
-      await insertInvoice(fixture, station, { status: null, lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
       await insertInvoice(fixture, station, { ageSeconds: 26 * 3600, lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
       await insertInvoice(fixture, station, { branchId: crypto.randomUUID(), lines: [{ productId: p.shawarma, name: 'شاورما دجاج' }] }),
     ];
@@ -81,7 +84,7 @@ describe('opening the board', () => {
       branchId: station.branchId,
     });
     expect(snapshot.tabs.map((tab) => [tab.label, tab.cards.map((c) => c.key)])).toEqual([
-      ['جديدة (2)', [`pos:${mixed}`, `preorder:${pendingPreorder}`]],
+      ['جديدة (3)', [`pos:${mixed}`, `pos:${stateless}`, `preorder:${pendingPreorder}`]],
       ['قيد التحضير (2)', [`pos:${preparing}`, `preorder:${acceptedPreorder}`]],
       ['جاهزة (0)', []],
     ]);
@@ -96,8 +99,8 @@ describe('opening the board', () => {
     expect(preorder).toMatchObject({ isDriveThru: true, badge: { kind: 'preorder' }, canTickItems: false, phone: '0551234567' });
     expect(preorder.items.map((item) => [item.name, item.quantity])).toEqual([['شاورما', '2'], ['ماء', '1']]);
 
-    // Only the pending invoice sounds; pre-orders found by the load are silent.
-    expect(board.newOrderSounds()).toEqual([false]);
+    // Only the pending invoices sound; pre-orders found by the load are silent.
+    expect(board.newOrderSounds()).toEqual([false, false]);
     expect(board.context.logLines.filter((line) => line.startsWith('🔴'))).toEqual([]);
 
     // The tick redraws the timers from the controller's clock; nothing is read again.
@@ -232,13 +235,16 @@ describe('live orders', () => {
     await feedDelivered(fixture, board);
     expect(allCards(board.driver.snapshot)).toEqual([]);
 
+    const reads = vi.spyOn(fixture.cloud, 'invoiceLines');
     await insertLines(fixture, invoiceId, [{ productId: station.products.juice, name: 'عصير برتقال' }]);
-    await feedDelivered(fixture, board);
+    await linesDelivered(fixture, board);
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(allCards(board.driver.snapshot)).toEqual([]);
 
     await insertLines(fixture, invoiceId, [{ productId: station.products.shawarma, name: 'شاورما دجاج' }, { productId: station.products.kebab, name: 'كباب' }]);
-    await board.driver.until((s) => card(s, `pos:${invoiceId}`)?.items.length === 2);
-    await feedDelivered(fixture, board);
+    await linesDelivered(fixture, board);
+    expect(card(board.driver.snapshot, `pos:${invoiceId}`)?.items).toHaveLength(2);
+    reads.mockRestore();
     expect(board.newOrderSounds()).toEqual([false]);
 
     // The till's state change comes back as an update and moves the card; completion takes it off.
@@ -273,6 +279,35 @@ describe('live orders', () => {
     await closeBoard(board);
   });
 
+  test('a storm of line events reads the invoice a few times, not once per line', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const board = await opened(await buildBoard(fixture, station));
+    await subscribed(board);
+    const invoiceReads = vi.spyOn(fixture.cloud, 'invoiceById');
+    const lineReads = vi.spyOn(fixture.cloud, 'invoiceLines');
+    try {
+      // The invoice and its 200 lines in one request, as a till that sends them together writes them.
+      const [row] = await fixture.backend.sql<{ id: number }>(
+        `with invoice as (
+           insert into pos_invoices (company_id, branch_id, order_number, kitchen_status) values ($1, $2, '500', 'pending') returning id
+         )
+         insert into pos_invoice_items (invoice_id, product_id, item_name, quantity, is_prepared)
+         select invoice.id, $3, 'شاورما ' || n, 1, false from invoice, generate_series(1, 200) as n
+         returning invoice_id as id`,
+        [station.companyId, station.branchId, station.products.shawarma],
+      );
+      await linesDelivered(fixture, board);
+      expect(card(board.driver.snapshot, `pos:${row!.id}`)?.items).toHaveLength(200);
+      expect(invoiceReads.mock.calls.length).toBeLessThanOrEqual(3);
+      expect(lineReads.mock.calls.length).toBe(invoiceReads.mock.calls.length);
+      expect(board.newOrderSounds()).toEqual([false]);
+    } finally {
+      invoiceReads.mockRestore();
+      lineReads.mockRestore();
+      await closeBoard(board);
+    }
+  });
+
   test('pre-orders: an insert sounds by its kind, an arrival sounds once, a cancellation removes it', async () => {
     const station = await seedStation(fixture);
     const board = await opened(await buildBoard(fixture, station));
@@ -304,6 +339,164 @@ describe('live orders', () => {
     await board.driver.until((s) => tabOf(s, `preorder:${unseen}`) === 'ready');
     expect(board.arrivalSounds()).toBe(2);
     await closeBoard(board);
+  });
+});
+
+describe('local messages from a device that is not the till', () => {
+  /** Sends each message and waits until the board has heard all of them. */
+  async function heard(board: Board, peer: RawPeer, messages: unknown[], address?: string): Promise<void> {
+    const arrivals = (): number => board.context.logLines.filter((l) => l.startsWith('🟢 [UDP] وصل بث من')).length;
+    const before = arrivals();
+    for (const message of messages) await peer.send(JSON.stringify(message), board.orderPort, address);
+    await vi.waitFor(() => expect(arrivals()).toBe(before + messages.length));
+    await board.driver.settled();
+  }
+
+  test('a message that would end, move or rewrite an order the backend holds is applied only as the backend has it', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const shawarma = { productId: station.products.shawarma, name: 'شاورما دجاج' };
+    const real = await insertInvoice(fixture, station, { orderNumber: '321', lines: [shawarma] });
+    const board = await opened(await buildBoard(fixture, station));
+    const peer = await RawPeer.bind();
+    const forged = (invoice: object, items: object[] = [{ item_name: 'كباب', quantity: 9, product_id: station.products.shawarma }]) => ({
+      invoice: { id: real, branch_id: station.branchId, order_number: '321', ...invoice },
+      items,
+    });
+    try {
+      await heard(board, peer, [forged({ kitchen_status: 'completed' }), forged({ kitchen_status: 'ready' }), forged({})]);
+      expect(tabOf(board.driver.snapshot, `pos:${real}`)).toBe('new');
+      expect(card(board.driver.snapshot, `pos:${real}`)!.items.map((item) => [item.name, item.quantity])).toEqual([['شاورما دجاج', '1']]);
+      expect(board.context.logLines.filter((l) => l.includes('طلب #321'))).toEqual(
+        Array(3).fill('🔴 [UDP] رُفض بث محلي لطلب #321: السحابة لا توافقه'),
+      );
+
+      // Once the backend holds the state, a message that says the same is taken.
+      await fixture.backend.sql(`update pos_invoices set kitchen_status = 'ready' where id = $1`, [real]);
+      await heard(board, peer, [forged({ kitchen_status: 'ready' }, [{ item_name: 'شاورما دجاج', quantity: 1, product_id: station.products.shawarma }])]);
+      expect(tabOf(board.driver.snapshot, `pos:${real}`)).toBe('ready');
+      expect(board.context.logLines.at(-1)).toBe('🟢 [UDP] السحابة توافق البث المحلي لطلب #321');
+
+      // Unreachable, the backend cannot say no: the local road is the fallback.
+      fixture.backend.faults.setRestMode('unavailable');
+      try {
+        await heard(board, peer, [forged({ kitchen_status: 'completed' })]);
+      } finally {
+        fixture.backend.faults.setRestMode('normal');
+      }
+      expect(card(board.driver.snapshot, `pos:${real}`)).toBeUndefined();
+      expect(board.context.logLines.at(-1)).toMatch(/^🟡 \[UDP\] تعذّر التحقق من السحابة - طُبّق البث المحلي لطلب #321: .+/);
+
+      // An order the backend never had (the till could not write it) is ended by its next message.
+      await heard(board, peer, [{ invoice: { id: 777_000_001, branch_id: station.branchId, order_number: '55' }, items: [{ item_name: 'كباب', product_id: station.products.shawarma }] }]);
+      expect(card(board.driver.snapshot, 'pos:777000001')).toBeDefined();
+      await heard(board, peer, [{ invoice: { id: 777_000_001, branch_id: station.branchId, order_number: '55', kitchen_status: 'completed' }, items: [] }]);
+      expect(card(board.driver.snapshot, 'pos:777000001')).toBeUndefined();
+    } finally {
+      await peer.close();
+      await closeBoard(board);
+    }
+  });
+
+  test('the messages of one order that come together share one backend read', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const real = await insertInvoice(fixture, station, { lines: [{ productId: station.products.shawarma, name: 'شاورما دجاج' }] });
+    const board = await opened(await buildBoard(fixture, station));
+    const peer = await RawPeer.bind();
+    const reads = vi.spyOn(fixture.cloud, 'invoiceById');
+    try {
+      const message = { invoice: { id: real, branch_id: station.branchId, kitchen_status: 'completed' } };
+      await heard(board, peer, Array(20).fill(message));
+      expect(reads.mock.calls.length).toBeLessThan(20);
+      expect(card(board.driver.snapshot, `pos:${real}`)).toBeDefined();
+    } finally {
+      reads.mockRestore();
+      await peer.close();
+      await closeBoard(board);
+    }
+  });
+
+  test("new orders over a sender's limit are dropped and logged once a second; another till's sale still shows", async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const board = await opened(await buildBoard(fixture, station));
+    const flooder = await RawPeer.bind();
+    const till = await RawPeer.bind(0, '127.0.0.2');
+    const sale = (id: number) => ({ invoice: { id, branch_id: station.branchId }, items: [{ item_name: 'شاورما', product_id: station.products.shawarma }] });
+    try {
+      await heard(board, flooder, Array.from({ length: 80 }, (_, i) => sale(880_000 + i)));
+      // The board's clock stands still: the burst and nothing more.
+      expect(allCards(board.driver.snapshot)).toHaveLength(SENDER_BURST);
+      const drops = (): string[] => board.context.logLines.filter((l) => l.startsWith('🔴 [UDP] أُهملت'));
+      expect(drops()).toEqual(['🔴 [UDP] أُهملت 1 رسالة من 127.0.0.1: تجاوز حد 20 طلباً في الثانية']);
+
+      await heard(board, till, [sale(990_001)], '127.0.0.1');
+      expect(card(board.driver.snapshot, 'pos:990001')).toBeDefined();
+
+      // A second on, the sender has 20 more; what is dropped meanwhile is counted in the next line.
+      await board.driver.advance(1000);
+      await heard(board, flooder, Array.from({ length: 25 }, (_, i) => sale(881_000 + i)));
+      expect(allCards(board.driver.snapshot)).toHaveLength(SENDER_BURST + 1 + SENDER_RATE_PER_SECOND);
+      expect(drops()).toEqual([drops()[0], '🔴 [UDP] أُهملت 30 رسالة من 127.0.0.1: تجاوز حد 20 طلباً في الثانية']);
+    } finally {
+      await flooder.close();
+      await till.close();
+      await closeBoard(board);
+    }
+  });
+});
+
+describe('orders only the local road brought', () => {
+  test('outlive a reopening of the board until the backend lists them, a message ends them, or the day is over', async () => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    const settings = { company_id: station.companyId, branch_id: station.branchId, kitchen_device_id: station.deviceId };
+    const first = await opened(await buildBoard(fixture, station, { settings }));
+    // A till that cannot write to the backend: its sales come only as broadcasts.
+    const till = await RawPeer.bind();
+    const sale = (id: number, status?: string) => ({
+      invoice: { id, branch_id: station.branchId, order_number: String(id % 1000), created_at: new Date().toISOString(), ...(status && { kitchen_status: status }) },
+      items: [{ item_name: 'شاورما دجاج', quantity: 1, product_id: station.products.shawarma }],
+    });
+    const [waiting, started, ended] = [661_001, 661_002, 661_003];
+    let stored: string;
+    try {
+      for (const message of [sale(waiting), sale(started), sale(ended), sale(ended, 'completed')]) {
+        await till.send(JSON.stringify(message), first.orderPort);
+        await vi.waitFor(() => expect(first.context.logLines.filter((l) => l.startsWith('🟢 [UDP] وصل بث من')).length).toBeGreaterThan(0));
+      }
+      await first.driver.until((s) => card(s, `pos:${ended}`) === undefined && card(s, `pos:${started}`) !== undefined);
+      await first.driver.settled();
+      first.controller.pressMainAction(`pos:${started}`);
+      await vi.waitFor(async () => expect(await first.services.settings.localOnlyOrders()).toContain('"kitchen_status":"preparing"'));
+      stored = await first.services.settings.localOnlyOrders();
+    } finally {
+      await till.close();
+      // Not settled: the press's confirmation waits on the test's clock.
+      first.driver.close();
+    }
+    // One from yesterday, still in the store.
+    const kept = JSON.parse(stored) as Array<{ key: string; receivedAt: number }>;
+    expect(kept.map((order) => order.key)).toEqual([`pos:${waiting}`, `pos:${started}`]);
+    const yesterday = { ...kept[0]!, key: 'pos:661000', receivedAt: Date.now() - 26 * 3600_000, invoice: { ...sale(661_000).invoice } };
+
+    const second = await opened(await buildBoard(fixture, station, { settings: { ...settings, kitchen_local_orders: JSON.stringify([yesterday, ...kept]) } }));
+    expect(tabOf(second.driver.snapshot, `pos:${waiting}`)).toBe('new');
+    expect(tabOf(second.driver.snapshot, `pos:${started}`)).toBe('in_progress');
+    expect(card(second.driver.snapshot, 'pos:661000')).toBeUndefined();
+    expect(second.context.logLines).toContain('🟢 [تحميل] استُعيدت 2 طلبات وصلت محلياً فقط');
+
+    // The till gets through to the backend at last: the backend's row stands, and the store lets the order go.
+    await subscribed(second);
+    await fixture.backend.sql(
+      `insert into pos_invoices (id, company_id, branch_id, order_number, kitchen_status) values ($1, $2, $3, '1', 'pending')`,
+      [waiting, station.companyId, station.branchId],
+    );
+    await insertLines(fixture, waiting, [{ productId: station.products.shawarma, name: 'شاورما دجاج' }]);
+    await linesDelivered(fixture, second);
+    await vi.waitFor(async () => {
+      const left = JSON.parse(await second.services.settings.localOnlyOrders()) as Array<{ key: string }>;
+      expect(left.map((order) => order.key)).toEqual([`pos:${started}`]);
+    });
+    expect(card(second.driver.snapshot, `pos:${waiting}`)?.title).toBe('طلب #1');
+    await closeBoard(second);
   });
 });
 

@@ -2,6 +2,7 @@
 // backend: the ring across a tab's cards, following them as they move, the keys acting on the ringed card.
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { BoardKeyPress } from '../../src/screens/kitchen_screen/board_keys';
+import { DOUBLE_TAP_MS } from '../../src/screens/kitchen_screen/press_guard';
 import { startBackendPerFile } from '../startup/backend_fixture';
 import { GRILLS, buildBoard, card, closeBoard, feedDelivered, insertInvoice, insertPreorder, seedStation, tabOf } from './kitchen_board_fixture';
 import type { Board, BoardOptions, Station } from './kitchen_board_fixture';
@@ -63,6 +64,11 @@ describe('keys and the ring', () => {
     expect(press(board, 'Enter')).toBe(true);
     expect(tabOf(board.driver.snapshot, b!)).toBe('in_progress');
     expect(board.driver.snapshot.focusedKey).toBe(c);
+    // A second Enter of the same double press would start the card the ring has just jumped to: it is ignored.
+    await board.context.clock.advance(90);
+    expect(press(board, 'Enter')).toBe(true);
+    expect(tabOf(board.driver.snapshot, c!)).toBe('new');
+    await board.context.clock.advance(DOUBLE_TAP_MS);
     // A held key does not move the next order on.
     expect(press(board, 'Enter', { repeat: true })).toBe(true);
     expect(press(board, ' ', { code: 'Space', repeat: true })).toBe(true);
@@ -126,6 +132,9 @@ describe('keys and the ring', () => {
     await feedDelivered(fixture, board);
     await board.driver.until((s) => card(s, `pos:${newer}`) === undefined, 10_000);
     expect(board.driver.snapshot.focusedKey).toBe(`pos:${older}`);
+    // The ring jumped by itself: an Enter at once was meant for the card that left, and does not start this one.
+    expect(press(board, 'Enter')).toBe(true);
+    expect(tabOf(board.driver.snapshot, `pos:${older}`)).toBe('new');
 
     board.controller.pressMainAction(`pos:${older}`);
     expect(board.driver.snapshot.focusedKey).toBeUndefined();

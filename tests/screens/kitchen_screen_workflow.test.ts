@@ -3,11 +3,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../src/services/udp_messages';
 import { MISSING_PRINTER_TEXT } from '../../src/services/kitchen_print_service';
+import { CONFIRM_WAIT_MS, DOUBLE_TAP_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
+import { LINE_BURST_WINDOW_MS } from '../../src/screens/kitchen_screen/refresh_coalescer';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { PrinterEmulator } from '../../tools/printer_emulator';
 import { startBackendPerFile } from '../startup/backend_fixture';
-import { GRILLS, buildBoard, card, closeBoard, feedDelivered, insertPreorder, seedStation, startCashier, tabOf } from './kitchen_board_fixture';
+import { GRILLS, buildBoard, card, closeBoard, insertLines, insertPreorder, linesDelivered, seedStation, startCashier, tabOf } from './kitchen_board_fixture';
 import type { Board, BoardOptions, Station } from './kitchen_board_fixture';
 
 const fixture = startBackendPerFile();
@@ -48,7 +50,7 @@ async function sell({ station, board, cashier }: Setup, saleType: 'dine_in' | 'd
   });
   const key = `pos:${textFormOrEmpty(sale.invoice.id)}`;
   await board.driver.until((s) => card(s, key) !== undefined);
-  await feedDelivered(fixture, board);
+  await linesDelivered(fixture, board);
   return key;
 }
 
@@ -62,9 +64,9 @@ async function sent(cashier: CashierSimulator, count: number): Promise<JsonObjec
   return statusUpdates(cashier);
 }
 
-/** Waits until `count` confirmation waits are registered on the board's clock (beside its 30-second tick). */
+/** Waits until `count` confirmation waits are registered on the board's clock. */
 async function confirmationsWaiting(board: Board, count: number): Promise<void> {
-  await vi.waitFor(() => expect(board.context.clock.pendingTimers).toBe(count + 1));
+  await vi.waitFor(() => expect(board.context.clock.pendingWaitsOf(CONFIRM_WAIT_MS)).toBe(count));
 }
 
 function workflowLines(board: Board): string[] {
@@ -110,8 +112,8 @@ describe('state changes', () => {
     const [row] = await fixture.backend.sql<{ kitchen_status: string }>('select kitchen_status from pos_invoices where id = $1', [order.id]);
     expect(row!.kitchen_status).toBe('completed');
     // Once its last change is confirmed the board keeps nothing of the order: a long day leaves no trail behind.
-    const kept = board.controller as unknown as { latestTransition: Map<string, number>; lastMainPress: Map<string, number> };
-    await vi.waitFor(() => expect([kept.latestTransition.size, kept.lastMainPress.size]).toEqual([0, 0]));
+    const kept = board.controller as unknown as { latestTransition: Map<string, number>; pressGuard: { size: number } };
+    await vi.waitFor(() => expect([kept.latestTransition.size, kept.pressGuard.size]).toEqual([0, 0]));
   });
 
   test('a silent cashier app: the retry is logged at 4 s and the warning shown 8 s after the press', async () => {
@@ -206,6 +208,52 @@ describe('state changes', () => {
     } finally {
       reads.mockRestore();
     }
+  });
+
+  test('the second tap of a double tap is ignored on the card that slid into the place; a deliberate next press is not', async () => {
+    const setup = await openStation();
+    const { board, cashier } = setup;
+    const first = await sell(setup);
+    const second = await sell(setup);
+    expect(board.driver.snapshot.tabs[0].cards.map((c) => c.key)).toEqual([first, second]);
+    const held = (key: string): boolean | undefined => card(board.driver.snapshot, key)!.mainHeld;
+
+    board.controller.pressMainAction(first);
+    expect(board.driver.snapshot.tabs[0].cards.map((c) => c.key)).toEqual([second]);
+    // Both buttons look pressed while the guard holds: the one pressed, and the one now under the finger.
+    expect([held(first), held(second)]).toEqual([true, true]);
+    await board.context.clock.advance(90);
+    board.controller.pressMainAction(second);
+    expect(tabOf(board.driver.snapshot, second)).toBe('new');
+
+    await board.context.clock.advance(DOUBLE_TAP_MS - 90);
+    expect([held(first), held(second)]).toEqual([undefined, undefined]);
+    // "جاهز" pressed on purpose 0.46 s after "بدء التحضير".
+    await board.context.clock.advance(460 - DOUBLE_TAP_MS);
+    board.controller.pressMainAction(first);
+    expect(tabOf(board.driver.snapshot, first)).toBe('ready');
+    board.controller.pressMainAction(second);
+    expect(tabOf(board.driver.snapshot, second)).toBe('in_progress');
+    const states = (await sent(cashier, 3)).map((message) => message.kitchen_status);
+    expect(states).toEqual(['preparing', 'ready', 'preparing']);
+  });
+
+  test('a read of the invoice that brings the older state does not move the card back while the press is unconfirmed', async () => {
+    const setup = await openStation();
+    const { board, cashier, station } = setup;
+    const key = await sell(setup);
+    cashier.setSilent(true);
+    board.controller.pressMainAction(key);
+    await sent(cashier, 1);
+    // A line written at the till: the board reads the invoice again, still pending in the backend. (The press's
+    // confirmation waits on the test's clock, so the board does not settle meanwhile.)
+    await insertLines(fixture, Number(key.slice('pos:'.length)), [{ productId: station.products.shawarma, name: 'شاورما دجاج' }]);
+    await fixture.backend.feedSettled();
+    await vi.waitFor(async () => {
+      await board.context.clock.advance(LINE_BURST_WINDOW_MS);
+      expect(card(board.driver.snapshot, key)!.items).toHaveLength(3);
+    });
+    expect(tabOf(board.driver.snapshot, key)).toBe('in_progress');
   });
 
   test('a retry is skipped too when the backend has moved the order further meanwhile', async () => {
@@ -357,6 +405,30 @@ describe('the reject dialog, ticks, printing and navigation', () => {
     expect(card(board.driver.snapshot, preorder)!.items[0]!.isPrepared).toBe(false);
     await board.driver.settled();
     expect(statusUpdates(cashier)).toHaveLength(2);
+  });
+
+  test('a tick not yet stored stands over a read that brings the line unticked, for a few seconds', async () => {
+    const setup = await openStation();
+    const { board, cashier, station } = setup;
+    const key = await sell(setup);
+    cashier.setSilent(true);
+    board.controller.toggleItemPrepared(key, 0);
+    const invoiceId = Number(key.slice('pos:'.length));
+    const lineRead = async (): Promise<void> => {
+      const before = card(board.driver.snapshot, key)!.items.length;
+      await insertLines(fixture, invoiceId, [{ productId: station.products.shawarma, name: 'شاورما دجاج' }]);
+      await fixture.backend.feedSettled();
+      await vi.waitFor(async () => {
+        await board.driver.advance(LINE_BURST_WINDOW_MS);
+        expect(card(board.driver.snapshot, key)!.items).toHaveLength(before + 1);
+      });
+    };
+    await lineRead();
+    expect(card(board.driver.snapshot, key)!.items[0]!.isPrepared).toBe(true);
+    // Never stored: after the hold, the backend's line stands.
+    await board.driver.advance(4000);
+    await lineRead();
+    expect(card(board.driver.snapshot, key)!.items[0]!.isPrepared).toBe(false);
   });
 
   test('printing without a printer: progress, then the failure; a second press meanwhile does nothing', async () => {

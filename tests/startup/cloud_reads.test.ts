@@ -189,7 +189,7 @@ describe("the day's orders", () => {
     expect(zoneless.data).toEqual([]);
   });
 
-  test('the open reads leave out finished, refused and state-less rows; the history reads keep them; newest first', async () => {
+  test('the open reads leave out finished and refused rows but keep state-less ones; the history reads keep all; newest first', async () => {
     const { branchId } = newEstablishment();
     const other = newEstablishment();
     const ids: Record<string, number> = {};
@@ -207,7 +207,7 @@ describe("the day's orders", () => {
     await insertInvoice(other.branchId, '2026-12-18T22:00:00Z', 'pending');
 
     const open = await fixture.cloud.openInvoicesOfToday(branchId, dayStart());
-    expect(open.ok && open.value.map((row) => row.kitchen_status)).toEqual(['canceled', 'ready', 'preparing', 'pending']);
+    expect(open.ok && open.value.map((row) => row.kitchen_status)).toEqual(['canceled', null, 'ready', 'preparing', 'pending']);
     const all = await fixture.cloud.invoicesOfToday(branchId, dayStart());
     expect(all.ok && all.value.map((row) => row.kitchen_status)).toEqual([
       'canceled',
@@ -225,7 +225,7 @@ describe("the day's orders", () => {
       await insertPreorder(branchId, `2026-12-18T22:1${index}:00Z`, status);
     }
     const openPreorders = await fixture.cloud.openPreordersOfToday(branchId, dayStart());
-    expect(openPreorders.ok && openPreorders.value.map((row) => row.status)).toEqual(['accepted', 'pending']);
+    expect(openPreorders.ok && openPreorders.value.map((row) => row.status)).toEqual([null, 'accepted', 'pending']);
     const allPreorders = await fixture.cloud.preordersOfToday(branchId, dayStart());
     expect(allPreorders.ok && allPreorders.value.map((row) => row.status)).toEqual([null, 'canceled', 'completed', 'accepted', 'pending']);
   });

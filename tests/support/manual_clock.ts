@@ -3,6 +3,8 @@ import type { Clock, IntervalHandle } from '../../src/platform/ports';
 
 interface Timer {
   at: number;
+  /** What the timer was set for: the wait's or the interval's length. */
+  ms: number;
   fire: () => void;
   /** Set for intervals: the period at which the timer comes back. */
   every?: number;
@@ -22,11 +24,11 @@ export class ManualClock implements Clock {
   }
 
   wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.timers.push({ at: this.current + ms, fire: resolve, cancelled: false }));
+    return new Promise((resolve) => this.timers.push({ at: this.current + ms, ms, fire: resolve, cancelled: false }));
   }
 
   every(ms: number, tick: () => void): IntervalHandle {
-    const timer: Timer = { at: this.current + ms, fire: tick, every: ms, cancelled: false };
+    const timer: Timer = { at: this.current + ms, ms, fire: tick, every: ms, cancelled: false };
     this.timers.push(timer);
     return { cancel: () => (timer.cancelled = true) };
   }
@@ -34,6 +36,11 @@ export class ManualClock implements Clock {
   /** Waits and intervals not yet over or cancelled. */
   get pendingTimers(): number {
     return this.timers.filter((timer) => !timer.cancelled).length;
+  }
+
+  /** Waits not yet over that were set for `ms`. */
+  pendingWaitsOf(ms: number): number {
+    return this.timers.filter((timer) => !timer.cancelled && timer.every === undefined && timer.ms === ms).length;
   }
 
   /** Moves time on by `ms`, firing every timer on the way in order, and lets the work each one starts run. */

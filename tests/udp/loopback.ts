@@ -55,8 +55,9 @@ export class RawPeer {
     });
   }
 
-  static async bind(port = 0): Promise<RawPeer> {
-    return new RawPeer(await bindRaw(port));
+  /** `address` gives the peer a source address of its own on loopback (127.0.0.2 is another device). */
+  static async bind(port = 0, address?: string): Promise<RawPeer> {
+    return new RawPeer(await bindRaw(port, address === undefined ? {} : { address }));
   }
 
   get port(): number {

@@ -100,6 +100,8 @@ button.kc-row:active { filter: brightness(0.95); }
   cursor: pointer; white-space: nowrap;
 }
 .kc-main:active { filter: brightness(0.9); }
+/* A press now would be taken for a double tap's second and ignored: the button stays pressed meanwhile. */
+.kc-main-held { filter: brightness(0.8); box-shadow: inset 0 2px 4px rgba(0, 0, 0, 0.35); cursor: default; }
 .kc-main .kc-svg { font-size: ${fluid(20)}; }
 .kc-main-label { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
 .kc-tool {

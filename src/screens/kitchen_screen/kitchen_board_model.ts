@@ -59,6 +59,8 @@ export interface OrderCardModel {
   readonly border: { readonly color: string; readonly width: number };
   readonly items: readonly OrderCardItem[];
   readonly mainAction?: MainAction;
+  /** A press of the main button now would be a double tap's second: it is ignored, and the button looks pressed. */
+  readonly mainHeld?: boolean;
   readonly canReject: boolean;
   readonly canTickItems: boolean;
   /** Its ticket is being sent; a second print press does nothing meanwhile. */

@@ -10,7 +10,7 @@ import { linesByInvoice } from '../../services/cloud/invoice_lines';
 import { LINES_BATCH_SIZE } from '../../services/cloud/kitchen_cloud';
 import type { CloudFeed } from '../../services/cloud/kitchen_cloud';
 import type { PosInvoiceRow, PreorderRow } from '../../services/cloud/rows';
-import type { LocalListener } from '../../services/udp_broadcast_io';
+import type { DatagramSource, LocalListener } from '../../services/udp_broadcast_io';
 import { buildItemUpdate, isKitchenAnnouncement } from '../../services/udp_messages';
 import type { JsonObject, JsonValue } from '../../services/udp_messages';
 import { branchesMatch } from '../../utils/branch_match';
@@ -27,7 +27,14 @@ import type { BoardTab, BoardTabIndex, KitchenBoardOperations, KitchenBoardSnaps
 import { canReject, mainActionFor, rejectReasonText } from './order_actions';
 import type { RejectReasonKey } from './order_actions';
 import { OrderCardCache } from './order_card_model';
-import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, updatePreorder, withOrder, without } from './order_feed';
+import { RefreshCoalescer } from './refresh_coalescer';
+import { InvoiceBackendCheck } from './invoice_backend_check';
+import { SenderRateLimit } from './sender_rate_limit';
+import { PressGuard } from './press_guard';
+import { LocalOrdersStore } from './local_orders_store';
+import { PendingTicks } from './pending_ticks';
+import type { CardPlace } from './press_guard';
+import { insertPreorder, mergePosInvoice, posOrderKey, preorderKey, sameKitchenWork, sameOrder, updatePreorder, withOrder, without } from './order_feed';
 import { isLaterState, isTransitionFor, leavesBoard, storedState, transitionMessage } from './status_workflow';
 import type { TransitionState } from './status_workflow';
 
@@ -43,8 +50,7 @@ export const REFRESH_INTERVAL_MS = 30_000;
 export const CONFIRM_WAIT_MS = 4000;
 /** A resync the backend refused is tried again after this while the feed stays up: no later event may bring it. */
 export const RESYNC_RETRY_MS = 10_000;
-/** A second press of a card's main button this soon after the first is the same tap. */
-export const DOUBLE_TAP_MS = 600;
+export { DOUBLE_TAP_MS } from './press_guard';
 
 /** One state change of one order, as its confirmation follows it. */
 interface Transition {
@@ -79,10 +85,30 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
 
   private transitionSerial = 0;
   private readonly latestTransition = new Map<string, number>();
-  private readonly lastMainPress = new Map<string, number>();
+  private readonly pressGuard = new PressGuard();
+  /** A redraw is due when the guards now holding end, so their buttons look pressed no longer. */
+  private guardRedrawAt: number | undefined;
+  private readonly refreshes: RefreshCoalescer;
+  private readonly senderLimit: SenderRateLimit;
+  private readonly backendCheck: InvoiceBackendCheck;
+  private readonly localOrders: LocalOrdersStore;
+  private readonly pendingTicks = new PendingTicks();
 
   constructor(private readonly deps: KitchenScreenDependencies) {
     super(buildBoardSnapshot(initialBoardState(), new Date(0), new OrderCardCache()));
+    this.refreshes = new RefreshCoalescer({
+      clock: deps.services.clock,
+      refresh: (invoiceId) => this.refreshInvoiceItems(invoiceId),
+      track: (operation) => this.track(operation),
+    });
+    this.senderLimit = new SenderRateLimit(deps.services.clock, deps.services.log);
+    this.backendCheck = new InvoiceBackendCheck(deps.services.cloud);
+    const { settings } = deps.services;
+    this.localOrders = new LocalOrdersStore(
+      { read: () => settings.localOnlyOrders(), write: (text) => settings.setLocalOnlyOrders(text) },
+      deps.services.clock,
+      deps.services.log,
+    );
   }
 
   // ---- opening and closing --------------------------------------------------------------------------------------
@@ -114,6 +140,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     }
     this.posChannel = undefined;
     this.preorderChannel = undefined;
+    this.refreshes.dispose();
     this.track(broadcast.stopListening(this.localListener));
     this.localListener = undefined;
     this.refreshTimer?.cancel();
@@ -130,6 +157,8 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (this.disposed) return;
       log(`🔴 [تهيئة] فشل تحميل بيانات الجهاز/المنتجات: ${errorText(error)}`);
     }
+    if (this.disposed) return;
+    await this.restoreLocalOrders();
     if (this.disposed) return;
     try {
       this.subscribeRealtime();
@@ -194,6 +223,29 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.change({ station: { ...this.state.station, productCategories } });
   }
 
+  /**
+   * The orders of today that only the till's broadcasts brought, kept from before this opening: those the backend
+   * has listed meanwhile are its own now, the others enter the board again.
+   */
+  private async restoreLocalOrders(): Promise<void> {
+    const kept = await this.localOrders.restore(startOfLocalDay(this.deps.services.clock.now()));
+    if (this.disposed || kept.length === 0) return;
+    let restored = 0;
+    for (const order of kept) {
+      if (this.state.orders.has(order.key)) {
+        this.localOrders.forget(order.key);
+        continue;
+      }
+      try {
+        if (this.mergePosOrder(order.invoice, order.items)) restored++;
+      } catch {
+        this.localOrders.forget(order.key);
+      }
+    }
+    if (restored > 0) this.deps.services.log(`🟢 [تحميل] استُعيدت ${restored} طلبات وصلت محلياً فقط`);
+    this.redraw();
+  }
+
   /** Today's open invoices and pre-orders. A failure of the invoices reaches the caller; the pre-orders log their own. */
   private async loadRecentOrders(): Promise<void> {
     const dayStart = startOfLocalDay(this.deps.services.clock.now());
@@ -225,7 +277,9 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (this.disposed) return listed;
       const grouped = linesByInvoice(lines.value);
       for (const invoice of batch) {
-        listed.add(posOrderKey(invoice.id));
+        const key = posOrderKey(invoice.id);
+        listed.add(key);
+        this.localOrders.forget(key);
         this.mergePosOrder(invoice, grouped.get(textFormOrEmpty(invoice.id)) ?? []);
       }
       this.redraw();
@@ -259,8 +313,18 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
    */
   private mergePosOrder(invoice: RowMap, itemRows: unknown): boolean {
     const merge = mergePosInvoice(this.state.orders, invoice, itemRows, this.state.station);
-    const changed = merge.orders !== this.state.orders;
-    if (changed) this.change({ orders: merge.orders });
+    let orders = merge.orders;
+    // A read that began before the cook's press, or that the cashier app has not caught up with, brings the older
+    // state: while the press waits for its confirmation the card stays where the press moved it.
+    const key = posOrderKey(invoice.id);
+    const current = this.state.orders.get(key);
+    const next = orders.get(key);
+    if (current && next && this.latestTransition.has(key) && isLaterState(current.kitchenStatus, next.kitchenStatus)) {
+      orders = withOrder(orders, key, next.copyWith(current.kitchenStatus));
+    }
+    if (next && next !== current) this.pendingTicks.apply(key, next.items, this.deps.services.clock.now().getTime());
+    const changed = orders !== this.state.orders;
+    if (changed) this.change({ orders });
     if (merge.announce) this.deps.services.sound.playNewOrder(false);
     return changed;
   }
@@ -274,6 +338,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (!branchesMatch(invoice.value.branch_id, this.state.branchId)) return;
       const lines = await cloud.invoiceLines(invoiceId);
       if (this.disposed || !lines.ok) return;
+      this.localOrders.forget(posOrderKey(invoice.value.id));
       this.mergePosOrder(invoice.value, lines.value);
       this.redraw();
     } catch {
@@ -293,12 +358,12 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
         if (this.disposed) return;
         this.noteFeedEvent();
         if (row.invoice_id === null || row.invoice_id === undefined) return;
-        this.track(this.refreshInvoiceItems(textFormOrEmpty(row.invoice_id)));
+        this.refreshes.request(textFormOrEmpty(row.invoice_id), 'line');
       },
       onInvoiceUpdate: (row) => {
         if (this.disposed) return;
         this.noteFeedEvent();
-        this.track(this.refreshInvoiceItems(textFormOrEmpty(row.id)));
+        this.refreshes.request(textFormOrEmpty(row.id), 'invoice');
       },
       onStatus: (report) => this.onPosFeedStatus(report.status === 'SUBSCRIBED'),
     });
@@ -322,7 +387,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.noteFeedEvent();
     this.change({ isRealtimeConnected: true });
     this.redraw();
-    this.track(this.refreshInvoiceItems(textFormOrEmpty(row.id)));
+    this.refreshes.request(textFormOrEmpty(row.id), 'invoice');
   }
 
   private onPosFeedStatus(subscribed: boolean): void {
@@ -434,7 +499,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
 
   private async startLocalListener(): Promise<void> {
     const { broadcast } = this.deps.services;
-    const listener = await broadcast.startListening((message) => this.onLocalMessage(message));
+    const listener = await broadcast.startListening((message, source) => this.onLocalMessage(message, source));
     if (this.disposed) {
       this.track(broadcast.stopListening(listener));
       return;
@@ -444,8 +509,12 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.redraw();
   }
 
-  /** A message on the order port: the kitchen's own announcements are ignored, everything else is an invoice. */
-  private onLocalMessage(message: JsonObject): void {
+  /**
+   * A message on the order port: the kitchen's own announcements are ignored, everything else is an invoice. A new
+   * order shows at once; one that would change or remove an order already on the board waits for the backend's word,
+   * since any device on the branch network can send such a message.
+   */
+  private onLocalMessage(message: JsonObject, source: DatagramSource): void {
     if (this.disposed || isKitchenAnnouncement(message)) return;
     try {
       const invoice = message.invoice ?? {};
@@ -453,25 +522,94 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       if (!isObject(invoice)) throw new Error(`invoice is not an object: ${kindOf(invoice)}`);
       if (!Array.isArray(items)) throw new Error(`items is not a list: ${kindOf(items)}`);
       if (!branchesMatch(invoice.branch_id, this.state.branchId)) return;
+      if (!this.senderLimit.take(source.address)) return;
       this.deps.services.linkHealth.invoiceReceived(this.deps.services.clock.now());
+      const key = posOrderKey(invoice.id);
+      const current = this.state.orders.get(key);
+      const merge = mergePosInvoice(this.state.orders, invoice, items, this.state.station);
       // A message that changes no order (all its lines are other stations') leaves the drawn board as it is.
-      if (this.mergePosOrder(invoice, items)) this.redraw();
+      if (merge.orders === this.state.orders) return;
+      const next = merge.orders.get(key);
+      if (current === undefined) {
+        this.mergeLocalOrder(key, invoice, items);
+        this.redraw();
+      } else if (next === undefined || !sameOrder(current, next)) {
+        this.track(this.applyCheckedLocalMessage(textFormOrEmpty(invoice.id), current.orderNumber, invoice, items));
+      }
     } catch (error) {
       this.deps.services.log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${errorText(error)}`);
     }
   }
 
+  /** A message's order taken as it says: kept across reloads while it is on the board by the local road alone. */
+  private mergeLocalOrder(key: string, invoice: RowMap, items: unknown[]): void {
+    this.mergePosOrder(invoice, items);
+    if (this.state.orders.has(key)) this.localOrders.remember(key, invoice as JsonObject, items as JsonValue[]);
+    else this.localOrders.forget(key);
+  }
+
+  /**
+   * A local message that would remove an order on the board or change it: what the backend holds of the invoice
+   * decides. Unreachable, the message is applied (the local road is the fallback); not there, the backend has nothing
+   * to say against it.
+   */
+  private async applyCheckedLocalMessage(invoiceId: string, orderNumber: string, invoice: RowMap, items: unknown[]): Promise<void> {
+    const { log } = this.deps.services;
+    const check = await this.backendCheck.check(invoiceId);
+    if (this.disposed) return;
+    try {
+      const key = posOrderKey(invoice.id);
+      if (check.kind === 'unreachable') {
+        log(`🟡 [UDP] تعذّر التحقق من السحابة - طُبّق البث المحلي لطلب #${orderNumber}: ${check.error}`);
+        this.mergeLocalOrder(key, invoice, items);
+      } else if (check.kind === 'absent') {
+        log(`🟢 [UDP] طلب #${orderNumber} ليس في السحابة - طُبّق البث المحلي`);
+        this.mergeLocalOrder(key, invoice, items);
+      } else if (!branchesMatch(check.row.branch_id, this.state.branchId)) {
+        log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة تنسبه لفرع آخر`);
+      } else {
+        // The backend's own row and lines stand, whatever the message said; without its lines only a closed
+        // state of the row can act (it removes the order), an open one leaves the card as it is.
+        const claimed = mergePosInvoice(this.state.orders, invoice, items, this.state.station).orders.get(key);
+        this.localOrders.forget(key);
+        this.mergePosOrder(check.row, check.lines ?? []);
+        const held = this.state.orders.get(key);
+        const agrees = claimed === undefined ? held === undefined : held !== undefined && sameKitchenWork(claimed, held);
+        if (agrees) log(`🟢 [UDP] السحابة توافق البث المحلي لطلب #${orderNumber}`);
+        else log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة لا توافقه`);
+      }
+      this.redraw();
+    } catch (error) {
+      log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${errorText(error)}`);
+    }
+  }
+
   // ---- status workflow ------------------------------------------------------------------------------------------
 
+  /** A tap on a card's main button; a second tap of a double tap, on this card or the one now in its place, is ignored. */
   pressMainAction(orderKey: string): void {
+    this.pressMain(orderKey, false);
+  }
+
+  private pressMain(orderKey: string, byKey: boolean): void {
     const order = this.state.orders.get(orderKey);
     const action = order && mainActionFor(order);
     if (!order || !action) return;
     const now = this.deps.services.clock.now().getTime();
-    const last = this.lastMainPress.get(orderKey);
-    if (last !== undefined && now >= last && now - last <= DOUBLE_TAP_MS) return;
-    this.lastMainPress.set(orderKey, now);
+    if (!this.pressGuard.allows(orderKey, this.placeOf(orderKey), now, byKey)) return;
+    this.pressGuard.pressed(orderKey, now);
     this.track(this.updateStatus(order, action.nextState));
+    // Moved or not, the card's button looks pressed while its guard holds.
+    this.redraw();
+  }
+
+  private placeOf(orderKey: string): CardPlace | undefined {
+    const tabs = this.getSnapshot().tabs;
+    for (const [tab, { cards }] of tabs.entries()) {
+      const index = cards.findIndex((card) => card.key === orderKey);
+      if (index >= 0) return { tab, index };
+    }
+    return undefined;
   }
 
   /**
@@ -488,9 +626,11 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     const serial = ++this.transitionSerial;
     this.latestTransition.set(key, serial);
     if (leavesBoard(newState)) {
-      this.lastMainPress.delete(key);
+      this.localOrders.forget(key);
+      this.pendingTicks.forget(key);
       this.change({ orders: without(this.state.orders, key) });
     } else {
+      this.localOrders.moveTo(key, newState);
       const copy = current.copyWith(newState, newState === 'accepted' ? now : undefined);
       this.change({ orders: withOrder(this.state.orders, key, copy) });
     }
@@ -573,6 +713,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     const changedAt = utcTimeText(this.deps.services.clock.now());
     item.is_prepared = isPrepared;
     item.prepared_at = isPrepared ? changedAt : null;
+    this.pendingTicks.note(orderKey, itemIndex, item, this.deps.services.clock.now().getTime());
     // A new record around the same (ticked) items, so that whatever compares records sees the change.
     this.change({ orders: withOrder(this.state.orders, orderKey, order.copyWith(order.kitchenStatus)) });
     this.redraw();
@@ -725,7 +866,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       this.moveRing('next');
       return true;
     }
-    if (command.kind === 'press_main') this.pressMainAction(focused);
+    if (command.kind === 'press_main') this.pressMain(focused, true);
     else if (command.kind === 'reject') this.showRejectDialog(focused);
     else if (command.kind === 'print') this.printTicket(focused);
     else this.showOrderPreview(focused);
@@ -780,6 +921,26 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.deps.navigator.push({ screen: 'settings' });
   }
 
+  /** One redraw when the guards now holding end; a later guard moves it on once it has fired. */
+  private scheduleGuardRedraw(now: number): void {
+    const end = this.pressGuard.endOfGuards(now);
+    if (end === undefined || (this.guardRedrawAt !== undefined && this.guardRedrawAt >= end)) return;
+    const first = this.guardRedrawAt === undefined;
+    this.guardRedrawAt = end;
+    if (!first) return;
+    const fire = (): void => {
+      if (this.disposed || this.guardRedrawAt === undefined) return;
+      const at = this.deps.services.clock.now().getTime();
+      if (at < this.guardRedrawAt) {
+        void this.deps.services.clock.wait(this.guardRedrawAt - at).then(fire);
+        return;
+      }
+      this.guardRedrawAt = undefined;
+      this.redraw();
+    };
+    void this.deps.services.clock.wait(end - now).then(fire);
+  }
+
   // ---- state ----------------------------------------------------------------------------------------------------
 
   private change(next: Partial<BoardState>): void {
@@ -787,19 +948,44 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.state = { ...this.state, ...next };
   }
 
-  /** A new snapshot from the state and the clock: tabs, counts and timers, and the ring following its cards. */
+  /**
+   * A new snapshot from the state and the clock: tabs, counts and timers, the ring following its cards, and the
+   * main buttons held by a press guard.
+   */
   private redraw(): void {
     if (this.disposed) return;
+    const now = this.deps.services.clock.now();
     const previousTabs = this.getSnapshot().tabs;
-    let next = buildBoardSnapshot(this.state, this.deps.services.clock.now(), this.cards);
+    let next = buildBoardSnapshot(this.state, now, this.cards);
     const focused = followRings(previousTabs, next.tabs, this.state.focused);
+    if (!this.state.isLoading) this.pressGuard.noteLayout(tabKeys(previousTabs), tabKeys(next.tabs), now.getTime());
     if (focused !== this.state.focused) {
+      for (const [tab, key] of focused.entries()) {
+        if (key !== this.state.focused[tab] && this.state.focused[tab] !== undefined) this.pressGuard.noteRingJump(tab, now.getTime());
+      }
       this.change({ focused });
-      next = buildBoardSnapshot(this.state, this.deps.services.clock.now(), this.cards);
+      next = buildBoardSnapshot(this.state, now, this.cards);
     }
+    next = withGuardedButtons(next, this.pressGuard.guardedKeys(tabKeys(next.tabs), now.getTime()));
+    this.scheduleGuardRedraw(now.getTime());
     this.replaceSnapshot(next);
     this.deps.services.linkHealth.localListening(this.getSnapshot().isLocalListening);
   }
+}
+
+function tabKeys(tabs: readonly BoardTab[]): string[][] {
+  return tabs.map((tab) => tab.cards.map((card) => card.key));
+}
+
+/** The cards whose main press a guard holds, drawn with the button pressed. */
+function withGuardedButtons(snapshot: KitchenBoardSnapshot, guarded: ReadonlySet<string>): KitchenBoardSnapshot {
+  if (guarded.size === 0) return snapshot;
+  const tabs = snapshot.tabs.map((tab) =>
+    tab.cards.some((card) => guarded.has(card.key))
+      ? { ...tab, cards: tab.cards.map((card) => (guarded.has(card.key) && card.mainAction ? { ...card, mainHeld: true } : card)) }
+      : tab,
+  ) as [BoardTab, BoardTab, BoardTab];
+  return { ...snapshot, tabs };
 }
 
 /** Each tab's ring after its cards changed; the card lists are only looked at while a ring is shown. */

@@ -66,6 +66,7 @@ function OrderCardView({ card, isFocused = false, operations }: OrderCardProps) 
       <ActionRow
         cardKey={card.key}
         mainAction={card.mainAction}
+        mainHeld={card.mainHeld === true}
         canReject={card.canReject}
         isPrinting={card.isPrinting}
         operations={operations}
@@ -122,21 +123,23 @@ const ACTION_ICONS: Record<ActionSymbol, BoardIconName> = {
 interface ActionRowProps {
   cardKey: string;
   mainAction: MainAction | undefined;
+  mainHeld: boolean;
   canReject: boolean;
   isPrinting: boolean;
   operations: OrderCardOperations;
 }
 
 const ActionRow = memo(
-  function ActionRow({ cardKey, mainAction, canReject, isPrinting, operations }: ActionRowProps) {
+  function ActionRow({ cardKey, mainAction, mainHeld, canReject, isPrinting, operations }: ActionRowProps) {
     return (
       <>
         <div className="kc-actions">
           {mainAction && (
             <button
               type="button"
-              className="kc-main"
+              className={mainHeld ? 'kc-main kc-main-held' : 'kc-main'}
               data-next-state={mainAction.nextState}
+              data-held={mainHeld || undefined}
               style={{ background: mainAction.color, fontWeight: mainAction.bold ? 800 : 600 }}
               onClick={() => operations.pressMainAction(cardKey)}
             >
@@ -177,6 +180,7 @@ const ActionRow = memo(
     a.canReject === b.canReject &&
     a.isPrinting === b.isPrinting &&
     a.operations === b.operations &&
+    a.mainHeld === b.mainHeld &&
     sameAction(a.mainAction, b.mainAction),
 );
 
@@ -313,6 +317,7 @@ export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
     a.border.color === b.border.color &&
     a.border.width === b.border.width &&
     sameAction(a.mainAction, b.mainAction) &&
+    a.mainHeld === b.mainHeld &&
     a.canReject === b.canReject &&
     a.canTickItems === b.canTickItems &&
     a.isPrinting === b.isPrinting &&

@@ -92,6 +92,24 @@ export function updatePreorder(orders: OrderMap, row: RowMap): PreorderUpdate {
   return { orders: withOrder(orders, key, order), arrived: !hadArrived && row.customer_arrived === true };
 }
 
+/** Two records of one order that draw the same card: state, number, lines and what the card shows around them. */
+export function sameOrder(a: KitchenOrder, b: KitchenOrder): boolean {
+  return orderSignature(a, true) === orderSignature(b, true);
+}
+
+/** Two records that agree on what the kitchen does: the state, and each line's name, quantity, product and modifiers. */
+export function sameKitchenWork(a: KitchenOrder, b: KitchenOrder): boolean {
+  return orderSignature(a, false) === orderSignature(b, false);
+}
+
+function orderSignature(order: KitchenOrder, whole: boolean): string {
+  const items = order.items.map((item) => [item.item_name, item.quantity, item.product_id ?? null, item.selected_modifiers ?? []]);
+  if (!whole) return JSON.stringify([order.kitchenStatus, items]);
+  const { orderNumber, orderType, pagerNumber, customerPhone, rejectReason, total } = order;
+  const ticks = order.items.map((item) => item.is_prepared === true);
+  return JSON.stringify([order.kitchenStatus, items, ticks, orderNumber, orderType, pagerNumber, customerPhone, rejectReason, total, order.createdAt?.getTime()]);
+}
+
 export function withOrder(orders: OrderMap, key: string, order: KitchenOrder): OrderMap {
   const next = new Map(orders);
   next.set(key, order);

@@ -137,7 +137,7 @@ export class KitchenCloud {
 
   // ---- invoices -----------------------------------------------------------------------------------------------
 
-  /** The branch's invoices since `dayStart` that are neither completed nor rejected, newest first. */
+  /** The branch's invoices since `dayStart` that are neither completed nor rejected (a null state is pending), newest first. */
   openInvoicesOfToday(branchId: RowKey, dayStart: Date): Promise<CloudResult<PosInvoiceRow[]>> {
     return this.rowsOfToday('pos_invoices', branchId, dayStart, { column: 'kitchen_status', closed: '(completed,rejected)' });
   }
@@ -178,7 +178,7 @@ export class KitchenCloud {
 
   // ---- pre-orders ---------------------------------------------------------------------------------------------
 
-  /** The branch's pre-orders since `dayStart` that are neither completed nor canceled, newest first. */
+  /** The branch's pre-orders since `dayStart` that are neither completed nor canceled (a null state is pending), newest first. */
   openPreordersOfToday(branchId: RowKey, dayStart: Date): Promise<CloudResult<PreorderRow[]>> {
     return this.rowsOfToday('preorder_orders', branchId, dayStart, { column: 'status', closed: '(completed,canceled)' });
   }
@@ -275,7 +275,7 @@ export class KitchenCloud {
 
   /**
    * The branch's rows created since `dayStart`, newest first; with `open`, those whose state is none of the closed
-   * ones (a null state is left out too, by the backend's comparison rule).
+   * ones. A null state counts as pending, and `not in` alone would drop it (a comparison with null is not true).
    */
   private rowsOfToday<T>(
     table: 'pos_invoices' | 'preorder_orders',
@@ -285,7 +285,8 @@ export class KitchenCloud {
   ): Promise<CloudResult<T[]>> {
     return this.rows(() => {
       const since = this.client.from(table).select('*').eq('branch_id', keyText(branchId)).gte('created_at', localTimeTextWithOffset(dayStart));
-      return (open ? since.not(open.column, 'in', open.closed) : since).order('created_at', { ascending: false, nullsFirst: false });
+      const filtered = open ? since.or(`${open.column}.is.null,${open.column}.not.in.${open.closed}`) : since;
+      return filtered.order('created_at', { ascending: false, nullsFirst: false });
     });
   }
 

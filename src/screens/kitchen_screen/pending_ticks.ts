@@ -1,0 +1,64 @@
+// A cook's tick of a line is announced to the cashier app and shown at once. A read of the invoice that began before
+// the cashier app stored it brings the line unticked: for a short while the cook's tick stands over such a read.
+
+/** About as long as the cashier app is given to store a change. */
+export const TICK_HOLD_MS = 4000;
+
+interface Tick {
+  readonly name: unknown;
+  readonly isPrepared: boolean;
+  readonly preparedAt: string | null;
+  readonly at: number;
+}
+
+interface TickableItem {
+  item_name: unknown;
+  is_prepared: unknown;
+  prepared_at?: unknown;
+}
+
+export class PendingTicks {
+  /** Order key to its lines' recent ticks, by line index. */
+  private readonly ticks = new Map<string, Map<number, Tick>>();
+
+  constructor(private readonly holdMs = TICK_HOLD_MS) {}
+
+  note(key: string, index: number, item: TickableItem, now: number): void {
+    for (const [other, ticks] of this.ticks) {
+      for (const [line, tick] of ticks) if (now - tick.at >= this.holdMs) ticks.delete(line);
+      if (ticks.size === 0) this.ticks.delete(other);
+    }
+    let lines = this.ticks.get(key);
+    if (!lines) this.ticks.set(key, (lines = new Map<number, Tick>()));
+    lines.set(index, { name: item.item_name, isPrepared: item.is_prepared === true, preparedAt: asText(item.prepared_at), at: now });
+  }
+
+  /**
+   * Lays the recent ticks of the order over lines just read, in place. A line that already holds its tick has been
+   * stored, and its tick is done.
+   */
+  apply(key: string, items: readonly TickableItem[], now: number): void {
+    const lines = this.ticks.get(key);
+    if (!lines) return;
+    for (const [index, tick] of lines) {
+      const item = items[index];
+      if (now - tick.at >= this.holdMs || item === undefined || item.item_name !== tick.name) {
+        lines.delete(index);
+      } else if ((item.is_prepared === true) === tick.isPrepared) {
+        lines.delete(index);
+      } else {
+        item.is_prepared = tick.isPrepared;
+        item.prepared_at = tick.preparedAt;
+      }
+    }
+    if (lines.size === 0) this.ticks.delete(key);
+  }
+
+  forget(key: string): void {
+    this.ticks.delete(key);
+  }
+}
+
+function asText(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
