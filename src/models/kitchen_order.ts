@@ -8,16 +8,16 @@ export type OrderSource = 'pos' | 'preorder';
 export type RowMap = Readonly<Record<string, unknown>>;
 
 /**
- * One line of an order. A plain mutable object: the status workflow ticks it in place (`is_prepared`, `prepared_at`)
- * and every record copied from the same order sees the tick. Values are kept as they came, so their types are open.
+ * One line of an order. Never changed: a tick makes a new line in a new record (`withItem`), so an earlier record
+ * keeps what it showed. Values are kept as they came, so their types are open.
  */
 export interface KitchenOrderItem {
-  item_name: unknown;
-  quantity: unknown;
-  is_prepared: unknown;
-  product_id: unknown;
-  selected_modifiers: unknown;
-  prepared_at?: unknown;
+  readonly item_name: unknown;
+  readonly quantity: unknown;
+  readonly is_prepared: unknown;
+  readonly product_id: unknown;
+  readonly selected_modifiers: unknown;
+  readonly prepared_at?: unknown;
 }
 
 export interface KitchenOrderFields {
@@ -28,7 +28,7 @@ export interface KitchenOrderFields {
   orderType: string;
   pagerNumber?: string;
   customerPhone?: string;
-  items: KitchenOrderItem[];
+  items: readonly KitchenOrderItem[];
   createdAt?: Date;
   scheduledFor?: Date;
   acceptedAt?: Date;
@@ -47,7 +47,7 @@ export class KitchenOrder implements KitchenOrderFields {
   readonly orderType: string;
   readonly pagerNumber?: string;
   readonly customerPhone?: string;
-  readonly items: KitchenOrderItem[];
+  readonly items: readonly KitchenOrderItem[];
   readonly createdAt?: Date;
   readonly scheduledFor?: Date;
   readonly acceptedAt?: Date;
@@ -132,9 +132,21 @@ export class KitchenOrder implements KitchenOrderFields {
     return source === 'preorder' && status === 'canceled' ? 'rejected' : status;
   }
 
-  /** A new record in a new state. The item list (and its maps) is shared, so a tick shows through both. */
+  /** A new record in a new state, around the same (unchanging) lines. */
   copyWith(kitchenStatus: string, acceptedAt?: Date): KitchenOrder {
     return new KitchenOrder({ ...this.fields(), kitchenStatus, acceptedAt: acceptedAt ?? this.acceptedAt });
+  }
+
+  /** A new record with other lines. */
+  withItems(items: readonly KitchenOrderItem[]): KitchenOrder {
+    return new KitchenOrder({ ...this.fields(), items });
+  }
+
+  /** A new record with one line replaced. */
+  withItem(index: number, item: KitchenOrderItem): KitchenOrder {
+    const items = [...this.items];
+    items[index] = item;
+    return this.withItems(items);
   }
 
   isDriveThru(): boolean {

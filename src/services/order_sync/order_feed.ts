@@ -14,7 +14,11 @@ export interface StationFilter {
   readonly excludedProducts: ReadonlySet<string>;
   /** Product id (text form) to its category name. */
   readonly productCategories: ReadonlyMap<string, string>;
+  /** Every line belongs: the branch's orders whole, for screens that are no one station's. */
+  readonly wholeBranch?: boolean;
 }
+
+export const WHOLE_BRANCH: StationFilter = { categories: new Set(), excludedProducts: new Set(), productCategories: new Map(), wholeBranch: true };
 
 export function posOrderKey(invoiceId: unknown): string {
   return `pos:${textFormOrEmpty(invoiceId)}`;
@@ -29,6 +33,7 @@ export function stationRows(itemRows: unknown, station: StationFilter): RowMap[]
   if (!Array.isArray(itemRows)) throw new Error(`invoice items are not a list: ${kindOf(itemRows)}`);
   return itemRows.filter((row: unknown, index) => {
     if (!isMap(row)) throw new Error(`invoice item ${index} is not an object: ${kindOf(row)}`);
+    if (station.wholeBranch === true) return true;
     const productId = textFormOf(row.product_id);
     if (productId !== undefined && station.excludedProducts.has(productId)) return false;
     const category = productId === undefined ? '' : (station.productCategories.get(productId) ?? '');

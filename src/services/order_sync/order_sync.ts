@@ -1,0 +1,342 @@
+// The branch's open orders as the station knows them: the opening load, both change feeds with their resync, the
+// cashier app's broadcasts and the reads of single orders, published as one snapshot. The board draws the station's
+// map; a screen for the whole branch reads `branchOrders` of the same snapshot.
+import { KitchenOrder, rowsWithOrderIds } from '../../models/kitchen_order';
+import type { RowMap } from '../../models/kitchen_order';
+import { isLaterState } from '../../models/kitchen_progress';
+import { branchesMatch } from '../../utils/branch_match';
+import { errorText } from '../../utils/error_text';
+import { kindOf } from '../../utils/json_shape';
+import { SnapshotStore } from '../../utils/snapshot_store';
+import { startOfLocalDay } from '../../utils/time_text';
+import { textFormOrEmpty } from '../../utils/value_text';
+import { linesByInvoice } from '../cloud/invoice_lines';
+import { LINES_BATCH_SIZE } from '../cloud/kitchen_cloud';
+import { ChangeFeeds } from './change_feeds';
+import { LocalIntake } from './local_intake';
+import { LocalOrdersStore } from './local_orders_store';
+import { WHOLE_BRANCH, mergePosInvoice, posOrderKey, preorderKey, updatePreorder, withOrder, without } from './order_feed';
+import type { OrderMap } from './order_feed';
+import { initialSyncState } from './order_sync_state';
+import type { OrderSyncDependencies, OrderSyncSnapshot, SyncCore } from './order_sync_state';
+import { PendingTicks } from './pending_ticks';
+
+export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncCore {
+  state: OrderSyncSnapshot = initialSyncState();
+  readonly localOrders: LocalOrdersStore;
+  private readonly feeds: ChangeFeeds;
+  private readonly local: LocalIntake;
+  private readonly pendingTicks = new PendingTicks();
+  /** Orders whose state a cook's press set and waits to see confirmed. */
+  private readonly held = new Set<string>();
+  private isClosed = false;
+
+  constructor(readonly deps: OrderSyncDependencies) {
+    super(initialSyncState());
+    const { settings } = deps;
+    this.localOrders = new LocalOrdersStore(
+      { read: () => settings.localOnlyOrders(), write: (text) => settings.setLocalOnlyOrders(text) },
+      deps.clock,
+      deps.log,
+    );
+    this.feeds = new ChangeFeeds(this);
+    this.local = new LocalIntake(this);
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /** The station's order of that key as it is now, published or not. */
+  order(key: string): KitchenOrder | undefined {
+    return this.state.orders.get(key);
+  }
+
+  /** Loads, then follows; the owner waits for it through `track`. */
+  start(): void {
+    this.deps.track(this.open());
+  }
+
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.feeds.close();
+    this.local.close();
+    this.dropListeners();
+  }
+
+  // ---- the cook's own changes -----------------------------------------------------------------------------------
+
+  /** While held, a read that brings an earlier state of the order does not move it back. */
+  hold(key: string): void {
+    this.held.add(key);
+  }
+
+  release(key: string): void {
+    this.held.delete(key);
+  }
+
+  /** The cook moved the order on: it leaves the board, or takes the new state (and its start when accepted). */
+  moveOrder(key: string, state: string, leaves: boolean, acceptedAt?: Date): void {
+    const current = this.state.orders.get(key);
+    if (!current) return;
+    if (leaves) {
+      this.localOrders.forget(key);
+      this.pendingTicks.forget(key);
+      this.change({ orders: without(this.state.orders, key), branchOrders: without(this.state.branchOrders, key) });
+    } else {
+      this.localOrders.moveTo(key, state);
+      const copy = current.copyWith(state, acceptedAt);
+      const whole = this.state.branchOrders.get(key);
+      this.change({
+        orders: withOrder(this.state.orders, key, copy),
+        branchOrders: whole ? withOrder(this.state.branchOrders, key, whole.copyWith(state, acceptedAt)) : this.state.branchOrders,
+      });
+    }
+    this.publish();
+  }
+
+  /** A line ticked or unticked by the cook: a new record with a new line, so that earlier snapshots keep theirs. */
+  tickItem(key: string, index: number, isPrepared: boolean, changedAt: string): KitchenOrder | undefined {
+    const order = this.state.orders.get(key);
+    const item = order?.items[index];
+    if (!order || !item) return undefined;
+    const ticked = order.withItem(index, { ...item, is_prepared: isPrepared, prepared_at: isPrepared ? changedAt : null });
+    this.pendingTicks.note(key, index, ticked.items[index]!, this.deps.clock.now().getTime());
+    this.change({ orders: withOrder(this.state.orders, key, ticked) });
+    this.publish();
+    return ticked;
+  }
+
+  // ---- state ----------------------------------------------------------------------------------------------------
+
+  change(next: Partial<OrderSyncSnapshot>): void {
+    if (next.orders) this.deps.closedOrders.boardChanged(this.state.orders, next.orders, this.deps.clock.now());
+    this.state = { ...this.state, ...next };
+  }
+
+  publish(): void {
+    if (this.isClosed) return;
+    this.replaceSnapshot({ ...this.state });
+  }
+
+  /**
+   * The one way a point-of-sale order enters, changes in or leaves the map. It does not publish; it tells whether the
+   * station's map changed.
+   */
+  mergePosOrder(invoice: RowMap, itemRows: unknown): boolean {
+    const { state } = this;
+    const merge = mergePosInvoice(state.orders, invoice, itemRows, state.station);
+    const key = posOrderKey(invoice.id);
+    const orders = this.keepPressedState(key, state.orders, merge.orders);
+    const next = orders.get(key);
+    if (next && next !== state.orders.get(key)) {
+      const ticked = this.pendingTicks.apply(key, next, this.deps.clock.now().getTime());
+      if (ticked !== next) return this.storeMerge(withOrder(orders, key, ticked), invoice, itemRows, merge.announce);
+    }
+    return this.storeMerge(orders, invoice, itemRows, merge.announce);
+  }
+
+  private storeMerge(orders: OrderMap, invoice: RowMap, itemRows: unknown, announce: boolean): boolean {
+    const key = posOrderKey(invoice.id);
+    const whole = this.keepPressedState(key, this.state.branchOrders, mergePosInvoice(this.state.branchOrders, invoice, itemRows, WHOLE_BRANCH).orders);
+    const changed = orders !== this.state.orders;
+    if (changed || whole !== this.state.branchOrders) this.change({ ...(changed && { orders }), branchOrders: whole });
+    if (announce) this.deps.sound.playNewOrder(false);
+    return changed;
+  }
+
+  /**
+   * A read that began before the cook's press, or that the cashier app has not caught up with, brings the older
+   * state: while the press waits for its confirmation the card stays where the press moved it.
+   */
+  private keepPressedState(key: string, before: OrderMap, after: OrderMap): OrderMap {
+    const current = before.get(key);
+    const next = after.get(key);
+    if (current && next && this.held.has(key) && isLaterState(current.kitchenStatus, next.kitchenStatus)) {
+      return withOrder(after, key, next.copyWith(current.kitchenStatus));
+    }
+    return after;
+  }
+
+  // ---- the opening ----------------------------------------------------------------------------------------------
+
+  private async open(): Promise<void> {
+    const { log } = this.deps;
+    try {
+      await this.loadStation();
+      if (this.isClosed) return;
+      await this.loadRecentOrders();
+    } catch (error) {
+      if (this.isClosed) return;
+      log(`🔴 [تهيئة] فشل تحميل بيانات الجهاز/المنتجات: ${errorText(error)}`);
+    }
+    if (this.isClosed) return;
+    await this.restoreLocalOrders();
+    if (this.isClosed) return;
+    try {
+      this.feeds.open();
+    } catch (error) {
+      log(`🔴 [Realtime] فشل الاشتراك: ${errorText(error)}`);
+    }
+    try {
+      await this.local.open();
+    } catch (error) {
+      if (!this.isClosed) log(`🔴 [UDP] استثناء غير متوقع أثناء بدء الاستماع: ${errorText(error)}`);
+    }
+    if (this.isClosed) return;
+    this.change({ isLoading: false });
+    this.publish();
+  }
+
+  /** The device settings, the station's categories and exclusions, and the product-to-category map. */
+  private async loadStation(): Promise<void> {
+    const { settings, cloud } = this.deps;
+    const companyId = await settings.companyId();
+    const branchId = await settings.branchId();
+    const deviceId = await settings.kitchenDeviceId();
+    if (this.isClosed) return;
+    this.change({ companyId, branchId });
+
+    const device = await cloud.deviceRow(deviceId);
+    if (!device.ok) throw new Error(device.error);
+    if (this.isClosed) return;
+    const categories = textList(device.value?.kitchen_categories, 'kitchen_categories');
+    const excluded = textList(device.value?.kitchen_excluded_products, 'kitchen_excluded_products');
+    this.change({
+      kitchenCategories: [...new Set(categories)],
+      station: { ...this.state.station, categories: new Set(categories), excludedProducts: new Set(excluded) },
+    });
+    this.publish();
+
+    const products = await cloud.productCategoryMap(companyId);
+    if (!products.ok) throw new Error(products.error);
+    if (this.isClosed) return;
+    const productCategories = new Map<string, string>();
+    for (const product of products.value) productCategories.set(textFormOrEmpty(product.id), textFormOrEmpty(product.category));
+    this.change({ station: { ...this.state.station, productCategories } });
+  }
+
+  /**
+   * The orders of today that only the till's broadcasts brought, kept from before this opening: those the backend
+   * has listed meanwhile are its own now, the others enter the board again.
+   */
+  private async restoreLocalOrders(): Promise<void> {
+    const kept = await this.localOrders.restore(startOfLocalDay(this.deps.clock.now()));
+    if (this.isClosed || kept.length === 0) return;
+    let restored = 0;
+    for (const order of kept) {
+      if (this.state.orders.has(order.key)) {
+        this.localOrders.forget(order.key);
+        continue;
+      }
+      try {
+        if (this.mergePosOrder(order.invoice, order.items)) restored++;
+      } catch {
+        this.localOrders.forget(order.key);
+      }
+    }
+    if (restored > 0) this.deps.log(`🟢 [تحميل] استُعيدت ${restored} طلبات وصلت محلياً فقط`);
+    this.publish();
+  }
+
+  /** Today's open invoices and pre-orders. A failure of the invoices reaches the caller; the pre-orders log their own. */
+  private async loadRecentOrders(): Promise<void> {
+    const dayStart = startOfLocalDay(this.deps.clock.now());
+    await this.mergeOpenInvoices(dayStart);
+    if (this.isClosed) return;
+    try {
+      await this.storeOpenPreorders(dayStart, false);
+    } catch (error) {
+      if (this.isClosed) return;
+      this.deps.log(`🔴 [تحميل] فشل تحميل طلبات الموقع: ${errorText(error)}`);
+    }
+    this.publish();
+  }
+
+  /**
+   * Merges today's open invoices, newest first, with their lines read a batch of invoices at a time. Gives the keys
+   * listed. A failed read ends it: the invoices merged before it stay.
+   */
+  async mergeOpenInvoices(dayStart: Date): Promise<Set<string>> {
+    const { cloud, log } = this.deps;
+    const listed = new Set<string>();
+    const invoices = await cloud.openInvoicesOfToday(this.state.branchId, dayStart);
+    if (!invoices.ok) throw new Error(invoices.error);
+    for (let start = 0; start < invoices.value.length; start += LINES_BATCH_SIZE) {
+      if (this.isClosed) return listed;
+      const batch = rowsWithOrderIds(invoices.value.slice(start, start + LINES_BATCH_SIZE), log);
+      const lines = await cloud.linesOfInvoices(batch.map((invoice) => invoice.id));
+      if (!lines.ok) throw new Error(lines.error);
+      if (this.isClosed) return listed;
+      const grouped = linesByInvoice(lines.value);
+      for (const invoice of batch) {
+        const key = posOrderKey(invoice.id);
+        listed.add(key);
+        this.localOrders.forget(key);
+        this.mergePosOrder(invoice, grouped.get(textFormOrEmpty(invoice.id)) ?? []);
+      }
+      this.publish();
+    }
+    return listed;
+  }
+
+  /**
+   * Stores today's open pre-orders whole, without the station filter. The opening load is silent; a resync sounds
+   * for a pre-order new to the board. Gives the keys listed; the rows stored before a failure stay.
+   */
+  async storeOpenPreorders(dayStart: Date, announceNew: boolean): Promise<Set<string>> {
+    const { cloud, sound, log } = this.deps;
+    const listed = new Set<string>();
+    const preorders = await cloud.openPreordersOfToday(this.state.branchId, dayStart);
+    if (!preorders.ok) throw new Error(preorders.error);
+    if (this.isClosed) return listed;
+    for (const row of rowsWithOrderIds(preorders.value, log)) {
+      const key = preorderKey(row.id);
+      listed.add(key);
+      const isNew = !this.state.orders.has(key);
+      const order = KitchenOrder.fromPreorder(row);
+      this.change({ orders: withOrder(this.state.orders, key, order), branchOrders: withOrder(this.state.branchOrders, key, order) });
+      if (announceNew && isNew) sound.playNewOrder(row.order_type === 'drive_thru');
+    }
+    return listed;
+  }
+
+  // ---- reads of one order ---------------------------------------------------------------------------------------
+
+  /** Reads one invoice and its lines again and merges them; any failure ends it silently. */
+  async refreshInvoice(invoiceId: string): Promise<void> {
+    const { cloud } = this.deps;
+    try {
+      const invoice = await cloud.invoiceById(invoiceId);
+      if (this.isClosed || !invoice.ok || invoice.value === null) return;
+      if (!branchesMatch(invoice.value.branch_id, this.state.branchId)) return;
+      const lines = await cloud.invoiceLines(invoiceId);
+      if (this.isClosed || !lines.ok) return;
+      this.localOrders.forget(posOrderKey(invoice.value.id));
+      this.mergePosOrder(invoice.value, lines.value);
+      this.publish();
+    } catch {
+      // A refresh that fails leaves the order as it was; the next event of the invoice tries again.
+    }
+  }
+
+  /** Reads one pre-order row again and applies it as an update, silently; any failure ends it silently. */
+  async refreshPreorder(preorderId: string): Promise<void> {
+    try {
+      const row = await this.deps.cloud.preorderById(preorderId);
+      if (this.isClosed || !row.ok || row.value === null) return;
+      this.change({ orders: updatePreorder(this.state.orders, row.value).orders, branchOrders: updatePreorder(this.state.branchOrders, row.value).orders });
+      this.publish();
+    } catch {
+      // As for an invoice refresh.
+    }
+  }
+}
+
+/** A device column that holds a list of texts; absent gives none. */
+function textList(value: unknown, column: string): string[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new Error(`${column} is not a list: ${kindOf(value)}`);
+  return value.map((entry) => textFormOrEmpty(entry));
+}
