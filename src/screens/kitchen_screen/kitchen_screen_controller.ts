@@ -10,7 +10,9 @@ import type { JsonValue } from '../../services/udp_messages';
 import { errorText } from '../../utils/error_text';
 import { utcTimeText } from '../../utils/time_text';
 import { GuardRedraw, drawBoard, tabKeys } from './board_drawing';
-import { boardKeyCommand, moveFocus } from './board_keys';
+import { moveFocus } from './board_keys';
+import { routeBoardKey } from './board_key_routing';
+import type { RingStep } from './board_key_routing';
 import type { BoardKeyPress } from './board_keys';
 import { printOrderTicket } from './board_printing';
 import { buildBoardSnapshot, initialBoardState } from './board_state';
@@ -231,46 +233,21 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.commit({ selectedTab: tab });
   }
 
-  /**
-   * A key or bump-bar press. While a dialog is open only Escape is the board's (it closes the dialog); every other
-   * key is left to the dialog. Keys that act on a card act on the ringed one; with no ring yet, they put it on the
-   * tab's first card, so that nothing is pressed that the cook has not seen picked.
-   */
+  /** A key or bump-bar press; see `routeBoardKey`. */
   handleBoardKey(press: BoardKeyPress): boolean {
-    const command = boardKeyCommand(press.key, press.code);
-    if (!command) return false;
-    if (this.isDialogOpen()) {
-      if (command.kind !== 'close_dialog') return false;
-      this.closeDialogs();
-      return true;
-    }
-    if (command.kind === 'close_dialog') return false;
-    // A held key repeats: only the ring may move on a repeat.
-    if (press.repeat && command.kind !== 'move') return true;
-    switch (command.kind) {
-      case 'tab':
-        this.selectTab(command.index);
-        return true;
-      case 'item_totals':
-        this.openItemTotals();
-        return true;
-      case 'move':
-        this.moveRing(command.step);
-        return true;
-      default:
-        break;
-    }
-    if (this.sync.state.isLoading) return true;
-    const focused = this.getSnapshot().focusedKey;
-    if (focused === undefined) {
-      this.moveRing('next');
-      return true;
-    }
-    if (command.kind === 'press_main') this.pressMain(focused, true);
-    else if (command.kind === 'reject') this.showRejectDialog(focused);
-    else if (command.kind === 'print') this.printTicket(focused);
-    else this.showOrderPreview(focused);
-    return true;
+    return routeBoardKey(press, {
+      dialogOpen: this.isDialogOpen(),
+      isLoading: this.sync.state.isLoading,
+      focusedKey: this.getSnapshot().focusedKey,
+      closeDialogs: () => this.closeDialogs(),
+      selectTab: (index) => this.selectTab(index),
+      openItemTotals: () => this.openItemTotals(),
+      moveRing: (step) => this.moveRing(step),
+      pressMain: (key) => this.pressMain(key, true),
+      reject: (key) => this.showRejectDialog(key),
+      print: (key) => this.printTicket(key),
+      preview: (key) => this.showOrderPreview(key),
+    });
   }
 
   openItemTotals(): void {
@@ -284,7 +261,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   }
 
   /** Moves the ring across the selected tab's cards, as they are drawn (oldest first, right to left). */
-  private moveRing(step: 'next' | 'previous' | 'down' | 'up'): void {
+  private moveRing(step: RingStep): void {
     if (this.sync.state.isLoading) return;
     const tab = this.state.selectedTab;
     const keys = this.getSnapshot().tabs[tab].cards.map((card) => card.key);

@@ -1,21 +1,16 @@
 // The branch's open orders as the station knows them: the opening load, both change feeds with their resync, the
 // cashier app's broadcasts and the reads of single orders, published as one snapshot. The board draws the station's
 // map; a screen for the whole branch reads `branchOrders` of the same snapshot.
-import { KitchenOrder, rowsWithOrderIds } from '../../models/kitchen_order';
-import type { RowMap } from '../../models/kitchen_order';
+import type { KitchenOrder, RowMap } from '../../models/kitchen_order';
 import { isLaterState } from '../../models/kitchen_progress';
 import { branchesMatch } from '../../utils/branch_match';
 import { errorText } from '../../utils/error_text';
-import { kindOf } from '../../utils/json_shape';
 import { SnapshotStore } from '../../utils/snapshot_store';
-import { startOfLocalDay } from '../../utils/time_text';
-import { textFormOrEmpty } from '../../utils/value_text';
-import { linesByInvoice } from '../cloud/invoice_lines';
-import { LINES_BATCH_SIZE } from '../cloud/kitchen_cloud';
 import { ChangeFeeds } from './change_feeds';
 import { LocalIntake } from './local_intake';
+import { loadRecentOrders, loadStation, mergeOpenInvoices, restoreLocalOrders, storeOpenPreorders } from './opening_reads';
 import { LocalOrdersStore } from './local_orders_store';
-import { WHOLE_BRANCH, mergePosInvoice, posOrderKey, preorderKey, updatePreorder, withOrder, without } from './order_feed';
+import { WHOLE_BRANCH, mergePosInvoice, posOrderKey, updatePreorder, withOrder, without } from './order_feed';
 import type { OrderMap } from './order_feed';
 import { initialSyncState } from './order_sync_state';
 import type { OrderSyncDependencies, OrderSyncSnapshot, SyncCore } from './order_sync_state';
@@ -164,15 +159,15 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
   private async open(): Promise<void> {
     const { log } = this.deps;
     try {
-      await this.loadStation();
+      await loadStation(this);
       if (this.isClosed) return;
-      await this.loadRecentOrders();
+      await loadRecentOrders(this);
     } catch (error) {
       if (this.isClosed) return;
       log(`🔴 [تهيئة] فشل تحميل بيانات الجهاز/المنتجات: ${errorText(error)}`);
     }
     if (this.isClosed) return;
-    await this.restoreLocalOrders();
+    await restoreLocalOrders(this);
     if (this.isClosed) return;
     try {
       this.feeds.open();
@@ -189,117 +184,12 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
     this.publish();
   }
 
-  /** The device settings, the station's categories and exclusions, and the product-to-category map. */
-  private async loadStation(): Promise<void> {
-    const { settings, cloud } = this.deps;
-    const companyId = await settings.companyId();
-    const branchId = await settings.branchId();
-    const deviceId = await settings.kitchenDeviceId();
-    if (this.isClosed) return;
-    this.change({ companyId, branchId });
-
-    const device = await cloud.deviceRow(deviceId);
-    if (!device.ok) throw new Error(device.error);
-    if (this.isClosed) return;
-    const categories = textList(device.value?.kitchen_categories, 'kitchen_categories');
-    const excluded = textList(device.value?.kitchen_excluded_products, 'kitchen_excluded_products');
-    this.change({
-      kitchenCategories: [...new Set(categories)],
-      station: { ...this.state.station, categories: new Set(categories), excludedProducts: new Set(excluded) },
-    });
-    this.publish();
-
-    const products = await cloud.productCategoryMap(companyId);
-    if (!products.ok) throw new Error(products.error);
-    if (this.isClosed) return;
-    const productCategories = new Map<string, string>();
-    for (const product of products.value) productCategories.set(textFormOrEmpty(product.id), textFormOrEmpty(product.category));
-    this.change({ station: { ...this.state.station, productCategories } });
+  mergeOpenInvoices(dayStart: Date): Promise<Set<string>> {
+    return mergeOpenInvoices(this, dayStart);
   }
 
-  /**
-   * The orders of today that only the till's broadcasts brought, kept from before this opening: those the backend
-   * has listed meanwhile are its own now, the others enter the board again.
-   */
-  private async restoreLocalOrders(): Promise<void> {
-    const kept = await this.localOrders.restore(startOfLocalDay(this.deps.clock.now()));
-    if (this.isClosed || kept.length === 0) return;
-    let restored = 0;
-    for (const order of kept) {
-      if (this.state.orders.has(order.key)) {
-        this.localOrders.forget(order.key);
-        continue;
-      }
-      try {
-        if (this.mergePosOrder(order.invoice, order.items)) restored++;
-      } catch {
-        this.localOrders.forget(order.key);
-      }
-    }
-    if (restored > 0) this.deps.log(`🟢 [تحميل] استُعيدت ${restored} طلبات وصلت محلياً فقط`);
-    this.publish();
-  }
-
-  /** Today's open invoices and pre-orders. A failure of the invoices reaches the caller; the pre-orders log their own. */
-  private async loadRecentOrders(): Promise<void> {
-    const dayStart = startOfLocalDay(this.deps.clock.now());
-    await this.mergeOpenInvoices(dayStart);
-    if (this.isClosed) return;
-    try {
-      await this.storeOpenPreorders(dayStart, false);
-    } catch (error) {
-      if (this.isClosed) return;
-      this.deps.log(`🔴 [تحميل] فشل تحميل طلبات الموقع: ${errorText(error)}`);
-    }
-    this.publish();
-  }
-
-  /**
-   * Merges today's open invoices, newest first, with their lines read a batch of invoices at a time. Gives the keys
-   * listed. A failed read ends it: the invoices merged before it stay.
-   */
-  async mergeOpenInvoices(dayStart: Date): Promise<Set<string>> {
-    const { cloud, log } = this.deps;
-    const listed = new Set<string>();
-    const invoices = await cloud.openInvoicesOfToday(this.state.branchId, dayStart);
-    if (!invoices.ok) throw new Error(invoices.error);
-    for (let start = 0; start < invoices.value.length; start += LINES_BATCH_SIZE) {
-      if (this.isClosed) return listed;
-      const batch = rowsWithOrderIds(invoices.value.slice(start, start + LINES_BATCH_SIZE), log);
-      const lines = await cloud.linesOfInvoices(batch.map((invoice) => invoice.id));
-      if (!lines.ok) throw new Error(lines.error);
-      if (this.isClosed) return listed;
-      const grouped = linesByInvoice(lines.value);
-      for (const invoice of batch) {
-        const key = posOrderKey(invoice.id);
-        listed.add(key);
-        this.localOrders.forget(key);
-        this.mergePosOrder(invoice, grouped.get(textFormOrEmpty(invoice.id)) ?? []);
-      }
-      this.publish();
-    }
-    return listed;
-  }
-
-  /**
-   * Stores today's open pre-orders whole, without the station filter. The opening load is silent; a resync sounds
-   * for a pre-order new to the board. Gives the keys listed; the rows stored before a failure stay.
-   */
-  async storeOpenPreorders(dayStart: Date, announceNew: boolean): Promise<Set<string>> {
-    const { cloud, sound, log } = this.deps;
-    const listed = new Set<string>();
-    const preorders = await cloud.openPreordersOfToday(this.state.branchId, dayStart);
-    if (!preorders.ok) throw new Error(preorders.error);
-    if (this.isClosed) return listed;
-    for (const row of rowsWithOrderIds(preorders.value, log)) {
-      const key = preorderKey(row.id);
-      listed.add(key);
-      const isNew = !this.state.orders.has(key);
-      const order = KitchenOrder.fromPreorder(row);
-      this.change({ orders: withOrder(this.state.orders, key, order), branchOrders: withOrder(this.state.branchOrders, key, order) });
-      if (announceNew && isNew) sound.playNewOrder(row.order_type === 'drive_thru');
-    }
-    return listed;
+  storeOpenPreorders(dayStart: Date, announceNew: boolean): Promise<Set<string>> {
+    return storeOpenPreorders(this, dayStart, announceNew);
   }
 
   // ---- reads of one order ---------------------------------------------------------------------------------------
@@ -332,11 +222,4 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
       // As for an invoice refresh.
     }
   }
-}
-
-/** A device column that holds a list of texts; absent gives none. */
-function textList(value: unknown, column: string): string[] {
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new Error(`${column} is not a list: ${kindOf(value)}`);
-  return value.map((entry) => textFormOrEmpty(entry));
 }
