@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { COLORS } from '../../app/theme';
 import { ToolScreenBar } from '../../app/tool_screen_bar';
 import { useController, useSnapshot } from '../../app/use_controller';

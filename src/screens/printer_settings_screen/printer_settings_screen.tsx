@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { useController, useSnapshot } from '../../app/use_controller';
 import { PrinterSettingsController, printerSettingsDependencies } from './printer_settings_screen_controller';
 import { PrinterSettingsView } from './printer_settings_view';

@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { useController, useSnapshot } from '../../app/use_controller';
 import { SettingsController, settingsDependencies } from './settings_screen_controller';
 import { SettingsView } from './settings_view';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { LoadFailedLine } from '../../app/load_failed_line';
 import { COLORS } from '../../app/theme';
 import { ToolScreenBar } from '../../app/tool_screen_bar';
