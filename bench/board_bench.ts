@@ -2,11 +2,10 @@
 // 300 open orders, and the opening load against the local backend at a 20 ms round trip.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { WebSocket } from 'ws';
 import { MemoryAudioPort } from '../src/platform/memory_audio';
 import type { Clock, IntervalHandle } from '../src/platform/ports';
 import { systemClock } from '../src/platform/system_clock';
-import { createBackendClient } from '../src/services/cloud/backend_client';
+import { createNodeBackendClient } from '../tests/support/node_backend_client';
 import { KitchenCloud } from '../src/services/cloud/kitchen_cloud';
 import { KitchenScreenController } from '../src/screens/kitchen_screen/kitchen_screen_controller';
 import { startLocalBackend } from '../tools/local_backend/index';
@@ -238,10 +237,7 @@ async function openingLoad(cloud: KitchenCloud, backend: LocalBackend): Promise<
 
 export async function run(): Promise<void> {
   const backend = await startLocalBackend({ port: 0 });
-  const client = createBackendClient(
-    { url: backend.url, anonKey: backend.anonKey },
-    { realtimeTransport: WebSocket as unknown as typeof globalThis.WebSocket },
-  );
+  const client = createNodeBackendClient({ url: backend.url, anonKey: backend.anonKey });
   const cloud = new KitchenCloud(client);
   try {
     await mergeBurst(cloud, backend);
