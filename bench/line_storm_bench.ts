@@ -11,7 +11,7 @@ import { startLocalBackend } from '../tools/local_backend/index';
 import type { LocalBackend } from '../tools/local_backend/index';
 import { createNodeServices } from '../tests/support/node_services';
 import { RecordingNavigator } from '../tests/support/screen_driver';
-import { freeUdpPorts, loopbackBroadcast } from '../tests/udp/loopback';
+import { freeUdpPorts, loopbackBroadcast } from '../tests/support/loopback';
 
 const GRILLS = 'مشويات';
 const READS = new Set(['invoiceById', 'invoiceLines', 'invoiceState', 'linesOfInvoices', 'openInvoicesOfToday']);

@@ -11,7 +11,7 @@ import type { JsonObject } from '../../src/services/udp_messages';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import { buildAppFor } from '../../tests/support/app_build';
 import { launchChromium } from '../../tests/support/chromium';
-import { freeUdpPorts, loopbackBroadcast } from '../../tests/udp/loopback';
+import { freeUdpPorts, loopbackBroadcast } from '../../tests/support/loopback';
 import { CashierSimulator } from '../../tools/cashier_simulator/index';
 import type { SentInvoice } from '../../tools/cashier_simulator/index';
 import { startLocalBackend } from '../../tools/local_backend/index';

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOST_LINK_LOST_TEXT } from '../../src/app/host_link_banner';
 import { SOUND_BLOCKED_TEXT } from '../../src/app/sound_blocked_banner';
-import { eventually } from '../../src/platform/datagrams.contract';
+import { eventually } from '../support/eventually';
 import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
 import { BOARD_CATEGORIES } from '../support/station_stage';
 

@@ -14,7 +14,7 @@ import type { BackendFixture } from '../startup/backend_fixture';
 import { createNodeServices } from '../support/node_services';
 import { ScreenDriver, driverContext } from '../support/screen_driver';
 import type { DriverContext } from '../support/screen_driver';
-import { freeUdpPorts, loopbackBroadcast, recordingLog } from '../udp/loopback';
+import { freeUdpPorts, loopbackBroadcast, recordingLog } from '../support/loopback';
 
 export const GRILLS = 'مشويات';
 export const APPETIZERS = 'مقبلات';

@@ -8,7 +8,7 @@ import { SettingsController, settingsDependencies } from '../../src/screens/sett
 import type { SettingsSnapshot } from '../../src/screens/settings_screen/settings_screen_controller';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { CashierSimulator } from '../../tools/cashier_simulator/index';
-import { bindRaw, closeRaw, freeUdpPorts, loopbackBroadcast, RawPeer } from '../udp/loopback';
+import { bindRaw, closeRaw, freeUdpPorts, loopbackBroadcast, RawPeer } from '../support/loopback';
 import { createNodeServices } from '../support/node_services';
 import { driverContext, ScreenDriver } from '../support/screen_driver';
 

@@ -13,7 +13,7 @@ import { SUSPENSION_DURATIONS } from '../../src/screens/suspend_product_screen/p
 import { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { driverContext, ScreenDriver } from '../support/screen_driver';
 import { createNodeServices } from '../support/node_services';
-import { freeUdpPorts, loopbackBroadcast, RawPeer } from '../udp/loopback';
+import { freeUdpPorts, loopbackBroadcast, RawPeer } from '../support/loopback';
 import { newEstablishment, startBackendPerFile } from '../startup/backend_fixture';
 import { runInTimeZone } from '../startup/time_zone';
 

@@ -14,7 +14,7 @@ import { startLocalBackend } from '../../tools/local_backend/index';
 import type { LocalBackend } from '../../tools/local_backend/index';
 import { demoSeed } from '../../tools/local_backend/seed';
 import { PrinterEmulator } from '../../tools/printer_emulator/index';
-import { freeUdpPorts } from '../udp/loopback';
+import { freeUdpPorts } from './loopback';
 import { buildAppFor } from './app_build';
 
 export const LOOPBACK_BROADCAST = '127.255.255.255';
