@@ -153,7 +153,8 @@ async function tickCost(cloud: KitchenCloud, backend: LocalBackend): Promise<voi
   controller.start();
   await controller.settled();
   // 300 open orders straight from the local path, spread over the last two hours and the three tabs.
-  const handler = (controller as unknown as { onLocalMessage(message: unknown, source: unknown): void }).onLocalMessage.bind(controller);
+  const intake = (controller as unknown as { sync: { local: { onMessage(message: unknown, source: unknown): void } } }).sync.local;
+  const handler = intake.onMessage.bind(intake);
   for (let i = 0; i < 300; i++) {
     // Each from a till of its own: one sender may not put 300 orders on the board at once.
     handler({

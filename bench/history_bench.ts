@@ -2,7 +2,7 @@
 // and a very busy day, beside the one-query-per-invoice reading of the lines that the batches replace.
 import { randomUUID } from 'node:crypto';
 import { systemClock } from '../src/platform/system_clock';
-import { OrderHistoryController } from '../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
+import { KitchenOrderHistoryScreenController } from '../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
 import { createNodeBackendClient } from '../tests/support/node_backend_client';
 import { KitchenCloud } from '../src/services/cloud/kitchen_cloud';
 import { startOfLocalDay } from '../src/utils/time_text';
@@ -31,7 +31,7 @@ async function seedDay(backend: LocalBackend, invoices: number): Promise<string>
 }
 
 async function historyLoad(cloud: KitchenCloud, branchId: string): Promise<{ ms: number; orders: number }> {
-  const controller = new OrderHistoryController({ branchId, cloud, clock: systemClock, navigator: noNavigation });
+  const controller = new KitchenOrderHistoryScreenController({ branchId, cloud, clock: systemClock, navigator: noNavigation });
   const started = performance.now();
   controller.start();
   await controller.settled();

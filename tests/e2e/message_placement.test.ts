@@ -70,7 +70,7 @@ describe('the category screen of a tablet whose backend fails', () => {
 
     station.stage.backend.faults.setRestMode('normal');
     await save.click();
-    await page.getByTestId('kitchen-board').waitFor();
+    await page.locator('[data-screen="kitchen"]').waitFor();
     await expectNoPageErrors(page);
     await page.context().close();
   });
@@ -96,7 +96,7 @@ describe('the top banners', () => {
     ]);
     const page = await station.openTablet({ initScript: refuseSoundUntilTapped });
     await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
-    const board = page.getByTestId('kitchen-board');
+    const board = page.locator('[data-screen="kitchen"]');
     const title = page.getByTestId('board-title');
     const toolButtons = board.locator('header').getByRole('button');
     const tools = await toolButtons.count();

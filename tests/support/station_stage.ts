@@ -197,7 +197,7 @@ export async function startStationStage(options: StationOptions = {}): Promise<S
 
 /** The board, shown or under a tool screen. */
 export function boardView(page: Page): Locator {
-  return page.getByTestId('kitchen-board');
+  return page.locator('[data-screen="kitchen"]');
 }
 
 /** The board's card of a sold invoice. */
