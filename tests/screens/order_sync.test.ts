@@ -10,7 +10,7 @@ async function openSync() {
   const station = await seedStation(fixture, { categories: [GRILLS] });
   const { services } = await buildBoard(fixture, station);
   const running = new Set<Promise<unknown>>();
-  const sync = new OrderSync({ ...services, track: (operation) => void running.add(operation.catch(() => undefined)) });
+  const sync = new OrderSync({ ...services, keepBranchOrders: true, track: (operation) => void running.add(operation.catch(() => undefined)) });
   const settled = async () => {
     while (running.size > 0) {
       const now = [...running];

@@ -100,7 +100,7 @@ export class ChangeFeeds {
     const { state } = this.core;
     try {
       const insert = insertPreorder(state.orders, row);
-      this.core.change({ orders: insert.orders, branchOrders: insertPreorder(state.branchOrders, row).orders });
+      this.core.change({ orders: insert.orders, ...(this.core.keepsBranch && { branchOrders: insertPreorder(state.branchOrders, row).orders }) });
       if (insert.announce) this.core.deps.sound.playNewOrder(insert.announce.driveThru);
       this.core.publish();
     } catch {
@@ -114,7 +114,7 @@ export class ChangeFeeds {
     const { state } = this.core;
     try {
       const update = updatePreorder(state.orders, row);
-      this.core.change({ orders: update.orders, branchOrders: updatePreorder(state.branchOrders, row).orders });
+      this.core.change({ orders: update.orders, ...(this.core.keepsBranch && { branchOrders: updatePreorder(state.branchOrders, row).orders }) });
       if (update.arrived) this.core.deps.sound.playCustomerArrived();
       this.core.publish();
     } catch {

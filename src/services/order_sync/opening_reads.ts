@@ -117,7 +117,7 @@ export async function storeOpenPreorders(core: SyncCore, dayStart: Date, announc
     listed.add(key);
     const isNew = !core.state.orders.has(key);
     const order = KitchenOrder.fromPreorder(row);
-    core.change({ orders: withOrder(core.state.orders, key, order), branchOrders: withOrder(core.state.branchOrders, key, order) });
+    core.change({ orders: withOrder(core.state.orders, key, order), ...(core.keepsBranch && { branchOrders: withOrder(core.state.branchOrders, key, order) }) });
     if (announceNew && isNew) sound.playNewOrder(row.order_type === 'drive_thru');
   }
   return listed;

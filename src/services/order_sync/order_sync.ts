@@ -38,6 +38,11 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
     this.local = new LocalIntake(this);
   }
 
+  /** The whole branch's orders are kept beside the station's (for a screen that shows them all). */
+  get keepsBranch(): boolean {
+    return this.deps.keepBranchOrders === true;
+  }
+
   get closed(): boolean {
     return this.isClosed;
   }
@@ -78,7 +83,7 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
     if (leaves) {
       this.localOrders.forget(key);
       this.pendingTicks.forget(key);
-      this.change({ orders: without(this.state.orders, key), branchOrders: without(this.state.branchOrders, key) });
+      this.change({ orders: without(this.state.orders, key), ...(this.keepsBranch && { branchOrders: without(this.state.branchOrders, key) }) });
     } else {
       this.localOrders.moveTo(key, state);
       const copy = current.copyWith(state, acceptedAt);
@@ -133,13 +138,16 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
   }
 
   private storeMerge(orders: OrderMap, invoice: RowMap, itemRows: unknown, announce: boolean): boolean {
-    const key = posOrderKey(invoice.id);
-    const whole = this.keepPressedState(key, this.state.branchOrders, mergePosInvoice(this.state.branchOrders, invoice, itemRows, WHOLE_BRANCH).orders);
     const changed = orders !== this.state.orders;
-    if (changed || whole !== this.state.branchOrders) this.change({ ...(changed && { orders }), branchOrders: whole });
+    const before = this.state.branchOrders;
+    const whole = this.keepsBranch
+      ? this.keepPressedState(posOrderKey(invoice.id), before, mergePosInvoice(before, invoice, itemRows, WHOLE_BRANCH).orders)
+      : before;
+    if (changed || whole !== before) this.change({ ...(changed && { orders }), branchOrders: whole });
     if (announce) this.deps.sound.playNewOrder(false);
     return changed;
   }
+
 
   /**
    * A read that began before the cook's press, or that the cashier app has not caught up with, brings the older
@@ -216,7 +224,10 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
     try {
       const row = await this.deps.cloud.preorderById(preorderId);
       if (this.isClosed || !row.ok || row.value === null) return;
-      this.change({ orders: updatePreorder(this.state.orders, row.value).orders, branchOrders: updatePreorder(this.state.branchOrders, row.value).orders });
+      this.change({
+        orders: updatePreorder(this.state.orders, row.value).orders,
+        ...(this.keepsBranch && { branchOrders: updatePreorder(this.state.branchOrders, row.value).orders }),
+      });
       this.publish();
     } catch {
       // As for an invoice refresh.

@@ -13,7 +13,7 @@ import type { OrderMap, StationFilter } from './order_feed';
 export interface OrderSyncSnapshot {
   /** The branch's open orders narrowed to this station, by order key ("pos:<id>" or "preorder:<id>"). */
   readonly orders: OrderMap;
-  /** The same orders whatever the station's categories: every invoice with all its lines. */
+  /** The same orders whatever the station's categories, every invoice with all its lines; kept when asked for. */
   readonly branchOrders: OrderMap;
   /** The opening sequence has not finished. */
   readonly isLoading: boolean;
@@ -51,6 +51,8 @@ export interface OrderSyncDependencies {
   readonly sound: KitchenSoundService;
   readonly linkHealth: LinkHealth;
   readonly closedOrders: ClosedOrderJournal;
+  /** Keep `branchOrders` too: one set of reads then serves the station's screens and the branch's. */
+  readonly keepBranchOrders?: boolean;
   /** Hands each background read to the owner, which waits for it when it settles. */
   readonly track: (operation: Promise<unknown>) => void;
 }
@@ -60,6 +62,7 @@ export interface SyncCore {
   readonly deps: OrderSyncDependencies;
   readonly state: OrderSyncSnapshot;
   readonly closed: boolean;
+  readonly keepsBranch: boolean;
   readonly localOrders: LocalOrdersStore;
   change(next: Partial<OrderSyncSnapshot>): void;
   /** Publishes the state as it is now. */
