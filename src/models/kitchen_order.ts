@@ -1,6 +1,7 @@
 import { isBlankText } from '../utils/shown_text';
 import { parseTimeText } from '../utils/time_text';
 import { textFormOf, textFormOrEmpty } from '../utils/value_text';
+import { isObject, kindOf } from '../utils/json_shape';
 
 export type OrderSource = 'pos' | 'preorder';
 
@@ -76,7 +77,7 @@ export class KitchenOrder implements KitchenOrderFields {
 
   /** Builds the record of a point-of-sale invoice (a backend row or a cashier message) from the given item rows. */
   static fromPosInvoice(invoice: RowMap, itemRows: readonly RowMap[]): KitchenOrder {
-    if (!isMap(invoice)) throw new Error(`invoice is not an object: ${describe(invoice)}`);
+    if (!isObject(invoice)) throw new Error(`invoice is not an object: ${describe(invoice)}`);
     if (!isList(itemRows)) throw new Error(`invoice items are not a list: ${describe(itemRows)}`);
     return new KitchenOrder({
       id: readId(invoice.id),
@@ -97,7 +98,7 @@ export class KitchenOrder implements KitchenOrderFields {
 
   /** Builds the record of an online pre-order row, which carries its own items. */
   static fromPreorder(row: RowMap): KitchenOrder {
-    if (!isMap(row)) throw new Error(`pre-order is not an object: ${describe(row)}`);
+    if (!isObject(row)) throw new Error(`pre-order is not an object: ${describe(row)}`);
     const id = readId(row.id);
     const rawItems = row.items ?? [];
     if (!isList(rawItems)) throw new Error(`pre-order items are not a list: ${describe(rawItems)}`);
@@ -203,7 +204,7 @@ export function orderIdProblem(value: unknown): string | undefined {
 export function rowsWithOrderIds<Row extends RowMap>(rows: readonly Row[], log: (line: string) => void = () => undefined): Row[] {
   const kept: Row[] = [];
   for (const row of rows) {
-    const problem = isMap(row) ? orderIdProblem(row.id) : undefined;
+    const problem = isObject(row) ? orderIdProblem(row.id) : undefined;
     if (problem === undefined) kept.push(row);
     else log(`🔴 [تحميل] تم تجاهل طلب بمعرّف غير صالح: ${problem}`);
   }
@@ -211,7 +212,7 @@ export function rowsWithOrderIds<Row extends RowMap>(rows: readonly Row[], log: 
 }
 
 function posItem(row: RowMap, index: number): KitchenOrderItem {
-  if (!isMap(row)) throw new Error(`invoice item ${index} is not an object: ${describe(row)}`);
+  if (!isObject(row)) throw new Error(`invoice item ${index} is not an object: ${describe(row)}`);
   return {
     item_name: row.item_name ?? null,
     quantity: row.quantity ?? null,
@@ -222,7 +223,7 @@ function posItem(row: RowMap, index: number): KitchenOrderItem {
 }
 
 function preorderItem(entry: unknown): KitchenOrderItem {
-  if (isMap(entry)) {
+  if (isObject(entry)) {
     return {
       item_name: entry.name ?? '',
       quantity: entry.qty ?? 1,
@@ -256,17 +257,8 @@ function isList(value: unknown): value is readonly unknown[] {
   return Array.isArray(value);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function describe(value: unknown): string {
   if (value === null || value === undefined) return kindOf(value);
   return typeof value === 'string' ? JSON.stringify(value) : `${textFormOrEmpty(value)} (${kindOf(value)})`;
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
 }
