@@ -33,7 +33,7 @@ export function drawBoard(
     }
     next = buildBoardSnapshot(orders, { ...state, focused }, now, cards);
   }
-  return { snapshot: withGuardedButtons(next, guard.guardedKeys(tabKeys(next.tabs), now.getTime())), focused };
+  return { snapshot: withGuardedButtons(next, guard.guardedKeys(tabKeys(next.tabs), now.getTime()), cards), focused };
 }
 
 export function tabKeys(tabs: readonly BoardTab[]): string[][] {
@@ -41,11 +41,11 @@ export function tabKeys(tabs: readonly BoardTab[]): string[][] {
 }
 
 /** The cards whose main press a guard holds, drawn with the button pressed. */
-function withGuardedButtons(snapshot: KitchenBoardSnapshot, guarded: ReadonlySet<string>): KitchenBoardSnapshot {
+function withGuardedButtons(snapshot: KitchenBoardSnapshot, guarded: ReadonlySet<string>, cards: OrderCardCache): KitchenBoardSnapshot {
   if (guarded.size === 0) return snapshot;
   const tabs = snapshot.tabs.map((tab) =>
     tab.cards.some((card) => guarded.has(card.key))
-      ? { ...tab, cards: tab.cards.map((card) => (guarded.has(card.key) && card.mainAction ? { ...card, mainHeld: true } : card)) }
+      ? { ...tab, cards: tab.cards.map((card) => (guarded.has(card.key) && card.mainAction ? cards.held(card) : card)) }
       : tab,
   ) as [BoardTab, BoardTab, BoardTab];
   return { ...snapshot, tabs };

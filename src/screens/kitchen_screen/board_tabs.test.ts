@@ -49,3 +49,22 @@ test('the title lists the categories in their stored order', () => {
   expect(boardTitle([])).toBe('شاشة المطبخ - ');
   expect(boardTitle(['مشويات', 'مقبلات'])).toBe('شاشة المطبخ - مشويات، مقبلات');
 });
+
+test('a card built anew for its minute keeps the parts of the same order as the same objects; a held card is one object', () => {
+  const cache = new OrderCardCache();
+  const orders = [pos(2, 'pending', '2026-12-20T09:29:00Z')];
+  const [first] = snapshotOf(orders, cache).tabs[0].cards;
+  const later = buildBoardSnapshot({ ...initialSyncState(), orders: new Map(orders.map((o) => [o.key, o])) }, initialBoardState(), new Date(now.getTime() + 60_000), cache);
+  const [next] = later.tabs[0].cards;
+  expect(next).not.toBe(first);
+  expect([next!.badge, next!.items, next!.mainAction]).toEqual([first!.badge, first!.items, first!.mainAction]);
+  expect(next!.badge).toBe(first!.badge);
+  expect(next!.items).toBe(first!.items);
+  expect(next!.mainAction).toBe(first!.mainAction);
+  expect(cache.held(next!)).toBe(cache.held(next!));
+  expect(cache.held(next!)).toMatchObject({ key: next!.key, mainHeld: true });
+  // Another record of the order (a tick) builds its lines anew.
+  const ticked = orders[0]!.withItems([]);
+  const [after] = snapshotOf([ticked], cache).tabs[0].cards;
+  expect(after!.items).not.toBe(first!.items);
+});

@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { OrderTitleText, OutsideText } from '../../app/outside_text';
 import { BoardIcon } from './board_icons';
 import type { BoardIconName } from './board_icons';
-import type { CardBadge, CardModifier, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import type { CardBadge, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import type { ActionSymbol, MainAction } from './order_actions';
 
 export const ITEM_GROUND = '#F1E9E0';
@@ -110,7 +110,6 @@ const CardHeader = memo(
       </div>
     );
   },
-  (a, b) => a.title === b.title && a.orderNumber === b.orderNumber && a.isDriveThru === b.isDriveThru && sameBadge(a.badge, b.badge),
 );
 
 const ACTION_ICONS: Record<ActionSymbol, BoardIconName> = {
@@ -175,13 +174,6 @@ const ActionRow = memo(
       </>
     );
   },
-  (a, b) =>
-    a.cardKey === b.cardKey &&
-    a.canReject === b.canReject &&
-    a.isPrinting === b.isPrinting &&
-    a.operations === b.operations &&
-    a.mainHeld === b.mainHeld &&
-    sameAction(a.mainAction, b.mainAction),
 );
 
 const ROW_GAP = 6;
@@ -209,7 +201,7 @@ const ItemList = memo(
     a.operations === b.operations &&
     a.card.key === b.card.key &&
     a.card.canTickItems === b.card.canTickItems &&
-    sameItems(a.card.items, b.card.items),
+    a.card.items === b.card.items,
 );
 
 /** A long order's lines: rows are built only as they scroll into view. */
@@ -296,70 +288,4 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
   );
 }
 
-/**
- * Whether two card models draw the same card. The controller keeps the models of unchanged orders; this also
- * catches equal ones built anew, so one order's change redraws one card.
- */
-export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
-  if (a === b) return true;
-  return (
-    a.key === b.key &&
-    a.order === b.order &&
-    a.isDriveThru === b.isDriveThru &&
-    a.title === b.title &&
-    sameBadge(a.badge, b.badge) &&
-    a.phone === b.phone &&
-    a.customerArrived === b.customerArrived &&
-    a.timer?.color === b.timer?.color &&
-    a.timer?.label === b.timer?.label &&
-    a.timer?.timeOfDay === b.timer?.timeOfDay &&
-    a.timer?.bookedFor === b.timer?.bookedFor &&
-    a.border.color === b.border.color &&
-    a.border.width === b.border.width &&
-    sameAction(a.mainAction, b.mainAction) &&
-    a.mainHeld === b.mainHeld &&
-    a.canReject === b.canReject &&
-    a.canTickItems === b.canTickItems &&
-    a.isPrinting === b.isPrinting &&
-    sameItems(a.items, b.items)
-  );
-}
-
-function sameBadge(a: CardBadge | undefined, b: CardBadge | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.kind === b.kind && (a.kind === 'pager' ? a.text : '') === (b.kind === 'pager' ? b.text : '');
-}
-
-function sameAction(a: MainAction | undefined, b: MainAction | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return a.label === b.label && a.symbol === b.symbol && a.color === b.color && a.bold === b.bold && a.nextState === b.nextState;
-}
-
-function sameItems(a: readonly OrderCardItem[], b: readonly OrderCardItem[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((item, i) => {
-    const other = b[i];
-    return (
-      other !== undefined &&
-      item.index === other.index &&
-      item.name === other.name &&
-      item.quantity === other.quantity &&
-      item.isPrepared === other.isPrepared &&
-      sameModifiers(item.modifiers, other.modifiers)
-    );
-  });
-}
-
-function sameModifiers(a: readonly CardModifier[], b: readonly CardModifier[]): boolean {
-  return a === b || (a.length === b.length && a.every((modifier, i) => modifier.text === b[i]?.text && modifier.isWarning === b[i]?.isWarning));
-}
-
-export const OrderCard = memo(
-  OrderCardView,
-  (previous, next) =>
-    previous.operations === next.operations &&
-    previous.isFocused === next.isFocused &&
-    sameCardModel(previous.card, next.card),
-);
+export const OrderCard = memo(OrderCardView);
