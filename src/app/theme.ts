@@ -48,6 +48,18 @@ export const TEXT_SHADES = {
   notice: shadeReaching(COLORS.notice, ITEM_GROUND),
 } as const;
 
+const textShades = new Map<string, string>();
+
+/** Any colour of meaning in the shade of its hue that carries text on the light grounds (see TEXT_SHADES). */
+export function textShadeOf(color: string): string {
+  let shade = textShades.get(color);
+  if (shade === undefined) {
+    shade = color.startsWith('#') ? shadeReaching(color, ITEM_GROUND) : color;
+    textShades.set(color, shade);
+  }
+  return shade;
+}
+
 /** The same colours as grounds under white text, 4.5:1. */
 export const WHITE_TEXT_GROUNDS = {
   accent: shadeReaching(COLORS.accent, '#FFFFFF'),

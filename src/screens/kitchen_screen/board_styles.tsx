@@ -121,7 +121,7 @@ button.kc-row:active { filter: brightness(0.95); }
 /* Shown only when the station asks for them, and then whole: a cut "بدون …" is worse than none. */
 .kc-mod { font-size: ${SMALL}; line-height: 1.35; color: ${TEXT_SHADES.pending}; overflow-wrap: anywhere; }
 .kc-mod-warning { color: ${TEXT_SHADES.failure}; font-weight: 800; }
-.kc-more {
+.kc-card .kc-more {
   flex-shrink: 0; height: 48px; margin: 0 8px 8px; border: 0; border-radius: 8px; cursor: pointer;
   background: #FFFFFF; box-shadow: inset 0 0 0 1.5px ${DIVIDER_COLOR}; color: ${COLORS.text};
   font-size: ${SMALL}; font-weight: 800;
@@ -150,7 +150,7 @@ button.kc-row:active { filter: brightness(0.95); }
 }
 .kc-card .kc-tool:active { background: rgba(20, 22, 26, 0.12); }
 .kc-card .kc-tool:disabled { color: rgba(20, 22, 26, 0.26); cursor: default; }
-.kc-reject {
+.kc-card .kc-reject {
   flex-shrink: 0; height: 48px; margin: 8px 8px 0; padding: 0 8px; border: 0; border-radius: 8px; background: transparent;
   color: ${TEXT_SHADES.failure}; font-size: ${SMALL}; font-weight: 700; cursor: pointer;
 }
