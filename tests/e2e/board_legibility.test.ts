@@ -174,4 +174,24 @@ describe('the tool screens at arm\'s length', () => {
     expect(await contrastFaults(page)).toEqual([]);
     expect(await targetFaults(page)).toEqual([]);
   });
+
+  it('the printer settings, the pairing and the categories: contrast and targets', async () => {
+    const page = await openBoard({ width: 1280, height: 800 });
+    await page.getByRole('button', { name: 'الإعدادات والشبكة' }).click();
+    await page.getByRole('button', { name: 'إعدادات الطابعة' }).click();
+    await page.getByRole('button', { name: 'بحث عن طابعة بالشبكة' }).waitFor();
+    await page.waitForTimeout(800);
+    const faults = [await contrastFaults(page), await targetFaults(page)];
+    const fresh = await station.openTablet({ settings: {} });
+    pages.push(fresh);
+    await fresh.getByLabel('رمز المنشأة').fill(station.stage.companyCode);
+    await page.waitForTimeout(500);
+    faults.push(await contrastFaults(fresh), await targetFaults(fresh));
+    await fresh.getByLabel('رمز التفعيل').fill(station.stage.activationCode);
+    await fresh.getByRole('button', { name: 'تفعيل' }).click();
+    await fresh.getByText('حفظ ومتابعة').waitFor();
+    await fresh.waitForTimeout(800);
+    faults.push(await contrastFaults(fresh), await targetFaults(fresh));
+    expect(faults).toEqual([[], [], [], [], [], []]);
+  });
 });
