@@ -119,8 +119,8 @@ button.kc-row:active { filter: brightness(0.95); }
 .kc-line { flex: 1; min-width: 0; display: flex; flex-direction: column; }
 .kc-line .kc-name { flex: none; }
 /* Shown only when the station asks for them, and then whole: a cut "بدون …" is worse than none. */
-.kc-mod { font-size: ${SMALL}; line-height: 1.35; color: ${TEXT_SHADES.pending}; overflow-wrap: anywhere; }
-.kc-mod-warning { color: ${TEXT_SHADES.failure}; font-weight: 800; }
+.kc-mod { font-size: max(16px, ${SMALL}); line-height: 1.35; color: ${TEXT_SHADES.pending}; overflow-wrap: anywhere; }
+.kc-mod-warning { color: ${TEXT_SHADES.failure}; font-weight: 700; }
 .kc-card .kc-more {
   flex-shrink: 0; height: 48px; margin: 0 8px 8px; border: 0; border-radius: 8px; cursor: pointer;
   background: #FFFFFF; box-shadow: inset 0 0 0 1.5px ${DIVIDER_COLOR}; color: ${COLORS.text};

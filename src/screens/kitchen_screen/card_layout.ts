@@ -55,7 +55,7 @@ export function partHeights(sizes: CardSizes) {
     arrived: Math.ceil(Math.max(19, sizes.small) * 1.4 + 8),
     timer: Math.ceil(sizes.timer * 1.3 + 8),
     nameLine: sizes.name * 1.3,
-    modifierLine: sizes.small * 1.35,
+    modifierLine: Math.max(16, sizes.small) * 1.35,
     rowPadding: 12,
     rowGap: 6,
     /** The "+N صنف" line and the space under it. */
@@ -110,7 +110,7 @@ export function cardLayout(card: OrderCardModel, laneWidth: number, maxHeight: n
     const width = textWidth - quantityWidth;
     const lines = linesOf(item.name, sizes.name, width, NAME_LINES);
     let height = lines * part.nameLine;
-    for (const modifier of item.modifiers) height += linesOf(`+ ${modifier.text}`, sizes.small, width, 3) * part.modifierLine;
+    for (const modifier of item.modifiers) height += linesOf(`+ ${modifier.text}`, Math.max(16, sizes.small), width, 3) * part.modifierLine;
     rows.push(Math.max(MIN_ROW_HEIGHT, Math.ceil(height + part.rowPadding)));
     nameLines.push(lines);
   }
