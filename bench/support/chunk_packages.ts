@@ -27,8 +27,8 @@ export function chunkRecorder(into: BuiltChunk[]): Plugin {
     writeBundle(_options, bundle) {
       for (const output of Object.values(bundle)) {
         if (output.type !== 'chunk') continue;
-        const map = output.map;
-        if (!map) throw new Error(`the build gave no source map for ${output.fileName}`);
+        // The bundler's own runtime chunk comes without a map: all of it is glue.
+        const map = output.map ?? { mappings: '', sources: [] };
         into.push({
           fileName: output.fileName,
           isEntry: output.isEntry,

@@ -61,7 +61,7 @@ export function preloadWhenIdle(modules: readonly DeferredModule<unknown>[]): vo
     if (typeof idle.requestIdleCallback === 'function') idle.requestIdleCallback(run, { timeout: 2000 });
     else setTimeout(run, 50);
   };
-  // Not before the frame that shows the board has been painted.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(() => next(0), 0));
+  // Not before the frame that shows the board has been painted: a callback of the frame after it runs once it has.
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => next(0), 0)));
   else next(0);
 }
