@@ -45,7 +45,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
   }
   return {
     settings,
-    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env))),
+    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { loadRealtime: () => afterNextFrame(doc).then(() => import('@supabase/realtime-js')) })),
     clock: systemClock,
     log,
     broadcast: new LocalOrderBroadcast({
@@ -70,6 +70,18 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     closedOrders: new ClosedOrderJournal(),
     screenWake: createScreenWakeLock(doc, (doc.defaultView?.navigator as { wakeLock?: Parameters<typeof createScreenWakeLock>[1] } | undefined)?.wakeLock, log),
   };
+}
+
+/**
+ * The board asks for its change feeds just before it draws its cards; their package comes a frame later, so the
+ * first screen draws without it.
+ */
+function afterNextFrame(doc: Document): Promise<void> {
+  const view = doc.defaultView;
+  return new Promise((resolve) => {
+    if (!view || typeof view.requestAnimationFrame !== 'function') resolve();
+    else view.requestAnimationFrame(() => view.requestAnimationFrame(() => resolve()));
+  });
 }
 
 function readHostConfigOrLog(doc: Document, log: LogSink) {
