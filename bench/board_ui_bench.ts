@@ -149,6 +149,9 @@ const WATCH_FIRST_CARD_PAINT = `
     const card = document.querySelector('[data-order-key]');
     if (!card) return false;
     for (const element of [card, ...card.querySelectorAll('*')]) element.setAttribute('elementtiming', 'first-card');
+    // The frame that draws it: a task queued from its animation-frame callback runs once the frame is drawn, which
+    // the screen shows some time later (the paint time above).
+    requestAnimationFrame(() => setTimeout(() => { window.firstCardDrawn = performance.now(); }, 0));
     return true;
   };
   const watcher = new MutationObserver(() => { if (mark()) watcher.disconnect(); });
@@ -427,6 +430,7 @@ async function coldStart(stage: StationStage, browser: Browser, chunks: readonly
   await seedBoardOrders(stage.backend, 30);
   const painted: number[] = [];
   const scriptsBeforeDrawn = new Set<string>();
+  const scriptsBeforeFrame = new Set<string>();
   // One tablet first, so the backend has served these reads once: the backend is warm, every page is cold. Its
   // board, written out with its styles, is the static page.
   const first = await stage.openTablet(browser);
@@ -439,16 +443,18 @@ async function coldStart(stage: StationStage, browser: Browser, chunks: readonly
     await page.waitForFunction(() => 'firstCardPaint' in window, undefined, { timeout: 30_000 });
     const paint = await page.evaluate(() => (window as unknown as { firstCardPaint: number }).firstCardPaint);
     painted.push(paint);
-    // The scripts fetched before the first card was painted: the first load.
-    const scripts = await page.evaluate(
-      (before) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= before)
-          .map((entry) => new URL(entry.name).pathname),
-      paint,
-    );
-    for (const script of scripts) scriptsBeforeDrawn.add(script);
+    // The scripts fetched before the first card was painted: the first load. Beside it, those fetched before the
+    // frame that drew it.
+    const { beforePaint, beforeDrawn } = await page.evaluate((paintedAt) => {
+      const drawnAt = (window as unknown as { firstCardDrawn: number }).firstCardDrawn;
+      const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js'));
+      const [beforePaint, beforeDrawn] = [paintedAt, drawnAt].map((at) =>
+        scripts.filter((entry) => entry.startTime <= at).map((entry) => new URL(entry.name).pathname),
+      );
+      return { beforePaint: beforePaint!, beforeDrawn: beforeDrawn! };
+    }, paint);
+    for (const script of beforePaint) scriptsBeforeDrawn.add(script);
+    for (const script of beforeDrawn) scriptsBeforeFrame.add(script);
     await page.context().close();
   }
   const staticPainted: number[] = [];
@@ -479,7 +485,13 @@ async function coldStart(stage: StationStage, browser: Browser, chunks: readonly
     `JavaScript before the first card is painted: ${scriptsBeforeDrawn.size} file(s), ${(rawTotal / 1024).toFixed(1)} KiB raw, ` +
       `${against(gzipTotal / 1024, 'KiB', 150)} gzip`,
   );
-  figure('JavaScript before the board is drawn, gzip', gzipTotal / 1024, 'KiB', 150);
+  figure('JavaScript before the board is drawn (fetched before the first card\'s paint), gzip', gzipTotal / 1024, 'KiB', 150);
+  let frameGzip = 0;
+  for (const path of scriptsBeforeFrame) frameGzip += gzipSize(await readFile(join(stage.appDir, path)));
+  console.log(
+    `  fetched before the frame that drew the first card: ${[...scriptsBeforeFrame].sort().join(', ')}, ${(frameGzip / 1024).toFixed(1)} KiB gzip`,
+  );
+  figure('JavaScript fetched before the frame that drew the first card, gzip', frameGzip / 1024, 'KiB', 150);
   const firstLoad = chunks.filter((chunk) => scriptsBeforeDrawn.has(`/${chunk.fileName}`));
   const { total, packages } = sizesByPackage(firstLoad);
   console.log(
@@ -492,7 +504,7 @@ async function coldStart(stage: StationStage, browser: Browser, chunks: readonly
     console.log(`    ${item.name.padEnd(30)} ${kib(item.raw)} ${kib(item.gzip)} ${kib(item.saving)}`);
   }
   const reactDom = packages.find((item) => item.name === 'react-dom');
-  if (reactDom) figures.at(-1)!.baseline = { value: reactDom.gzip / 1024, name: 'react-dom alone' };
+  if (reactDom) for (const item of figures.slice(-2)) item.baseline = { value: reactDom.gzip / 1024, name: 'react-dom alone' };
   for (const chunk of chunks.filter((candidate) => !scriptsBeforeDrawn.has(`/${candidate.fileName}`))) {
     const body = await readFile(join(stage.appDir, chunk.fileName));
     console.log(`  loaded later: ${chunk.fileName} ${(gzipSize(body) / 1024).toFixed(1)} KiB gzip`);

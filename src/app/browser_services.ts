@@ -19,6 +19,7 @@ import { KitchenSoundService } from '../services/kitchen_sound_service';
 import { LinkHealth } from '../services/link_health';
 import { LocalOrderBroadcast } from '../services/udp_broadcast_io';
 import type { AppServices } from './app_services';
+import { afterFrameShown } from './deferred_module';
 
 /**
  * The browser's set of services: settings in localStorage, the one backend client, the real clock, the console, and
@@ -45,7 +46,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
   }
   return {
     settings,
-    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { loadRealtime: () => afterNextFrame(doc).then(() => import('@supabase/realtime-js')) })),
+    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { loadRealtime: () => afterBoardShown().then(() => import('@supabase/realtime-js')) })),
     clock: systemClock,
     log,
     broadcast: new LocalOrderBroadcast({
@@ -73,15 +74,11 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
 }
 
 /**
- * The board asks for its change feeds just before it draws its cards; their package comes a frame later, so the
- * first screen draws without it.
+ * The board asks for its change feeds as it draws its first cards; their package is fetched once that frame is on the
+ * screen, so the first screen neither waits for it nor shares the network and the main thread with it.
  */
-function afterNextFrame(doc: Document): Promise<void> {
-  const view = doc.defaultView;
-  return new Promise((resolve) => {
-    if (!view || typeof view.requestAnimationFrame !== 'function') resolve();
-    else view.requestAnimationFrame(() => view.requestAnimationFrame(() => resolve()));
-  });
+function afterBoardShown(): Promise<void> {
+  return new Promise((resolve) => afterFrameShown(resolve));
 }
 
 function readHostConfigOrLog(doc: Document, log: LogSink) {

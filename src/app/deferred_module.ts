@@ -63,8 +63,14 @@ export function preloadWhenIdle(modules: readonly DeferredModule<unknown>[]): vo
     if (typeof idle.requestIdleCallback === 'function') idle.requestIdleCallback(run, { timeout: 2000 });
     else setTimeout(run, 50);
   };
-  // Not before the frame that shows the board is on the screen: two frames on, and a moment more, since the screen
-  // shows a frame some time after the page has drawn it.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => next(0), SHOWN_FRAME_MARGIN_MS)));
-  else next(0);
+  afterFrameShown(() => next(0));
+}
+
+/**
+ * Runs `then` once the frame being drawn now is on the screen: two frames on, and a moment more, since the screen
+ * shows a frame some time after the page has drawn it.
+ */
+export function afterFrameShown(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, SHOWN_FRAME_MARGIN_MS)));
+  else then();
 }
