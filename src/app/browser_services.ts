@@ -19,7 +19,6 @@ import { KitchenSoundService } from '../services/kitchen_sound_service';
 import { LinkHealth } from '../services/link_health';
 import { LocalOrderBroadcast } from '../services/udp_broadcast_io';
 import type { AppServices } from './app_services';
-import { afterFrameShown } from './deferred_module';
 
 /**
  * The browser's set of services: settings in localStorage, the one backend client, the real clock, the console, and
@@ -46,7 +45,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
   }
   return {
     settings,
-    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { loadRealtime: () => afterBoardShown().then(() => import('@supabase/realtime-js')) })),
+    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env))),
     clock: systemClock,
     log,
     broadcast: new LocalOrderBroadcast({
@@ -71,14 +70,6 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
     closedOrders: new ClosedOrderJournal(),
     screenWake: createScreenWakeLock(doc, (doc.defaultView?.navigator as { wakeLock?: Parameters<typeof createScreenWakeLock>[1] } | undefined)?.wakeLock, log),
   };
-}
-
-/**
- * The board asks for its change feeds as it draws its first cards; their package is fetched once that frame is on the
- * screen, so the first screen neither waits for it nor shares the network and the main thread with it.
- */
-function afterBoardShown(): Promise<void> {
-  return new Promise((resolve) => afterFrameShown(resolve));
 }
 
 function readHostConfigOrLog(doc: Document, log: LogSink) {

@@ -14,7 +14,11 @@ export interface BackendClientOptions {
   realtimeTransport?: RealtimeClientOptions['transport'];
   /** How long a REST request may take, answer included, before it fails; 10 s by default. */
   requestTimeoutMs?: number;
-  /** Fetches the change-feed package; at once by default. The page waits with it until the board is on the screen. */
+  /**
+   * Fetches the change-feed package, a chunk of its own in the page: fetched when the first feed is asked for, as
+   * the board draws its first cards, not with the first load. Waiting longer would leave a board that shows itself
+   * loaded deaf to the changes of its first moments.
+   */
   loadRealtime?: RealtimeLoader;
 }
 
