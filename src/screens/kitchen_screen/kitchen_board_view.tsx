@@ -7,6 +7,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { deferredModule, preloadWhenIdle, useDeferredModule } from '../../app/deferred_module';
 import { COLORS, DIVIDER_COLOR, TEXT_SHADES } from '../../app/theme';
 import { TOOL_SCREEN_MODULES } from '../../app/tool_screen_modules';
+import { soundBannerModule } from '../../app/top_banners';
 import { BoardStyles } from './board_styles';
 import { BoardTopBar } from './board_top_bar';
 import { CardTooltips } from './card_tooltips';
@@ -44,7 +45,7 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
   const drawn = !snapshot.isLoading;
   useEffect(() => {
     // Once the cards are drawn, the dialogs and the tool screens come in idle time, so each opens at once.
-    if (drawn) preloadWhenIdle([dialogsModule, ...TOOL_SCREEN_MODULES]);
+    if (drawn) preloadWhenIdle([soundBannerModule, dialogsModule, ...TOOL_SCREEN_MODULES]);
   }, [drawn]);
 
   return (
