@@ -216,6 +216,9 @@ async function datagramToCard(stage: StationStage, browser: Browser): Promise<vo
   const { offset, uncertainty } = await clockOffset(page);
 
   const sender = await bindRaw(0, { reuseAddr: false, address: '127.0.0.1' });
+  // The closes come from another device of the branch: the board limits each sender to 20 invoice messages a second,
+  // which the new sales alone, one every 50 ms, already use up.
+  const closer = await bindRaw(0, { reuseAddr: false, address: '127.0.0.2' });
   const receiver = await bindRaw(stage.orderPort, { reuseAddr: true });
   const rawArrival = new Map<number, number>();
   receiver.on('message', (data) => {
@@ -254,12 +257,13 @@ async function datagramToCard(stage: StationStage, browser: Browser): Promise<vo
     const arrived = rawArrival.get(id);
     if (arrived !== undefined) raw.push(arrived - sentAt);
     // The till closes it again, so the board stays at its size.
-    await sendTo(sender, invoiceMessage(id, String(90_000 + i), createdAt, 'completed'), stage.orderPort);
+    await sendTo(closer, invoiceMessage(id, String(90_000 + i), createdAt, 'completed'), stage.orderPort);
     await page.locator(`[data-order-key="${key}"]`).waitFor({ state: 'detached', timeout: CARD_TIMEOUT_MS });
     // Paced as a till sends them, one every 50 ms at most.
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, PACE_MS - (nodeNow() - sentAt))));
   }
   await closeRaw(sender);
+  await closeRaw(closer);
   await closeRaw(receiver);
   await page.context().close();
 
@@ -313,6 +317,9 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   await settle(page);
   const cdp = await page.context().newCDPSession(page);
   const sender = await bindRaw(0, { reuseAddr: false, address: '127.0.0.1' });
+  // The closes come from another device of the branch: the board limits each sender to 20 invoice messages a second,
+  // which the new sales alone, one every 50 ms, already use up.
+  const closer = await bindRaw(0, { reuseAddr: false, address: '127.0.0.2' });
 
   const idle: number[] = [];
   const tick: number[] = [];
