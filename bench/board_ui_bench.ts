@@ -351,10 +351,11 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
       }),
     );
     // Closed again outside the measure, so the board stays at its size.
-    await sendTo(sender, invoiceMessage(id, String(80_000 + i), createdAt, 'completed'), stage.orderPort);
+    await sendTo(closer, invoiceMessage(id, String(80_000 + i), createdAt, 'completed'), stage.orderPort);
     await firstTabCount(page, OPEN_ORDERS);
   }
   await closeRaw(sender);
+  await closeRaw(closer);
   await page.context().close();
   const idleWindow = { value: median(idle), name: 'the idle window' };
   console.log(`main-thread time (script, style, layout, paint) with ${OPEN_ORDERS} open orders, each window two frames and 150 ms:`);
