@@ -2,18 +2,17 @@
 // 300 open orders, and the opening load against the local backend at a 20 ms round trip.
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { WebSocket } from 'ws';
 import { MemoryAudioPort } from '../src/platform/memory_audio';
 import type { Clock, IntervalHandle } from '../src/platform/ports';
 import { systemClock } from '../src/platform/system_clock';
-import { createBackendClient } from '../src/services/cloud/backend_client';
+import { createNodeBackendClient } from '../tests/support/node_backend_client';
 import { KitchenCloud } from '../src/services/cloud/kitchen_cloud';
 import { KitchenScreenController } from '../src/screens/kitchen_screen/kitchen_screen_controller';
 import { startLocalBackend } from '../tools/local_backend/index';
 import type { LocalBackend } from '../tools/local_backend/index';
 import { createNodeServices } from '../tests/support/node_services';
 import { RecordingNavigator } from '../tests/support/screen_driver';
-import { freeUdpPorts, loopbackBroadcast } from '../tests/udp/loopback';
+import { freeUdpPorts, loopbackBroadcast } from '../tests/support/loopback';
 
 const GRILLS = 'مشويات';
 
@@ -154,7 +153,8 @@ async function tickCost(cloud: KitchenCloud, backend: LocalBackend): Promise<voi
   controller.start();
   await controller.settled();
   // 300 open orders straight from the local path, spread over the last two hours and the three tabs.
-  const handler = (controller as unknown as { onLocalMessage(message: unknown, source: unknown): void }).onLocalMessage.bind(controller);
+  const intake = (controller as unknown as { sync: { local: { onMessage(message: unknown, source: unknown): void } } }).sync.local;
+  const handler = intake.onMessage.bind(intake);
   for (let i = 0; i < 300; i++) {
     // Each from a till of its own: one sender may not put 300 orders on the board at once.
     handler({
@@ -238,10 +238,7 @@ async function openingLoad(cloud: KitchenCloud, backend: LocalBackend): Promise<
 
 export async function run(): Promise<void> {
   const backend = await startLocalBackend({ port: 0 });
-  const client = createBackendClient(
-    { url: backend.url, anonKey: backend.anonKey },
-    { realtimeTransport: WebSocket as unknown as typeof globalThis.WebSocket },
-  );
+  const client = createNodeBackendClient({ url: backend.url, anonKey: backend.anonKey });
   const cloud = new KitchenCloud(client);
   try {
     await mergeBurst(cloud, backend);

@@ -14,7 +14,7 @@ import { seedBoardOrders } from '../tools/screenshots/board_orders';
 import { DEMO_PAIRING, LOOPBACK_BROADCAST, PRINTER_ADDRESS, startStationStage } from '../tests/support/station_stage';
 import type { StationStage } from '../tests/support/station_stage';
 import { launchChromium } from '../tests/support/chromium';
-import { bindRaw, closeRaw } from '../tests/udp/loopback';
+import { bindRaw, closeRaw } from '../tests/support/loopback';
 import { chunkRecorder, gzipSize, sizesByPackage } from './support/chunk_packages';
 import type { BuiltChunk } from './support/chunk_packages';
 import { roundTripsInSequence, watchExchanges } from './support/http_stages';

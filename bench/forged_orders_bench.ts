@@ -3,7 +3,7 @@
 // stays, how many cards the flood puts on the board, and how soon the till's next sale is drawn after it.
 import { Worker } from 'node:worker_threads';
 import { demoSeed } from '../tools/local_backend/seed';
-import { RawPeer, loopbackBroadcast } from '../tests/udp/loopback';
+import { RawPeer, loopbackBroadcast } from '../tests/support/loopback';
 import { orderKeyOf, sleep, startSoakStation, waitUntil } from './support/soak_station';
 import type { SoakStation } from './support/soak_station';
 

@@ -1,10 +1,9 @@
 // The day's history over the local backend: a whole load (invoices, their lines in batches, pre-orders) for a quiet
 // and a very busy day, beside the one-query-per-invoice reading of the lines that the batches replace.
 import { randomUUID } from 'node:crypto';
-import { WebSocket } from 'ws';
 import { systemClock } from '../src/platform/system_clock';
-import { OrderHistoryController } from '../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
-import { createBackendClient } from '../src/services/cloud/backend_client';
+import { KitchenOrderHistoryScreenController } from '../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
+import { createNodeBackendClient } from '../tests/support/node_backend_client';
 import { KitchenCloud } from '../src/services/cloud/kitchen_cloud';
 import { startOfLocalDay } from '../src/utils/time_text';
 import { startLocalBackend } from '../tools/local_backend/index';
@@ -32,7 +31,7 @@ async function seedDay(backend: LocalBackend, invoices: number): Promise<string>
 }
 
 async function historyLoad(cloud: KitchenCloud, branchId: string): Promise<{ ms: number; orders: number }> {
-  const controller = new OrderHistoryController({ branchId, cloud, clock: systemClock, navigator: noNavigation });
+  const controller = new KitchenOrderHistoryScreenController({ branchId, cloud, clock: systemClock, navigator: noNavigation });
   const started = performance.now();
   controller.start();
   await controller.settled();
@@ -55,10 +54,7 @@ async function linesOneByOne(cloud: KitchenCloud, branchId: string): Promise<num
 
 export async function run(): Promise<void> {
   const backend = await startLocalBackend();
-  const client = createBackendClient(
-    { url: backend.url, anonKey: backend.anonKey },
-    { realtimeTransport: WebSocket as unknown as typeof globalThis.WebSocket },
-  );
+  const client = createNodeBackendClient({ url: backend.url, anonKey: backend.anonKey });
   const cloud = new KitchenCloud(client);
   try {
     for (const invoices of [100, 1000]) {

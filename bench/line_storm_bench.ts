@@ -2,17 +2,16 @@
 // backend requests the board makes for it (each invoice or lines read is one REST request), and how long until the
 // card shows every line.
 import { performance } from 'node:perf_hooks';
-import { WebSocket } from 'ws';
 import { MemoryAudioPort } from '../src/platform/memory_audio';
 import { systemClock } from '../src/platform/system_clock';
-import { createBackendClient } from '../src/services/cloud/backend_client';
+import { createNodeBackendClient } from '../tests/support/node_backend_client';
 import { KitchenCloud } from '../src/services/cloud/kitchen_cloud';
 import { KitchenScreenController } from '../src/screens/kitchen_screen/kitchen_screen_controller';
 import { startLocalBackend } from '../tools/local_backend/index';
 import type { LocalBackend } from '../tools/local_backend/index';
 import { createNodeServices } from '../tests/support/node_services';
 import { RecordingNavigator } from '../tests/support/screen_driver';
-import { freeUdpPorts, loopbackBroadcast } from '../tests/udp/loopback';
+import { freeUdpPorts, loopbackBroadcast } from '../tests/support/loopback';
 
 const GRILLS = 'مشويات';
 const READS = new Set(['invoiceById', 'invoiceLines', 'invoiceState', 'linesOfInvoices', 'openInvoicesOfToday']);
@@ -104,10 +103,7 @@ async function storm(backend: LocalBackend, cloud: KitchenCloud, lines: number):
 
 export async function run(): Promise<void> {
   const backend = await startLocalBackend({ port: 0 });
-  const client = createBackendClient(
-    { url: backend.url, anonKey: backend.anonKey },
-    { realtimeTransport: WebSocket as unknown as typeof globalThis.WebSocket },
-  );
+  const client = createNodeBackendClient({ url: backend.url, anonKey: backend.anonKey });
   const cloud = new KitchenCloud(client);
   try {
     for (const lines of [200, 1000]) await storm(backend, cloud, lines);

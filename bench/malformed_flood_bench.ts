@@ -3,7 +3,7 @@
 // The flood is sent from a worker thread, so the host (in this process) reads it as it would from the network.
 import { Worker } from 'node:worker_threads';
 import { demoSeed } from '../tools/local_backend/seed';
-import { RawPeer, loopbackBroadcast } from '../tests/udp/loopback';
+import { RawPeer, loopbackBroadcast } from '../tests/support/loopback';
 import { megabytes, sleep, startSoakStation, waitUntil } from './support/soak_station';
 
 const FLOOD = 100_000;

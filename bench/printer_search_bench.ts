@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { createNodeInterfacesPort, loopbackBranchInterfaces } from '../src/platform/node/node_interfaces';
 import { createNodeStreamPort } from '../src/platform/node/node_streams';
 import type { StreamPort } from '../src/platform/ports';
-import { PrinterSettingsController, PROBE_TIMEOUT_MS, SCAN_BATCH_SIZE } from '../src/screens/printer_settings_screen/printer_settings_screen_controller';
+import { PrinterSettingsScreenController, PROBE_TIMEOUT_MS, SCAN_BATCH_SIZE } from '../src/screens/printer_settings_screen/printer_settings_screen_controller';
 import { PrinterEmulator, startUnresponsiveListener } from '../tools/printer_emulator';
 import type { UnresponsiveListener } from '../tools/printer_emulator/unresponsive_listener';
 
@@ -12,8 +12,8 @@ const HOSTS = 254;
 const BATCHES = Math.ceil(HOSTS / SCAN_BATCH_SIZE);
 const BOUND_MS = BATCHES * PROBE_TIMEOUT_MS;
 
-function controllerOn(printerPort: number, streams: StreamPort): PrinterSettingsController {
-  return new PrinterSettingsController({
+function controllerOn(printerPort: number, streams: StreamPort): PrinterSettingsScreenController {
+  return new PrinterSettingsScreenController({
     settings: { kitchenPrinterIp: () => Promise.resolve(''), setKitchenPrinterIp: () => Promise.resolve(), deviceName: () => Promise.resolve('') },
     interfaces: createNodeInterfacesPort({ fixed: [...loopbackBranchInterfaces] }),
     streams,

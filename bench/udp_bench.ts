@@ -6,7 +6,7 @@ import { createNodeDatagramPort } from '../src/platform/node/node_datagrams';
 import { systemClock } from '../src/platform/system_clock';
 import { LocalOrderBroadcast } from '../src/services/udp_broadcast_io';
 import { buildPosStatusUpdate, encodeMessage } from '../src/services/udp_messages';
-import { freeUdpPorts, loopbackBroadcast, RawPeer } from '../tests/udp/loopback';
+import { freeUdpPorts, loopbackBroadcast, RawPeer } from '../tests/support/loopback';
 
 const sampleInvoice = encodeMessage({
   type: 'new_invoice',

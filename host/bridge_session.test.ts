@@ -6,7 +6,7 @@ import { WebSocket } from 'ws';
 import { BridgeClient, BridgeError } from '../src/platform/browser/bridge_client';
 import { createBridgeDatagramPort } from '../src/platform/browser/bridge_datagrams';
 import { createBridgeStreamPort } from '../src/platform/browser/bridge_streams';
-import { eventually } from '../src/platform/datagrams.contract';
+import { eventually } from '../tests/support/eventually';
 import type { ReceivedDatagram, StreamPort } from '../src/platform/ports';
 import { startRecordingListener } from '../src/platform/streams.contract';
 import type { RecordingListener } from '../src/platform/streams.contract';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridgePorts, parseHostConfig } from '../src/platform/browser/host_config';
-import { eventually } from '../src/platform/datagrams.contract';
+import { eventually } from '../tests/support/eventually';
 import { startTestHost } from '../tests/bridge/support';
 import type { TestHost } from '../tests/bridge/support';
 import { HOST_CONFIG_ELEMENT_ID } from '../src/platform/bridge_protocol';

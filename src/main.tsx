@@ -8,7 +8,7 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserServices } from './app/browser_services';
 import { KitchenApp } from './app/kitchen_app';
 
-const services = createBrowserServices(import.meta.env, window.localStorage, document);
+const services = createBrowserServices(import.meta.env, window.localStorage, document, (input, init) => window.fetch(input, init));
 const container = document.getElementById('root');
 if (!container) throw new Error('the page has no #root element');
 createRoot(container).render(<KitchenApp services={services} />);

@@ -11,7 +11,8 @@ import type { JsonObject } from '../../src/services/udp_messages';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import { buildAppFor } from '../../tests/support/app_build';
 import { launchChromium } from '../../tests/support/chromium';
-import { freeUdpPorts, loopbackBroadcast } from '../../tests/udp/loopback';
+import { freeUdpPorts, loopbackBroadcast } from '../../tests/support/loopback';
+import { DEMO_PAIRING } from '../../tests/support/station_stage';
 import { CashierSimulator } from '../../tools/cashier_simulator/index';
 import type { SentInvoice } from '../../tools/cashier_simulator/index';
 import { startLocalBackend } from '../../tools/local_backend/index';
@@ -150,14 +151,7 @@ export async function startSoakStation(options: SoakStationOptions = {}): Promis
     const browser: Browser = await launchChromium(['--autoplay-policy=no-user-gesture-required', ...(options.chromiumArgs ?? [])]);
     parts.push(() => browser.close());
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-    const settings: Record<string, string | boolean> = {
-      is_kitchen_activated: true,
-      kitchen_device_id: demoSeed.kitchenDeviceId,
-      company_code: demoSeed.companyCode,
-      company_id: demoSeed.companyId,
-      branch_id: demoSeed.branchId,
-      device_name: 'شاشة المطبخ ١',
-    };
+    const settings = DEMO_PAIRING;
     await context.addInitScript((stored) => {
       for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, JSON.stringify(value));
     }, settings);

@@ -24,7 +24,12 @@ import type { AppServices } from './app_services';
  * The browser's set of services: settings in localStorage, the one backend client, the real clock, the console, and
  * the network through the station host's bridge (its broadcast address and ports come with the served page).
  */
-export function createBrowserServices(env: Readonly<Record<string, unknown>>, storage: Storage, doc: Document): AppServices {
+export function createBrowserServices(
+  env: Readonly<Record<string, unknown>>,
+  storage: Storage,
+  doc: Document,
+  fetchRequest: typeof fetch,
+): AppServices {
   const log: LogSink = (line) => console.log(line);
   const settings = new DeviceSettings(new LocalStorageSettingsStore(storage));
   const host = readHostConfigOrLog(doc, log);
@@ -45,7 +50,7 @@ export function createBrowserServices(env: Readonly<Record<string, unknown>>, st
   }
   return {
     settings,
-    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env))),
+    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { fetch: fetchRequest })),
     clock: systemClock,
     log,
     broadcast: new LocalOrderBroadcast({

@@ -13,7 +13,8 @@ import { Navigation } from './navigation';
 import type { AppRoute, NavigationEntry } from './navigation';
 import { TopBanners } from './top_banners';
 import { DEFAULT_SCREENS } from './screen_registry';
-import type { ScreenProps, ScreenRegistry, ScreenViews } from './screen_registry';
+import type { ScreenProps } from './screen_props';
+import type { ScreenRegistry, ScreenViews } from './screen_registry';
 import { APP_TITLE, createKitchenTheme, createRtlCache } from './theme';
 import { useSnapshot } from './use_controller';
 

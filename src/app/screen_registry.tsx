@@ -1,9 +1,9 @@
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import { KitchenScreen } from '../screens/kitchen_screen/kitchen_screen';
-import type { ScreenEnvironment } from './app_services';
 import { KitchenEntryResolver } from './kitchen_entry_resolver';
 import type { AppRoute, ScreenName } from './navigation';
+import type { ScreenProps } from './screen_props';
 import {
   activationModule,
   categorySelectionModule,
@@ -12,11 +12,6 @@ import {
   settingsModule,
   suspendProductModule,
 } from './tool_screen_modules';
-
-export interface ScreenProps<R extends AppRoute = AppRoute> {
-  environment: ScreenEnvironment;
-  route: R;
-}
 
 /** The view of every route. */
 export type ScreenViews = { [N in ScreenName]: ComponentType<ScreenProps<Extract<AppRoute, { screen: N }>>> };

@@ -1,6 +1,7 @@
 // Which of a line's `selected_modifiers` count and what each is called: one rule for the kitchen ticket and the card.
 import { shownText } from '../utils/shown_text';
 import { textFormOf } from '../utils/value_text';
+import { isObject } from '../utils/json_shape';
 
 /** A modifier's name, or the kind of the value found where a name should be. */
 export type ModifierName = { readonly ok: true; readonly name: string } | { readonly ok: false; readonly kind: string };
@@ -10,10 +11,10 @@ export type ModifierName = { readonly ok: true; readonly name: string } | { read
  * a text nor a number is of the wrong kind. An empty name is a modifier that does not count.
  */
 export function modifierNameOf(modifier: unknown): ModifierName {
-  if (!isPlainObject(modifier)) return { ok: true, name: textFormOf(modifier) ?? '' };
+  if (!isObject(modifier)) return { ok: true, name: textFormOf(modifier) ?? '' };
   const name = modifier['name'];
   if (name === undefined || name === null) return { ok: true, name: '' };
-  if (typeof name !== 'string' && typeof name !== 'number') return { ok: false, kind: kindOf(name) };
+  if (typeof name !== 'string' && typeof name !== 'number') return { ok: false, kind: modifierKind(name) };
   return { ok: true, name: textFormOf(name) ?? '' };
 }
 
@@ -41,12 +42,9 @@ export function isWarningModifier(name: string): boolean {
   return text.startsWith('بدون') || text.startsWith('حساسية') || /^(no|allerg(y|ic))\b/i.test(text);
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The kind of a value as error texts name it. */
-export function kindOf(value: unknown): string {
+function modifierKind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
   return typeof value;

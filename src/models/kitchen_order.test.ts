@@ -63,8 +63,8 @@ describe('fromPosInvoice', () => {
       { item_name: 'برجر', quantity: 2, is_prepared: false, product_id: 9, selected_modifiers: [{ name: 'بدون بصل' }] },
       { item_name: null, quantity: 1.5, is_prepared: false, product_id: null, selected_modifiers: null },
     ]);
-    order.items[0]!.is_prepared = true;
-    expect(rows[0]!.is_prepared).toBeNull(); // a new map, not the row
+    expect(order.items[0]).not.toBe(rows[0]); // a new map, not the row
+    expect(rows[0]!.is_prepared).toBeNull();
   });
 
   test('an invoice with the bare minimum gets the defaults', () => {
@@ -146,15 +146,17 @@ describe('wrong kinds fail the construction', () => {
 describe('copyWith and normalizeStatus', () => {
   const source = KitchenOrder.fromPreorder(preorder);
 
-  test('keeps the old acceptedAt unless a time is given, and shares the items', () => {
+  test('keeps the old acceptedAt unless a time is given, and shares the unchanging items; a tick is a new record', () => {
     const same = source.copyWith('preparing');
     expect(same.kitchenStatus).toBe('preparing');
     expect(same.acceptedAt).toBe(source.acceptedAt);
     const later = new Date('2026-12-19T09:30:00Z');
     expect(source.copyWith('accepted', later).acceptedAt).toBe(later);
     expect(same.items).toBe(source.items);
-    same.items[1]!.is_prepared = true;
-    expect(source.items[1]!.is_prepared).toBe(true);
+    const ticked = same.withItem(1, { ...same.items[1]!, is_prepared: true });
+    expect(ticked.items[1]!.is_prepared).toBe(true);
+    expect(source.items[1]!.is_prepared).toBe(false);
+    expect(ticked.items[0]).toBe(source.items[0]);
     expect(same).toMatchObject({ id: source.id, orderNumber: 'AB7F', estimatedPrepMinutes: 15, total: 30 });
     expect(source.kitchenStatus).toBe('accepted');
   });

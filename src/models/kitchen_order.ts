@@ -1,6 +1,7 @@
 import { isBlankText } from '../utils/shown_text';
 import { parseTimeText } from '../utils/time_text';
 import { textFormOf, textFormOrEmpty } from '../utils/value_text';
+import { isObject, kindOf } from '../utils/json_shape';
 
 export type OrderSource = 'pos' | 'preorder';
 
@@ -8,16 +9,16 @@ export type OrderSource = 'pos' | 'preorder';
 export type RowMap = Readonly<Record<string, unknown>>;
 
 /**
- * One line of an order. A plain mutable object: the status workflow ticks it in place (`is_prepared`, `prepared_at`)
- * and every record copied from the same order sees the tick. Values are kept as they came, so their types are open.
+ * One line of an order. Never changed: a tick makes a new line in a new record (`withItem`), so an earlier record
+ * keeps what it showed. Values are kept as they came, so their types are open.
  */
 export interface KitchenOrderItem {
-  item_name: unknown;
-  quantity: unknown;
-  is_prepared: unknown;
-  product_id: unknown;
-  selected_modifiers: unknown;
-  prepared_at?: unknown;
+  readonly item_name: unknown;
+  readonly quantity: unknown;
+  readonly is_prepared: unknown;
+  readonly product_id: unknown;
+  readonly selected_modifiers: unknown;
+  readonly prepared_at?: unknown;
 }
 
 export interface KitchenOrderFields {
@@ -28,7 +29,7 @@ export interface KitchenOrderFields {
   orderType: string;
   pagerNumber?: string;
   customerPhone?: string;
-  items: KitchenOrderItem[];
+  items: readonly KitchenOrderItem[];
   createdAt?: Date;
   scheduledFor?: Date;
   acceptedAt?: Date;
@@ -47,7 +48,7 @@ export class KitchenOrder implements KitchenOrderFields {
   readonly orderType: string;
   readonly pagerNumber?: string;
   readonly customerPhone?: string;
-  readonly items: KitchenOrderItem[];
+  readonly items: readonly KitchenOrderItem[];
   readonly createdAt?: Date;
   readonly scheduledFor?: Date;
   readonly acceptedAt?: Date;
@@ -76,7 +77,7 @@ export class KitchenOrder implements KitchenOrderFields {
 
   /** Builds the record of a point-of-sale invoice (a backend row or a cashier message) from the given item rows. */
   static fromPosInvoice(invoice: RowMap, itemRows: readonly RowMap[]): KitchenOrder {
-    if (!isMap(invoice)) throw new Error(`invoice is not an object: ${describe(invoice)}`);
+    if (!isObject(invoice)) throw new Error(`invoice is not an object: ${describe(invoice)}`);
     if (!isList(itemRows)) throw new Error(`invoice items are not a list: ${describe(itemRows)}`);
     return new KitchenOrder({
       id: readId(invoice.id),
@@ -97,7 +98,7 @@ export class KitchenOrder implements KitchenOrderFields {
 
   /** Builds the record of an online pre-order row, which carries its own items. */
   static fromPreorder(row: RowMap): KitchenOrder {
-    if (!isMap(row)) throw new Error(`pre-order is not an object: ${describe(row)}`);
+    if (!isObject(row)) throw new Error(`pre-order is not an object: ${describe(row)}`);
     const id = readId(row.id);
     const rawItems = row.items ?? [];
     if (!isList(rawItems)) throw new Error(`pre-order items are not a list: ${describe(rawItems)}`);
@@ -132,9 +133,21 @@ export class KitchenOrder implements KitchenOrderFields {
     return source === 'preorder' && status === 'canceled' ? 'rejected' : status;
   }
 
-  /** A new record in a new state. The item list (and its maps) is shared, so a tick shows through both. */
+  /** A new record in a new state, around the same (unchanging) lines. */
   copyWith(kitchenStatus: string, acceptedAt?: Date): KitchenOrder {
     return new KitchenOrder({ ...this.fields(), kitchenStatus, acceptedAt: acceptedAt ?? this.acceptedAt });
+  }
+
+  /** A new record with other lines. */
+  withItems(items: readonly KitchenOrderItem[]): KitchenOrder {
+    return new KitchenOrder({ ...this.fields(), items });
+  }
+
+  /** A new record with one line replaced. */
+  withItem(index: number, item: KitchenOrderItem): KitchenOrder {
+    const items = [...this.items];
+    items[index] = item;
+    return this.withItems(items);
   }
 
   isDriveThru(): boolean {
@@ -191,7 +204,7 @@ export function orderIdProblem(value: unknown): string | undefined {
 export function rowsWithOrderIds<Row extends RowMap>(rows: readonly Row[], log: (line: string) => void = () => undefined): Row[] {
   const kept: Row[] = [];
   for (const row of rows) {
-    const problem = isMap(row) ? orderIdProblem(row.id) : undefined;
+    const problem = isObject(row) ? orderIdProblem(row.id) : undefined;
     if (problem === undefined) kept.push(row);
     else log(`🔴 [تحميل] تم تجاهل طلب بمعرّف غير صالح: ${problem}`);
   }
@@ -199,7 +212,7 @@ export function rowsWithOrderIds<Row extends RowMap>(rows: readonly Row[], log: 
 }
 
 function posItem(row: RowMap, index: number): KitchenOrderItem {
-  if (!isMap(row)) throw new Error(`invoice item ${index} is not an object: ${describe(row)}`);
+  if (!isObject(row)) throw new Error(`invoice item ${index} is not an object: ${describe(row)}`);
   return {
     item_name: row.item_name ?? null,
     quantity: row.quantity ?? null,
@@ -210,7 +223,7 @@ function posItem(row: RowMap, index: number): KitchenOrderItem {
 }
 
 function preorderItem(entry: unknown): KitchenOrderItem {
-  if (isMap(entry)) {
+  if (isObject(entry)) {
     return {
       item_name: entry.name ?? '',
       quantity: entry.qty ?? 1,
@@ -244,17 +257,8 @@ function isList(value: unknown): value is readonly unknown[] {
   return Array.isArray(value);
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function describe(value: unknown): string {
   if (value === null || value === undefined) return kindOf(value);
   return typeof value === 'string' ? JSON.stringify(value) : `${textFormOrEmpty(value)} (${kindOf(value)})`;
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
 }

@@ -2,6 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { DatagramBindOptions, DatagramPort, DatagramSocket, ReceivedDatagram } from './ports';
+import { eventually } from '../../tests/support/eventually';
 
 export interface DatagramContractFixture {
   port: DatagramPort;
@@ -13,14 +14,6 @@ export interface DatagramContractFixture {
   refusedBind: DatagramBindOptions;
 }
 
-/** Polls until `done()` or fails after `ms`; datagrams arrive as events, not on a schedule. */
-export async function eventually(done: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!done()) {
-    if (Date.now() > end) throw new Error(`condition not met within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-}
 
 function collect(socket: DatagramSocket): ReceivedDatagram[] {
   const received: ReceivedDatagram[] = [];

@@ -3,7 +3,7 @@
 import { createServer } from 'node:net';
 import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { eventually } from './datagrams.contract';
+import { eventually } from '../../tests/support/eventually';
 import type { StreamPort } from './ports';
 
 /** A TCP listener on 127.0.0.1 that keeps what each connection sent, for checking what a printer would get. */

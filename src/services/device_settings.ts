@@ -1,4 +1,5 @@
 import type { SettingsStore } from '../platform/ports';
+import { ListenerSet } from '../utils/listener_set';
 
 /** The device-settings keys. No key is ever removed; there is no way to undo a pairing. */
 export const DEVICE_SETTING_KEYS = {
@@ -20,7 +21,7 @@ export const DEVICE_SETTING_KEYS = {
  * absent activation flag reads as false. Failures of the store come back as rejections for the caller to handle.
  */
 export class DeviceSettings {
-  private readonly cardModifierWatchers = new Set<(show: boolean) => void>();
+  private readonly cardModifierWatchers = new ListenerSet<[show: boolean]>();
 
   constructor(private readonly store: SettingsStore) {}
 
@@ -94,13 +95,12 @@ export class DeviceSettings {
   /** Stores the option and, once stored, tells the watchers (the board under the settings screen). */
   async setShowCardModifiers(show: boolean): Promise<void> {
     await this.store.setBoolean(DEVICE_SETTING_KEYS.showCardModifiers, show);
-    for (const watcher of [...this.cardModifierWatchers]) watcher(show);
+    this.cardModifierWatchers.notify(show);
   }
 
   /** Calls `watcher` with every value stored from now on; gives the way to stop. */
   watchShowCardModifiers(watcher: (show: boolean) => void): () => void {
-    this.cardModifierWatchers.add(watcher);
-    return () => this.cardModifierWatchers.delete(watcher);
+    return this.cardModifierWatchers.add(watcher);
   }
 
   /** The board's local-only orders as stored, or the empty text. */

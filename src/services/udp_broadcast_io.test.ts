@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createNodeDatagramPort } from '../platform/node/node_datagrams';
 import { MemoryDatagramNetwork } from '../platform/memory_datagrams';
 import { systemClock } from '../platform/system_clock';
-import { bindRaw, closeRaw, freeUdpPorts, loopbackBroadcast, RawPeer, RecordingClock, recordingLog, waitUntil } from '../../tests/udp/loopback';
+import { bindRaw, closeRaw, freeUdpPorts, loopbackBroadcast, RawPeer, recordingLog, waitUntil } from '../../tests/support/loopback';
+import { ManualClock } from '../../tests/support/manual_clock';
 import { LocalOrderBroadcast, nothingSentText } from './udp_broadcast_io';
 import type { LocalListener } from './udp_broadcast_io';
 import {
@@ -133,7 +134,7 @@ describe('wire bytes of each message kind', () => {
 describe('sendWithRetry and the byte count', () => {
   function memorySetup() {
     const network = new MemoryDatagramNetwork();
-    const clock = new RecordingClock();
+    const clock = new ManualClock(new Date('2025-03-01T09:41:07.123Z'), { waitsEndAtOnce: true });
     const { lines, log } = recordingLog();
     const broadcast = new LocalOrderBroadcast({ datagrams: network, clock, log });
     return { network, clock, lines, broadcast };

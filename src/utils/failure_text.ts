@@ -105,15 +105,15 @@ const ARABIC_LETTER = /[\u0600-\u06FF]/;
 /** The kind of a failure: a backend call's result, a thrown error (also one carried over the bridge), or a text. */
 export function failureKind(error: unknown): FailureKind {
   if (isCloudFailure(error)) return CLOUD_KINDS[error.code ?? ''] ?? 'backend_error';
-  if (isObject(error) && error.name === 'TicketBuildError') return 'bad_ticket';
-  if (isObject(error) && error.name === 'BridgeError') {
+  if (isObjectOrList(error) && error.name === 'TicketBuildError') return 'bad_ticket';
+  if (isObjectOrList(error) && error.name === 'BridgeError') {
     if (error.kind === 'closed') return 'station_host_lost';
     if (error.kind === 'refused' || error.kind === 'invalid') {
       return /not an IPv4 address or host name/.test(errorText(error)) ? 'bad_address' : 'station_host_refused';
     }
     // "failed": the host tried and its socket failed; its text is the system's error.
   }
-  const haystack = [isObject(error) ? error.name : undefined, isObject(error) ? error.code : undefined, errorText(error)]
+  const haystack = [isObjectOrList(error) ? error.name : undefined, isObjectOrList(error) ? error.code : undefined, errorText(error)]
     .filter((part): part is string => typeof part === 'string')
     .join(' ');
   return TEXT_KINDS.find(([pattern]) => pattern.test(haystack))?.[1] ?? 'unknown';
@@ -137,9 +137,9 @@ export function rawFailureText(error: unknown): string {
 }
 
 function isCloudFailure(error: unknown): error is { ok: false; error: string; code?: string } {
-  return isObject(error) && error.ok === false && typeof error.error === 'string' && (error.code === undefined || typeof error.code === 'string');
+  return isObjectOrList(error) && error.ok === false && typeof error.error === 'string' && (error.code === undefined || typeof error.code === 'string');
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
+function isObjectOrList(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
 }

@@ -7,7 +7,7 @@ import { rm } from 'node:fs/promises';
 import { launchChromium } from '../support/chromium';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { eventually } from '../../src/platform/datagrams.contract';
+import { eventually } from '../support/eventually';
 import { buildBridgeTestPage } from './build_page';
 import { loopbackBroadcast, startTestHost } from './support';
 import type { TestHost } from './support';

@@ -4,7 +4,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { BridgeClient } from '../../src/platform/browser/bridge_client';
 import { createBridgeHostLink, hostServesPage } from '../../src/platform/browser/bridge_host_link';
-import { eventually } from '../../src/platform/datagrams.contract';
+import { eventually } from '../support/eventually';
 import type { HostLinkState } from '../../src/platform/ports';
 import { startTestHost } from './support';
 import type { TestHost } from './support';

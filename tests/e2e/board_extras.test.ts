@@ -10,6 +10,7 @@ import type { SentInvoice } from '../../tools/cashier_simulator/index';
 import { demoSeed } from '../../tools/local_backend/seed';
 import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
 import { BOARD_CATEGORIES, cardOfSale } from '../support/station_stage';
+import { eventually } from '../support/eventually';
 
 const station = stationPerFile();
 let page: Page;
@@ -58,13 +59,6 @@ async function kitchenStatusOf(sale: SentInvoice): Promise<unknown> {
   return row?.kitchen_status;
 }
 
-async function until(check: () => Promise<boolean> | boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 describe('keys and the focus ring', () => {
   it('moves a thick ring over the cards right to left, and the keys act on the ringed card', async () => {
@@ -95,7 +89,7 @@ describe('keys and the focus ring', () => {
     await page.keyboard.press('Enter');
     await tab(1).getByText('قيد التحضير (1)').waitFor();
     expect(await ringedKey()).toBe(keyOf(third));
-    await until(async () => (await kitchenStatusOf(second)) === 'preparing', 'the till to store preparing');
+    await eventually(async () => (await kitchenStatusOf(second)) === 'preparing', 'the till to store preparing');
 
     // A new order redraws the board; the ring stays.
     const fourth = await sell();
@@ -128,7 +122,7 @@ describe('keys and the focus ring', () => {
     expect(await ringed().count()).toBe(0);
     await page.keyboard.press('Enter');
     expect(await ringedKey()).toBe(keyOf(second));
-    await page.waitForTimeout(300);
+    await eventually(async () => (await kitchenStatusOf(second)) === 'preparing', 'the till to store the second order');
     expect(await kitchenStatusOf(second)).toBe('preparing');
     await page.keyboard.press('1');
     expect(await ringedKey()).toBe(keyOf(third));
@@ -152,7 +146,7 @@ describe('keys and the focus ring', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('نظرة سريعة');
     await page.keyboard.press(' ');
-    await until(async () => (await kitchenStatusOf(third)) === 'preparing', 'the till to store the ringed order');
+    await eventually(async () => (await kitchenStatusOf(third)) === 'preparing', 'the till to store the ringed order');
     await page.waitForTimeout(300);
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await kitchenStatusOf(first)).toBe('pending');
@@ -162,7 +156,7 @@ describe('keys and the focus ring', () => {
     const jobs = station.stage.printer.jobs.length;
     await page.keyboard.press('p');
     await page.getByText('✅ تمت الطباعة بنجاح').waitFor({ timeout: 10_000 });
-    await until(() => station.stage.printer.jobs.length === jobs + 1, 'the ticket at the printer');
+    await eventually(() => station.stage.printer.jobs.length === jobs + 1, 'the ticket at the printer');
 
     // Under the settings screen the board takes no key.
     await page.getByRole('button', { name: 'الإعدادات والشبكة' }).click();

@@ -58,7 +58,7 @@ describe('the board at arm\'s length', () => {
       );
       expect(Math.min(...weights)).toBeGreaterThanOrEqual(700);
       // Every other text on the board, the unit of the minutes aside (it stands beside its figure).
-      const others = await page.locator('[data-testid="kitchen-board"]').evaluate((board) => {
+      const others = await page.locator('[data-screen="kitchen"]').evaluate((board) => {
         const sizes: number[] = [];
         const walker = document.createTreeWalker(board, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {

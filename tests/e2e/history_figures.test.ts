@@ -80,7 +80,7 @@ describe("today's speed of service", () => {
     await expect.poll(values).toEqual(['1', '0', '1', '-', '-', '0']);
     await page.getByRole('button', { name: 'مرفوضة' }).click();
     await strip.waitFor({ state: 'detached' });
-    await page.getByTestId('order-history-screen').getByText('ما فيه طلبات', { exact: true }).waitFor();
+    await page.locator('[data-screen="order_history"]').getByText('ما فيه طلبات', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'منجزة' }).click();
     await expect.poll(values).toEqual(['3', '3', '0', '9 د', '17 د', '1']);
     await expectNoPageErrors(page);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { HOST_LINK_LOST_TEXT } from '../../src/app/host_link_banner';
-import { eventually } from '../../src/platform/datagrams.contract';
+import { eventually } from '../support/eventually';
 import { HOST_CONFIG_ELEMENT_ID } from '../../src/platform/bridge_protocol';
 import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
 

@@ -8,6 +8,7 @@ import type { SentInvoice } from '../../tools/cashier_simulator/index';
 import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
 import { BOARD_CATEGORIES, cardOfSale } from '../support/station_stage';
 import { strayFromTitle } from '../support/ticket_title';
+import { eventually } from '../support/eventually';
 
 const station = stationPerFile();
 let page: Page;
@@ -42,13 +43,6 @@ async function kitchenStatusOf(sale: SentInvoice): Promise<unknown> {
   return row?.kitchen_status;
 }
 
-async function waitFor(check: () => Promise<boolean> | boolean, timeoutMs: number, what: string): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 const warnings = () => page.getByText(/^⚠️ لم يتأكد حفظ طلب #/);
 
@@ -81,7 +75,7 @@ describe('the board in the browser', () => {
     await card.getByRole('button', { name: 'بدء التحضير' }).click();
     await tab('قيد التحضير').click();
     await card.getByRole('button', { name: 'جاهز' }).waitFor();
-    await waitFor(async () => (await kitchenStatusOf(sale)) === 'preparing', 5000, 'the till to store preparing');
+    await eventually(async () => (await kitchenStatusOf(sale)) === 'preparing', 'the till to store preparing', 5000);
     // A second press of a card's button within the double-tap window counts as the same tap.
     await page.waitForTimeout(DOUBLE_TAP_MS + 100);
 
@@ -89,12 +83,12 @@ describe('the board in the browser', () => {
     await tab('جاهزة').click();
     await card.getByRole('button', { name: 'تم التسليم' }).waitFor();
     expect(await card.getByRole('button', { name: 'رفض الطلب' }).count()).toBe(0);
-    await waitFor(async () => (await kitchenStatusOf(sale)) === 'ready', 5000, 'the till to store ready');
+    await eventually(async () => (await kitchenStatusOf(sale)) === 'ready', 'the till to store ready', 5000);
     await page.waitForTimeout(DOUBLE_TAP_MS + 100);
 
     await card.getByRole('button', { name: 'تم التسليم' }).click();
     await card.waitFor({ state: 'detached' });
-    await waitFor(async () => (await kitchenStatusOf(sale)) === 'completed', 5000, 'the till to store completed');
+    await eventually(async () => (await kitchenStatusOf(sale)) === 'completed', 'the till to store completed', 5000);
 
     // Past the 4-second read-back of the last change: confirmed, so no retry and no warning.
     await page.waitForTimeout(5000);
@@ -138,7 +132,7 @@ describe('the board in the browser', () => {
     await page.waitForTimeout(Math.max(0, 480 - (Date.now() - tappedAt)));
     await ready.click();
     await cardOfSale(page, first).waitFor({ state: 'detached' });
-    await waitFor(() => statesOf(first).length === 2, 5000, 'the till to store both changes of the first order');
+    await eventually(() => statesOf(first).length === 2, 'the till to store both changes of the first order', 5000);
     expect(statesOf(first)).toEqual(['preparing', 'ready']);
     expect(statesOf(second)).toEqual([]);
     await tab('جديدة').click();
@@ -182,10 +176,10 @@ describe('the board in the browser', () => {
     await dialog.getByRole('button', { name: 'تأكيد الرفض' }).click();
     await card.waitFor({ state: 'detached' });
     const orderNumber = textFormOrEmpty(sale.invoice.order_number);
-    await waitFor(
+    await eventually(
       () => station.stage.cashier.applied.some((change) => change.message.order_number === orderNumber && change.message.kitchen_status === 'rejected'),
-      5000,
       'the rejection at the till',
+      5000,
     );
     const rejection = station.stage.cashier.applied.find((change) => change.message.order_number === orderNumber);
     expect(rejection?.message.reject_reason).toBe('سبب آخر');
@@ -200,10 +194,10 @@ describe('the board in the browser', () => {
     await card.locator('[data-testid="item-row"][data-prepared="true"]').first().waitFor();
     expect(await row.getByTestId('item-name').evaluate((name) => getComputedStyle(name).textDecorationLine)).toBe('line-through');
     const orderNumber = textFormOrEmpty(sale.invoice.order_number);
-    await waitFor(
+    await eventually(
       () => station.stage.cashier.applied.some((change) => change.kind === 'item' && change.message.order_number === orderNumber),
-      5000,
       'the tick at the till',
+      5000,
     );
     const tick = station.stage.cashier.applied.find((change) => change.kind === 'item' && change.message.order_number === orderNumber);
     expect(tick?.outcome).toBe('stored');

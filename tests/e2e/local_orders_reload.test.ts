@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import { demoSeed } from '../../tools/local_backend/seed';
 import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
-import { RawPeer } from '../udp/loopback';
+import { RawPeer } from '../support/loopback';
 
 const station = stationPerFile();
 

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HOST_LINK_LOST_TEXT } from '../../src/app/host_link_banner';
 import { SOUND_BLOCKED_TEXT } from '../../src/app/sound_blocked_banner';
-import { eventually } from '../../src/platform/datagrams.contract';
+import { eventually } from '../support/eventually';
 import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
 import { BOARD_CATEGORIES } from '../support/station_stage';
 
@@ -70,7 +70,7 @@ describe('the category screen of a tablet whose backend fails', () => {
 
     station.stage.backend.faults.setRestMode('normal');
     await save.click();
-    await page.getByTestId('kitchen-board').waitFor();
+    await page.locator('[data-screen="kitchen"]').waitFor();
     await expectNoPageErrors(page);
     await page.context().close();
   });
@@ -96,7 +96,7 @@ describe('the top banners', () => {
     ]);
     const page = await station.openTablet({ initScript: refuseSoundUntilTapped });
     await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
-    const board = page.getByTestId('kitchen-board');
+    const board = page.locator('[data-screen="kitchen"]');
     const title = page.getByTestId('board-title');
     const toolButtons = board.locator('header').getByRole('button');
     const tools = await toolButtons.count();

@@ -16,7 +16,7 @@ import type { LocalBackend } from '../../tools/local_backend/index';
 import { demoSeed } from '../../tools/local_backend/seed';
 import { loopbackBroadcast, startTestHost } from '../bridge/support';
 import type { TestHost } from '../bridge/support';
-import { waitUntil } from '../udp/loopback';
+import { waitUntil } from '../support/loopback';
 
 let backend: LocalBackend;
 let host: TestHost;

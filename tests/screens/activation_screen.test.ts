@@ -3,8 +3,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { MemorySettingsStore } from '../../src/platform/node/memory_settings';
 import type { SettingsStore } from '../../src/platform/ports';
 import { createServer } from 'node:net';
-import { WebSocket } from 'ws';
-import { createBackendClient } from '../../src/services/cloud/backend_client';
+import { createNodeBackendClient } from '../support/node_backend_client';
 import { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../../src/services/device_settings';
 import { ACTIVATION_TEXTS, ActivationScreenController } from '../../src/screens/activation_screen/activation_screen_controller';
@@ -280,10 +279,7 @@ describe('a pairing that does not happen', () => {
     await new Promise<void>((resolve) => down.listen({ host: '127.0.0.1', port: 0 }, resolve));
     const { port } = down.address() as { port: number };
     await new Promise<void>((resolve) => down.close(() => resolve()));
-    const client = createBackendClient(
-      { url: `http://127.0.0.1:${port}`, anonKey: fixture.backend.anonKey },
-      { realtimeTransport: WebSocket as unknown as typeof globalThis.WebSocket },
-    );
+    const client = createNodeBackendClient({ url: `http://127.0.0.1:${port}`, anonKey: fixture.backend.anonKey });
     const cloud = new KitchenCloud(client);
     const { controller, context } = openScreen({ cloud });
     await activateWith(controller, 'C', '1');

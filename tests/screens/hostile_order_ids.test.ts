@@ -3,7 +3,7 @@ import { expect, test, vi } from 'vitest';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import type { PosInvoiceRow } from '../../src/services/cloud/rows';
 import { startBackendPerFile } from '../startup/backend_fixture';
-import { RawPeer } from '../udp/loopback';
+import { RawPeer } from '../support/loopback';
 import { GRILLS, allCards, buildBoard, closeBoard, insertInvoice, insertPreorder, seedStation } from './kitchen_board_fixture';
 
 const fixture = startBackendPerFile();

@@ -8,13 +8,13 @@ import { MemoryAudioPort } from '../../src/platform/memory_audio';
 import type { HostLink, HostLinkState } from '../../src/platform/ports';
 import { KitchenScreenController } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
 import type { KitchenBoardSnapshot, OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_board_model';
-import { LINE_BURST_WINDOW_MS } from '../../src/screens/kitchen_screen/refresh_coalescer';
+import { LINE_BURST_WINDOW_MS } from '../../src/services/order_sync/refresh_coalescer';
 import { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import type { BackendFixture } from '../startup/backend_fixture';
 import { createNodeServices } from '../support/node_services';
 import { ScreenDriver, driverContext } from '../support/screen_driver';
 import type { DriverContext } from '../support/screen_driver';
-import { freeUdpPorts, loopbackBroadcast, recordingLog } from '../udp/loopback';
+import { freeUdpPorts, loopbackBroadcast, recordingLog } from '../support/loopback';
 
 export const GRILLS = 'مشويات';
 export const APPETIZERS = 'مقبلات';

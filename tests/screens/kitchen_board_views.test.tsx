@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The board's views drawn from fixture snapshots: the card, the tabs and counts, the lights, the tool buttons and the
 // two dialogs. What the controller works out (timers, tabs, which button) comes in the snapshot.
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { KitchenBoardView } from '../../src/screens/kitchen_screen/kitchen_board_view';
 import { OrderCard } from '../../src/screens/kitchen_screen/order_card';
@@ -321,8 +321,7 @@ describe('the board', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'إغلاق' }));
     expect(operations.calls).toEqual([['closeOrderPreview']]);
     redraw([looked], { previewKey: undefined });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
 

@@ -1,10 +1,10 @@
 // The board's order feed against the local backend, the cashier simulator and real datagrams on loopback.
 import { describe, expect, test, vi } from 'vitest';
 import { RESYNC_RETRY_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
-import { SENDER_BURST, SENDER_RATE_PER_SECOND } from '../../src/screens/kitchen_screen/sender_rate_limit';
+import { SENDER_BURST, SENDER_RATE_PER_SECOND } from '../../src/services/order_sync/sender_rate_limit';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import { startBackendPerFile } from '../startup/backend_fixture';
-import { RawPeer, bindRaw, closeRaw } from '../udp/loopback';
+import { RawPeer, bindRaw, closeRaw } from '../support/loopback';
 import {
   APPETIZERS,
   GRILLS,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../src/services/udp_messages';
 import { MISSING_PRINTER_TEXT } from '../../src/services/kitchen_print_service';
 import { CONFIRM_WAIT_MS, DOUBLE_TAP_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
-import { LINE_BURST_WINDOW_MS } from '../../src/screens/kitchen_screen/refresh_coalescer';
+import { LINE_BURST_WINDOW_MS } from '../../src/services/order_sync/refresh_coalescer';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { PrinterEmulator } from '../../tools/printer_emulator';
@@ -112,8 +112,12 @@ describe('state changes', () => {
     const [row] = await fixture.backend.sql<{ kitchen_status: string }>('select kitchen_status from pos_invoices where id = $1', [order.id]);
     expect(row!.kitchen_status).toBe('completed');
     // Once its last change is confirmed the board keeps nothing of the order: a long day leaves no trail behind.
-    const kept = board.controller as unknown as { latestTransition: Map<string, number>; pressGuard: { size: number } };
-    await vi.waitFor(() => expect([kept.latestTransition.size, kept.pressGuard.size]).toEqual([0, 0]));
+    const kept = board.controller as unknown as {
+      confirmer: { latest: Map<string, number> };
+      sync: { held: Set<string> };
+      pressGuard: { size: number };
+    };
+    await vi.waitFor(() => expect([kept.confirmer.latest.size, kept.sync.held.size, kept.pressGuard.size]).toEqual([0, 0, 0]));
   });
 
   test('a silent cashier app: the retry is logged at 4 s and the warning shown 8 s after the press', async () => {
@@ -377,8 +381,8 @@ describe('the reject dialog, ticks, printing and navigation', () => {
     const ticked = card(board.driver.snapshot, key)!;
     expect(ticked.items.map((item) => item.isPrepared)).toEqual([false, true]);
     expect(ticked.items[1]!.item).toMatchObject({ is_prepared: true, prepared_at: tickedAt });
-    // The record held by the old card sees the tick too: the item maps are shared.
-    expect(order.items[1]!.is_prepared).toBe(true);
+    // The record held by the old card keeps what it showed: a tick makes a new record with a new line.
+    expect(order.items[1]!.is_prepared).toBe(false);
     const [tick] = await sent(cashier, 1);
     expect(tick).toEqual({
       type: 'status_update',

@@ -2,7 +2,7 @@
 // failures it survives.
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
-import { OrderHistoryController } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
+import { KitchenOrderHistoryScreenController } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
 import type { OrderHistoryDependencies, OrderHistorySnapshot } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
 import type { HistoryFilter } from '../../src/screens/kitchen_order_history_screen/order_history_model';
 import { historyLineText } from '../../src/screens/kitchen_order_history_screen/order_history_model';
@@ -53,8 +53,8 @@ async function insertPreorder(branchId: string, values: Record<string, unknown>)
 
 async function openHistory(branchId: string, cloud: OrderHistoryDependencies['cloud'] = fixture.cloud) {
   const context = driverContext(new Date(2026, 11, 20, 18, 0));
-  const controller = new OrderHistoryController({ branchId, cloud, clock: context.clock, navigator: context.navigator });
-  const driver = new ScreenDriver<OrderHistorySnapshot, OrderHistoryController>(controller, context);
+  const controller = new KitchenOrderHistoryScreenController({ branchId, cloud, clock: context.clock, navigator: context.navigator });
+  const driver = new ScreenDriver<OrderHistorySnapshot, KitchenOrderHistoryScreenController>(controller, context);
   cleanups.push(() => driver.close());
   await driver.open();
   return { driver, controller };
@@ -62,7 +62,7 @@ async function openHistory(branchId: string, cloud: OrderHistoryDependencies['cl
 
 const titles = (snapshot: OrderHistorySnapshot) => snapshot.cards.map((card) => card.title);
 
-function filtered(controller: OrderHistoryController, filter: HistoryFilter): string[] {
+function filtered(controller: KitchenOrderHistoryScreenController, filter: HistoryFilter): string[] {
   controller.setStatusFilter(filter);
   return titles(controller.getSnapshot());
 }
@@ -270,7 +270,7 @@ describe('overlapping loads', () => {
       preordersOfToday: () => Promise.resolve({ ok: true, value: [] }),
     };
     const context = driverContext(new Date(2026, 11, 20, 18, 0));
-    const controller = new OrderHistoryController({ branchId: 'b', cloud, clock: context.clock, navigator: context.navigator });
+    const controller = new KitchenOrderHistoryScreenController({ branchId: 'b', cloud, clock: context.clock, navigator: context.navigator });
     cleanups.push(() => controller.dispose());
     controller.start();
     controller.refresh();

@@ -2,7 +2,7 @@
 // 90th percentile to close, late orders, orders per hour, each chip's figures, and the cards' preparation times.
 import { randomUUID } from 'node:crypto';
 import { afterEach, describe, expect, test } from 'vitest';
-import { OrderHistoryController } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
+import { KitchenOrderHistoryScreenController } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
 import type { OrderHistorySnapshot } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
 import { ClosedOrderJournal } from '../../src/services/closed_order_journal';
 import { driverContext, ScreenDriver } from '../support/screen_driver';
@@ -47,8 +47,8 @@ function journalOf(seen: Array<[string, string]>): ClosedOrderJournal {
 
 async function openHistory(branchId: string, closedOrders: ClosedOrderJournal) {
   const context = driverContext(new Date(2026, 11, 20, 18, 0));
-  const controller = new OrderHistoryController({ branchId, cloud: fixture.cloud, clock: context.clock, navigator: context.navigator, closedOrders });
-  const driver = new ScreenDriver<OrderHistorySnapshot, OrderHistoryController>(controller, context);
+  const controller = new KitchenOrderHistoryScreenController({ branchId, cloud: fixture.cloud, clock: context.clock, navigator: context.navigator, closedOrders });
+  const driver = new ScreenDriver<OrderHistorySnapshot, KitchenOrderHistoryScreenController>(controller, context);
   cleanups.push(() => driver.close());
   await driver.open();
   return { driver, controller };

@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScreenEnvironment } from '../../src/app/app_services';
 import {
-  PrinterSettingsController,
+  PrinterSettingsScreenController,
   printerSettingsDependencies,
 } from '../../src/screens/printer_settings_screen/printer_settings_screen_controller';
 import type { PrinterSettingsSnapshot } from '../../src/screens/printer_settings_screen/printer_settings_screen_controller';
@@ -15,7 +15,7 @@ import { PrinterEmulator } from '../../tools/printer_emulator';
 import { createNodeServices } from '../support/node_services';
 import { driverContext, ScreenDriver } from '../support/screen_driver';
 
-type Driver = ScreenDriver<PrinterSettingsSnapshot, PrinterSettingsController>;
+type Driver = ScreenDriver<PrinterSettingsSnapshot, PrinterSettingsScreenController>;
 
 const started: { close(): Promise<void> }[] = [];
 let printerPort: number;
@@ -83,7 +83,7 @@ function openScreen(
     ...(options.interfaces && { interfaces: options.interfaces }),
   });
   const environment: ScreenEnvironment = { services, navigator: context.navigator, showMessage: context.showMessage };
-  const controller = new PrinterSettingsController(printerSettingsDependencies(environment));
+  const controller = new PrinterSettingsScreenController(printerSettingsDependencies(environment));
   const driver: Driver = new ScreenDriver(controller, context);
   /** Every snapshot the screen went through, as its network line and found list. */
   const timeline: string[] = [];

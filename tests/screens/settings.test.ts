@@ -4,15 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenEnvironment } from '../../src/app/app_services';
 import { createNodeDatagramPort } from '../../src/platform/node/node_datagrams';
 import type { DatagramPort, InterfaceAddress } from '../../src/platform/ports';
-import { SettingsController, settingsDependencies } from '../../src/screens/settings_screen/settings_screen_controller';
+import { SettingsScreenController, settingsDependencies } from '../../src/screens/settings_screen/settings_screen_controller';
 import type { SettingsSnapshot } from '../../src/screens/settings_screen/settings_screen_controller';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { CashierSimulator } from '../../tools/cashier_simulator/index';
-import { bindRaw, closeRaw, freeUdpPorts, loopbackBroadcast, RawPeer } from '../udp/loopback';
+import { bindRaw, closeRaw, freeUdpPorts, loopbackBroadcast, RawPeer } from '../support/loopback';
 import { createNodeServices } from '../support/node_services';
 import { driverContext, ScreenDriver } from '../support/screen_driver';
 
-type Driver = ScreenDriver<SettingsSnapshot, SettingsController>;
+type Driver = ScreenDriver<SettingsSnapshot, SettingsScreenController>;
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -45,7 +45,7 @@ async function screenFor(options: ScreenOptions = {}) {
     ...(options.interfaces && { interfaces: { list: options.interfaces } }),
   });
   const environment: ScreenEnvironment = { services, navigator: context.navigator, showMessage: context.showMessage };
-  const driver: Driver = new ScreenDriver(new SettingsController(settingsDependencies(environment)), context);
+  const driver: Driver = new ScreenDriver(new SettingsScreenController(settingsDependencies(environment)), context);
   cleanups.push(async () => {
     driver.close();
     await finish(driver);

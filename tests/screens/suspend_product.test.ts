@@ -6,14 +6,14 @@ import type { ProductRow } from '../../src/services/cloud/rows';
 import {
   SUSPENSION_LIFTED_TEXT,
   SUSPENSION_SENT_TEXT,
-  SuspendProductController,
+  SuspendProductScreenController,
 } from '../../src/screens/suspend_product_screen/suspend_product_screen_controller';
 import type { SuspendProductDependencies, SuspendProductSnapshot } from '../../src/screens/suspend_product_screen/suspend_product_screen_controller';
 import { SUSPENSION_DURATIONS } from '../../src/screens/suspend_product_screen/product_suspension';
 import { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { driverContext, ScreenDriver } from '../support/screen_driver';
 import { createNodeServices } from '../support/node_services';
-import { freeUdpPorts, loopbackBroadcast, RawPeer } from '../udp/loopback';
+import { freeUdpPorts, loopbackBroadcast, RawPeer } from '../support/loopback';
 import { newEstablishment, startBackendPerFile } from '../startup/backend_fixture';
 import { runInTimeZone } from '../startup/time_zone';
 
@@ -66,7 +66,7 @@ async function openScreen(options: OpenOptions) {
     broadcastAddress: loopbackBroadcast,
     log: context.log,
   });
-  const controller = new SuspendProductController({
+  const controller = new SuspendProductScreenController({
     settings: services.settings,
     cloud: options.cloud ?? fixture.cloud,
     broadcast: services.broadcast,
@@ -75,7 +75,7 @@ async function openScreen(options: OpenOptions) {
     navigator: context.navigator,
     showMessage: context.showMessage,
   });
-  const driver = new ScreenDriver<SuspendProductSnapshot, SuspendProductController>(controller, context);
+  const driver = new ScreenDriver<SuspendProductSnapshot, SuspendProductScreenController>(controller, context);
   cleanups.push(() => driver.close());
   await driver.open();
   return { driver, controller, peer, context, orderPort };
@@ -90,7 +90,7 @@ function rowOf(snapshot: SuspendProductSnapshot, name: string) {
 }
 
 /** Chooses a duration from the sheet, as the view does. */
-function chooseFromSheet(controller: SuspendProductController, product: ProductRow, label: string): void {
+function chooseFromSheet(controller: SuspendProductScreenController, product: ProductRow, label: string): void {
   controller.showDurationSheet(product);
   const duration = SUSPENSION_DURATIONS.find((candidate) => candidate.label === label)!;
   controller.confirm(controller.getSnapshot().sheet!.product, duration.seconds, { endOfDay: duration.endOfDay === true });
@@ -256,7 +256,7 @@ describe('the list', () => {
     let answer: ((rows: ProductRow[]) => void) | undefined;
     const context = driverContext(new Date(2026, 11, 20, 14, 30));
     const services = createNodeServices({ cloud: fixture.cloud, settings: { company_id: companyId } });
-    const controller = new SuspendProductController({
+    const controller = new SuspendProductScreenController({
       ...context,
       settings: services.settings,
       broadcast: services.broadcast,

@@ -55,7 +55,7 @@ async function recorded(run: () => Promise<unknown>): Promise<ReturnType<typeof 
 describe('the station client beside the full client', () => {
   test('sends the same REST requests: reads, filters, a write, keys in apikey and Bearer', async () => {
     const full = createClient(url, KEY, { db: { retry: false }, realtime: { transport } });
-    const station = createBackendClient({ url, anonKey: KEY }, { realtimeTransport: transport });
+    const station = createBackendClient({ url, anonKey: KEY }, { fetch, realtimeTransport: transport });
     const calls = (client: typeof station | typeof full) => async () => {
       await client.from('pos_devices').select('*').eq('id', 'd1');
       await client.from('pos_invoice_items').select('*').in('invoice_id', ['1', '2']);
@@ -98,7 +98,7 @@ describe('the station client beside the full client', () => {
       const full = createClient(backend.url, backend.anonKey, { realtime: { transport: socketClass } });
       const expected = await join(full);
       await full.removeAllChannels();
-      const station = createBackendClient({ url: backend.url, anonKey: backend.anonKey }, { realtimeTransport: socketClass });
+      const station = createBackendClient({ url: backend.url, anonKey: backend.anonKey }, { fetch, realtimeTransport: socketClass });
       const actual = await join(station);
       await station.removeAllChannels();
       expect(actual).toEqual(expected);

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
-import { WebSocket } from 'ws';
 import { startLocalBackend } from '../../tools/local_backend/index';
 import type { LocalBackend } from '../../tools/local_backend/index';
-import { createBackendClient } from '../../src/services/cloud/backend_client';
+import { createNodeBackendClient } from '../support/node_backend_client';
 import type { BackendClient } from '../../src/services/cloud/backend_client';
 import { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 
@@ -21,10 +20,7 @@ export function startBackendPerFile(options: { requestTimeoutMs?: number } = {})
   let cloud: KitchenCloud | undefined;
   beforeAll(async () => {
     backend = await startLocalBackend({ port: 0 });
-    client = createBackendClient(
-      { url: backend.url, anonKey: backend.anonKey },
-      { realtimeTransport: WebSocket as unknown as typeof globalThis.WebSocket, ...options },
-    );
+    client = createNodeBackendClient({ url: backend.url, anonKey: backend.anonKey }, options);
     cloud = new KitchenCloud(client);
   });
   afterAll(async () => {

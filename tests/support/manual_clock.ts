@@ -11,11 +11,21 @@ interface Timer {
   cancelled: boolean;
 }
 
+export interface ManualClockOptions {
+  /** Every wait ends at once, moving the time on by its length (for code whose pauses only need counting). */
+  waitsEndAtOnce?: boolean;
+}
+
 export class ManualClock implements Clock {
   private current: number;
   private timers: Timer[] = [];
+  /** The length of every wait asked for, in order. */
+  readonly waits: number[] = [];
 
-  constructor(start: Date = new Date(2026, 11, 20, 12, 0, 0)) {
+  constructor(
+    start: Date = new Date(2026, 11, 20, 12, 0, 0),
+    private readonly options: ManualClockOptions = {},
+  ) {
     this.current = start.getTime();
   }
 
@@ -24,6 +34,11 @@ export class ManualClock implements Clock {
   }
 
   wait(ms: number): Promise<void> {
+    this.waits.push(ms);
+    if (this.options.waitsEndAtOnce) {
+      this.current += ms;
+      return Promise.resolve();
+    }
     return new Promise((resolve) => this.timers.push({ at: this.current + ms, ms, fire: resolve, cancelled: false }));
   }
 

@@ -14,7 +14,7 @@ import { startLocalBackend } from '../../tools/local_backend/index';
 import type { LocalBackend } from '../../tools/local_backend/index';
 import { demoSeed } from '../../tools/local_backend/seed';
 import { PrinterEmulator } from '../../tools/printer_emulator/index';
-import { freeUdpPorts } from '../udp/loopback';
+import { freeUdpPorts } from './loopback';
 import { buildAppFor } from './app_build';
 
 export const LOOPBACK_BROADCAST = '127.255.255.255';
@@ -197,7 +197,7 @@ export async function startStationStage(options: StationOptions = {}): Promise<S
 
 /** The board, shown or under a tool screen. */
 export function boardView(page: Page): Locator {
-  return page.getByTestId('kitchen-board');
+  return page.locator('[data-screen="kitchen"]');
 }
 
 /** The board's card of a sold invoice. */

@@ -9,7 +9,7 @@ import { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulato
 import { startLocalBackend } from '../../tools/local_backend/index';
 import type { LocalBackend } from '../../tools/local_backend/index';
 import { demoSeed } from '../../tools/local_backend/seed';
-import { freeUdpPorts, loopbackBroadcast, recordingLog, waitUntil } from './loopback';
+import { freeUdpPorts, loopbackBroadcast, recordingLog, waitUntil } from '../support/loopback';
 
 // The simulated till against the local backend: the kitchen's messages over loopback end up in the rows the kitchen
 // reads back.

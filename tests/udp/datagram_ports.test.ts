@@ -2,7 +2,7 @@
 // tests that use the fake rely on the same behaviour.
 import { MemoryDatagramNetwork } from '../../src/platform/memory_datagrams';
 import { describeDatagramPortContract } from '../../src/platform/datagrams.contract';
-import { loopbackBroadcast } from './loopback';
+import { loopbackBroadcast } from '../support/loopback';
 
 describeDatagramPortContract('memory network', () => {
   const network = new MemoryDatagramNetwork({ broadcastAddress: loopbackBroadcast });

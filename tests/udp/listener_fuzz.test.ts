@@ -5,7 +5,7 @@ import { LocalOrderBroadcast } from '../../src/services/udp_broadcast_io';
 import type { LocalListener } from '../../src/services/udp_broadcast_io';
 import type { JsonObject, JsonValue } from '../../src/services/udp_messages';
 import { seededRandom } from '../../tools/cashier_simulator/sample_menu';
-import { freeUdpPorts, loopbackBroadcast, RawPeer, recordingLog, waitUntil } from './loopback';
+import { freeUdpPorts, loopbackBroadcast, RawPeer, recordingLog, waitUntil } from '../support/loopback';
 
 // Random and malformed datagrams on both ports: each is logged and dropped, and neither listener stops.
 

@@ -5,7 +5,7 @@ import { LocalOrderBroadcast } from '../../src/services/udp_broadcast_io';
 import type { LocalListener } from '../../src/services/udp_broadcast_io';
 import { buildItemUpdate, buildPosStatusUpdate, buildPreorderStatusUpdate, buildSuspendProduct } from '../../src/services/udp_messages';
 import type { JsonObject } from '../../src/services/udp_messages';
-import { freeUdpPorts, loopbackBroadcast, recordingLog, waitUntil } from '../../tests/udp/loopback';
+import { freeUdpPorts, loopbackBroadcast, recordingLog, waitUntil } from '../../tests/support/loopback';
 import { CashierSimulator } from './cashier_simulator';
 
 // The till on the loopback branch network without a backend: what it says and how it answers.

@@ -6,6 +6,7 @@ import { WebSocket } from 'ws';
 import type { LocalBackend } from './index';
 import { createNodeClient, signKey, startLocalBackend } from './index';
 import { demoSeed } from './seed';
+import { eventually } from '../../tests/support/eventually';
 
 let backend: LocalBackend;
 let service: SupabaseClient;
@@ -26,13 +27,6 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 interface Event {
   kind: string;
@@ -64,7 +58,7 @@ describe('the order board feeds through the official client', () => {
     const events: Event[] = [];
     const statuses: string[] = [];
     posChannel(anonClient(), demoSeed.branchId, events, statuses);
-    await until(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    await eventually(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
 
     // Other branch first: once this branch's later events arrive, anything wrongly routed would have too.
     await service.from('pos_invoices').insert({ branch_id: demoSeed.otherBranchId, order_number: 'F1' });
@@ -77,7 +71,7 @@ describe('the order board feeds through the official client', () => {
       [ownId],
     );
     await service.from('pos_invoices').update({ kitchen_status: 'ready' }).eq('id', ownId);
-    await until(() => events.length >= 3, 'three events');
+    await eventually(() => events.length >= 3, 'three events');
     await backend.feedSettled();
 
     expect(events.map((e) => e.kind)).toEqual(['invoice', 'item', 'invoice update']);
@@ -103,7 +97,7 @@ describe('the order board feeds through the official client', () => {
       .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'preorder_orders', filter }, (p) =>
         events.push({ kind: 'update', payload: p }))
       .subscribe((status) => statuses.push(status));
-    await until(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    await eventually(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
 
     await service.from('preorder_orders').insert({ branch_id: demoSeed.otherBranchId, status: 'pending' });
     const created = await service.from('preorder_orders').insert({
@@ -112,7 +106,7 @@ describe('the order board feeds through the official client', () => {
     }).select('id').single();
     const id = (created.data as { id: string }).id;
     await service.from('preorder_orders').update({ customer_arrived: true }).eq('id', id);
-    await until(() => events.length >= 2, 'two events');
+    await eventually(() => events.length >= 2, 'two events');
     await backend.feedSettled();
 
     expect(events.map((e) => e.kind)).toEqual(['insert', 'update']);
@@ -126,14 +120,14 @@ describe('the order board feeds through the official client', () => {
     const events: Event[] = [];
     const statuses: string[] = [];
     posChannel(anonClient(), demoSeed.branchId, events, statuses);
-    await until(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    await eventually(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
     const longName = 'شاورما '.repeat(1500); // about 19 KB of UTF-8
     const modifiers = Array.from({ length: 200 }, (_, i) => ({ name: `إضافة رقم ${i}` }));
     const inserted = await service.from('pos_invoice_items')
       .insert({ invoice_id: demoSeed.openInvoiceIds[0], item_name: longName, quantity: 1, selected_modifiers: modifiers })
       .select('id').single();
     expect(inserted.error).toBeNull();
-    await until(() => events.length >= 1, 'the large line');
+    await eventually(() => events.length >= 1, 'the large line');
     expect(events[0]?.payload.new).toMatchObject({ item_name: longName, selected_modifiers: modifiers });
   });
 
@@ -141,13 +135,13 @@ describe('the order board feeds through the official client', () => {
     const events: Event[] = [];
     const statuses: string[] = [];
     posChannel(anonClient(), demoSeed.branchId, events, statuses);
-    await until(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    await eventually(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
     backend.faults.dropFeedSockets();
-    await until(() => statuses.length >= 3, 'the rejoin');
+    await eventually(() => statuses.length >= 3, 'the rejoin');
     expect(statuses).toEqual(['SUBSCRIBED', 'CHANNEL_ERROR: socket closed: 1006', 'SUBSCRIBED']);
 
     await backend.sql(`insert into public.pos_invoices (branch_id, order_number) values ($1, 'after drop')`, [demoSeed.branchId]);
-    await until(() => events.length >= 1, 'an event after the rejoin');
+    await eventually(() => events.length >= 1, 'an event after the rejoin');
     expect(events[0]?.payload.new).toMatchObject({ order_number: 'after drop' });
   });
 
@@ -155,29 +149,29 @@ describe('the order board feeds through the official client', () => {
     const statuses: string[] = [];
     const client = anonClient();
     posChannel(client, demoSeed.branchId, [], statuses);
-    await until(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
+    await eventually(() => statuses.includes('SUBSCRIBED'), 'SUBSCRIBED');
     expect(backend.feedStats()).toEqual({ sockets: 1, channels: 1 });
 
     backend.faults.refuseFeed(true);
     backend.faults.dropFeedSockets();
-    await until(() => backend.feedStats().sockets === 0, 'the socket to close');
+    await eventually(() => backend.feedStats().sockets === 0, 'the socket to close');
     // The client's first reconnection comes after a second; it must not get through.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(backend.feedStats()).toEqual({ sockets: 0, channels: 0 });
     expect(statuses.filter((status) => status === 'SUBSCRIBED')).toHaveLength(1);
 
     backend.faults.refuseFeed(false);
-    await until(() => statuses.filter((status) => status === 'SUBSCRIBED').length === 2, 'the rejoin', 15_000);
+    await eventually(() => statuses.filter((status) => status === 'SUBSCRIBED').length === 2, 'the rejoin', 15_000);
     expect(backend.feedStats()).toEqual({ sockets: 1, channels: 1 });
     await client.removeAllChannels();
-    await until(() => backend.feedStats().channels === 0, 'the channel to leave');
+    await eventually(() => backend.feedStats().channels === 0, 'the channel to leave');
   }, 20_000);
 
   it('refuses a client whose key the backend did not sign', async () => {
     const statuses: string[] = [];
     const forged = signKey('a-secret-that-is-not-the-backends-000000', { role: 'anon' });
     posChannel(anonClient(forged), demoSeed.branchId, [], statuses);
-    await until(() => statuses.length >= 1, 'a status');
+    await eventually(() => statuses.length >= 1, 'a status');
     expect(statuses[0]).toMatch(/^CHANNEL_ERROR/);
     expect(statuses).not.toContain('SUBSCRIBED');
   });
@@ -204,7 +198,7 @@ class RawSocket {
   }
 
   async next(match: (frame: unknown[]) => boolean, what: string): Promise<unknown[]> {
-    await until(() => this.frames.some(match), what);
+    await eventually(() => this.frames.some(match), what);
     return this.frames.find(match) as unknown[];
   }
 

@@ -4,6 +4,7 @@
 import { BridgeCloseCode, decodeFrame, encodeFrame, splitBatch } from '../bridge_protocol';
 import type { BridgeErrorKind, BridgeReply, BridgeRequest } from '../bridge_protocol';
 import type { ReceivedDatagram } from '../ports';
+import { ListenerSet } from '../../utils/listener_set';
 
 /** The browser's WebSocket, or one with the same surface (the `ws` package in Node). */
 export type BridgeWebSocketConstructor = new (url: string, protocols?: string | string[]) => WebSocket;
@@ -75,7 +76,7 @@ export class BridgeClient {
   private current: Connection | undefined;
   private generations = 0;
   private nextId = HELLO_ID + 1;
-  private readonly lostListeners = new Set<(reason: string) => void>();
+  private readonly lostListeners = new ListenerSet<[reason: string]>();
   /** Frames received and not handled yet, in arrival order; `inboxHead` is the next one. */
   private inbox: (Received | undefined)[] = [];
   private inboxHead = 0;
@@ -117,8 +118,7 @@ export class BridgeClient {
    * of the page, so its listeners hear nothing more. A restarted host has a new token; the page must be reloaded.
    */
   onConnectionLost(listener: (reason: string) => void): () => void {
-    this.lostListeners.add(listener);
-    return () => this.lostListeners.delete(listener);
+    return this.lostListeners.add(listener);
   }
 
   /** Opens the connection now rather than on the first request; rejects with the reason it could not. */
@@ -176,7 +176,7 @@ export class BridgeClient {
         connection.routes.clear();
         for (const pending of connection.pending.values()) pending.reject(error);
         connection.pending.clear();
-        if (greeted && !connection.closedByPage) for (const listener of this.lostListeners) listener(error.message);
+        if (greeted && !connection.closedByPage) this.lostListeners.notify(error.message);
       };
     });
   }

@@ -7,6 +7,7 @@ import { BridgeCloseCode } from '../bridge_protocol';
 import type { HostLink, HostLinkState, LogSink } from '../ports';
 import { BridgeError } from './bridge_client';
 import type { BridgeClient } from './bridge_client';
+import { ListenerSet } from '../../utils/listener_set';
 
 /** Waits between attempts to reach the host: a second at first, then a second longer each time, up to five. */
 export const HOST_RETRY_DELAYS_MS: readonly number[] = [1000, 2000, 3000, 4000, 5000];
@@ -43,7 +44,7 @@ export async function hostServesPage(pageUrl: string, fetchImpl: typeof fetch = 
 
 export function createBridgeHostLink(options: BridgeHostLinkOptions): BridgeHostLink {
   const delays = options.retryDelaysMs ?? HOST_RETRY_DELAYS_MS;
-  const listeners = new Set<() => void>();
+  const listeners = new ListenerSet();
   let state: HostLinkState = 'connected';
   let stopped = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -53,7 +54,7 @@ export function createBridgeHostLink(options: BridgeHostLinkOptions): BridgeHost
     if (stopped || state === 'lost') return;
     state = 'lost';
     options.log(`🔴 [BRIDGE] انقطع الاتصال بمضيف المحطة: ${reason}`);
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
     retry(0);
   };
 
@@ -80,8 +81,7 @@ export function createBridgeHostLink(options: BridgeHostLinkOptions): BridgeHost
   return {
     getSnapshot: () => state,
     subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+      return listeners.add(listener);
     },
     start() {
       if (unsubscribe || stopped) return;

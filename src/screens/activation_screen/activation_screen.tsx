@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { COLORS } from '../../app/theme';
 import { useController, useSnapshot } from '../../app/use_controller';
 import { ActivationCard } from './activation_card';

@@ -2,7 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { COLORS } from '../../app/theme';
 import { useController, useSnapshot } from '../../app/use_controller';
 import { CategorySelectionBody } from './category_selection_body';

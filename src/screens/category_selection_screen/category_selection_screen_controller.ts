@@ -10,6 +10,8 @@ import type { ProductCategoryRow, ProductRow } from '../../services/cloud/rows';
 import type { DeviceSettings } from '../../services/device_settings';
 import { isCategoryVisibleForBranch } from '../../utils/category_visibility';
 import { errorText } from '../../utils/error_text';
+import { failed, ok } from '../../utils/result';
+import type { Failure, Result } from '../../utils/result';
 import { failureText } from '../../utils/failure_text';
 import { textFormOrEmpty } from '../../utils/value_text';
 
@@ -182,15 +184,15 @@ export class CategorySelectionScreenController extends ScreenController<Category
   }
 
   /** Reads the device id again (the empty text when missing) and writes both lists in set order. */
-  private async saveStation(state: StationState): Promise<{ ok: true } | { ok: false; error: string; shown: string }> {
+  private async saveStation(state: StationState): Promise<Result<undefined, SaveFailure>> {
     let deviceId: string;
     try {
       deviceId = await this.deps.settings.kitchenDeviceId();
     } catch (error) {
-      return { ok: false, error: errorText(error), shown: failureText(error, 'storage') };
+      return failed({ error: errorText(error), shown: failureText(error, 'storage') });
     }
     const result = await this.deps.cloud.saveStation(deviceId, state.kitchenCategories, state.kitchenExcludedProducts);
-    return result.ok ? { ok: true } : { ok: false, error: failureDescription(result), shown: failureText(result, 'backend') };
+    return result.ok ? ok(undefined) : failed({ error: failureDescription(result), shown: failureText(result, 'backend') });
   }
 
   private state(): StationState {
@@ -243,11 +245,21 @@ function savedList(value: unknown, column: string): readonly string[] {
   return [...texts];
 }
 
-function listOf<T>(result: CloudResult<T[]>): { ok: true; value: T[] } | { ok: false; error: string; failure: CloudFailure } {
-  if (!result.ok) return { ok: false, error: failureDescription(result), failure: result };
+/** A failed save: the log's line and the cook's text. */
+interface SaveFailure extends Failure {
+  readonly shown: string;
+}
+
+/** A failed read of a list, with the backend's failure it came from. */
+interface ListFailure extends Failure {
+  readonly failure: CloudFailure;
+}
+
+function listOf<T>(result: CloudResult<T[]>): Result<T[], ListFailure> {
+  if (!result.ok) return failed({ error: failureDescription(result), failure: result });
   if (!Array.isArray(result.value)) {
     const error = 'the answer is not a list of rows';
-    return { ok: false, error, failure: cloudFailure(error, 'bad_answer') };
+    return failed({ error, failure: cloudFailure(error, 'bad_answer') });
   }
-  return { ok: true, value: result.value };
+  return ok(result.value);
 }

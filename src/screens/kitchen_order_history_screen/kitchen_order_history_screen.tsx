@@ -1,18 +1,18 @@
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { COLORS } from '../../app/theme';
 import { ToolScreenBar } from '../../app/tool_screen_bar';
 import { useController, useSnapshot } from '../../app/use_controller';
 import { HistoryBody, HistoryChips } from './order_history_list';
-import { OrderHistoryController } from './kitchen_order_history_screen_controller';
+import { KitchenOrderHistoryScreenController } from './kitchen_order_history_screen_controller';
 import { ServiceFiguresStrip } from './service_figures_strip';
 
 export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ screen: 'order_history'; branchId: string }>) {
   const controller = useController(
     () =>
-      new OrderHistoryController({
+      new KitchenOrderHistoryScreenController({
         branchId: route.branchId,
         cloud: environment.services.cloud,
         clock: environment.services.clock,
@@ -23,7 +23,7 @@ export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ 
   const snapshot = useSnapshot(controller);
 
   return (
-    <Box data-testid="order-history-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+    <Box data-screen="order_history" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
       <ToolScreenBar
         title="سجل اليوم"
         onBack={() => controller.back()}

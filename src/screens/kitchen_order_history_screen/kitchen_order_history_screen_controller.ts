@@ -52,7 +52,7 @@ export interface OrderHistoryDependencies {
  * Every order the branch placed today, invoices with all their lines and pre-orders, as of the last load. It reads
  * only; it does not follow the change feeds and never changes an order.
  */
-export class OrderHistoryController extends ScreenController<OrderHistorySnapshot> {
+export class KitchenOrderHistoryScreenController extends ScreenController<OrderHistorySnapshot> {
   private loadsRunning = 0;
   private hasLoaded = false;
 

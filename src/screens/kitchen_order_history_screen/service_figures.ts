@@ -4,8 +4,8 @@
 import type { KitchenOrder } from '../../models/kitchen_order';
 import type { PosInvoiceRow } from '../../services/cloud/rows';
 import { parseTimeText } from '../../utils/time_text';
-import { DEFAULT_ALLOWED_MINUTES, elapsedMinutes } from '../kitchen_screen/card_timer';
-import { posOrderKey } from '../kitchen_screen/order_feed';
+import { DEFAULT_ALLOWED_MINUTES, elapsedMinutes } from '../../models/order_allowance';
+import { posOrderKey } from '../../services/order_sync/order_feed';
 
 /** An order of the history with the time it was closed, when one is known. */
 export interface TimedOrder {

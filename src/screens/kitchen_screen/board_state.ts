@@ -1,4 +1,5 @@
-// The board's whole state, replaced on every change, and the snapshot the views draw from it.
+// The board's own state (what the cooks do), replaced on every change, and the snapshot the views draw from it and
+// the orders.
 import type { HostLinkState } from '../../platform/ports';
 import { NO_FOCUS } from './board_keys';
 import type { TabFocus } from './board_keys';
@@ -6,24 +7,11 @@ import { boardTitle, sortOldestFirst, splitIntoTabs } from './board_tabs';
 import { itemTotals } from './item_totals';
 import type { BoardTabIndex, KitchenBoardSnapshot, RejectDialogState } from './kitchen_board_model';
 import type { OrderCardCache } from './order_card_model';
-import type { OrderMap, StationFilter } from './order_feed';
+import type { OrderSyncSnapshot } from '../../services/order_sync/order_sync_state';
 
 export interface BoardState {
-  /** The branch's open orders by order key, "pos:<id>" or "preorder:<id>". */
-  readonly orders: OrderMap;
-  /** The opening sequence has not finished. */
-  readonly isLoading: boolean;
-  /** The point-of-sale change feed last reported itself subscribed. */
-  readonly isRealtimeConnected: boolean;
-  /** The local invoice listener is open. */
-  readonly isLocalListening: boolean;
   /** Whether the page's sockets are reachable; a lost host has closed the listener with them. */
   readonly hostLink: HostLinkState;
-  readonly companyId: string;
-  readonly branchId: string;
-  /** The station's categories, in their stored order. */
-  readonly kitchenCategories: readonly string[];
-  readonly station: StationFilter;
   readonly rejectDialog?: RejectDialogState;
   readonly previewKey?: string;
   /** Order keys whose ticket is being sent. */
@@ -38,15 +26,7 @@ export interface BoardState {
 
 export function initialBoardState(): BoardState {
   return {
-    orders: new Map(),
-    isLoading: true,
-    isRealtimeConnected: true,
-    isLocalListening: false,
     hostLink: 'connected',
-    companyId: '',
-    branchId: '',
-    kitchenCategories: [],
-    station: { categories: new Set(), excludedProducts: new Set(), productCategories: new Map() },
     printing: new Set(),
     selectedTab: 0,
     focused: NO_FOCUS,
@@ -57,25 +37,25 @@ export function initialBoardState(): BoardState {
 
 const TAB_STATES = new Set(['pending', 'accepted', 'preparing', 'ready']);
 
-/** Tabs, counts, cards and timers from the state, at `now`. */
-export function buildBoardSnapshot(state: BoardState, now: Date, cards: OrderCardCache): KitchenBoardSnapshot {
-  const shown = sortOldestFirst([...state.orders].filter(([, order]) => TAB_STATES.has(order.kitchenStatus)));
+/** Tabs, counts, cards and timers from the orders and the board's state, at `now`. */
+export function buildBoardSnapshot(sync: OrderSyncSnapshot, state: BoardState, now: Date, cards: OrderCardCache): KitchenBoardSnapshot {
+  const shown = sortOldestFirst([...sync.orders].filter(([, order]) => TAB_STATES.has(order.kitchenStatus)));
   const cardModels = cards.build(shown, now, state.printing, state.showModifiers);
   const focusedKey = state.focused[state.selectedTab];
   const snapshot: KitchenBoardSnapshot = {
-    title: boardTitle(state.kitchenCategories),
-    isLoading: state.isLoading,
-    isRealtimeConnected: state.isRealtimeConnected,
-    isLocalListening: state.isLocalListening && state.hostLink === 'connected',
-    branchId: state.branchId,
+    title: boardTitle(sync.kitchenCategories),
+    isLoading: sync.isLoading,
+    isRealtimeConnected: sync.isRealtimeConnected,
+    isLocalListening: sync.isLocalListening && state.hostLink === 'connected',
+    branchId: sync.branchId,
     tabs: splitIntoTabs(shown, cardModels),
     selectedTab: state.selectedTab,
   };
   return {
     ...snapshot,
     ...(state.rejectDialog && { rejectDialog: state.rejectDialog }),
-    ...(state.previewKey !== undefined && state.orders.has(state.previewKey) && { previewKey: state.previewKey }),
+    ...(state.previewKey !== undefined && sync.orders.has(state.previewKey) && { previewKey: state.previewKey }),
     ...(focusedKey !== undefined && { focusedKey }),
-    ...(state.itemTotalsOpen && { itemTotals: itemTotals(state.orders.values()) }),
+    ...(state.itemTotalsOpen && { itemTotals: itemTotals(sync.orders.values()) }),
   };
 }

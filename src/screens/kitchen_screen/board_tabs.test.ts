@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { KitchenOrder } from '../../models/kitchen_order';
+import { initialSyncState } from '../../services/order_sync/order_sync_state';
 import { buildBoardSnapshot, initialBoardState } from './board_state';
 import { boardTitle } from './board_tabs';
 import { OrderCardCache } from './order_card_model';
@@ -10,8 +11,8 @@ const pos = (id: number, status: string, createdAt?: string) =>
 const preorder = (id: string, status: string, createdAt?: string) => KitchenOrder.fromPreorder({ id, status, created_at: createdAt });
 
 function snapshotOf(orders: KitchenOrder[], cache = new OrderCardCache()) {
-  const state = { ...initialBoardState(), orders: new Map(orders.map((order) => [order.key, order])) };
-  return buildBoardSnapshot(state, now, cache);
+  const sync = { ...initialSyncState(), orders: new Map(orders.map((order) => [order.key, order])) };
+  return buildBoardSnapshot(sync, initialBoardState(), now, cache);
 }
 
 test('orders are sorted oldest first, those without a time first of all, and split by state', () => {
@@ -40,11 +41,30 @@ test('cards: badges, the border without a time, and cards kept until their order
   expect(first[0]).toMatchObject({ timer: undefined, border: { color: 'rgba(46, 139, 87, 0.5)', width: 2 } });
   const again = snapshotOf(orders, cache).tabs[0].cards;
   expect(again.every((card, index) => card === first[index])).toBe(true);
-  const later = buildBoardSnapshot({ ...initialBoardState(), orders: new Map(orders.map((o) => [o.key, o])) }, new Date(now.getTime() + 60_000), cache);
+  const later = buildBoardSnapshot({ ...initialSyncState(), orders: new Map(orders.map((o) => [o.key, o])) }, initialBoardState(), new Date(now.getTime() + 60_000), cache);
   expect(later.tabs[0].cards.map((card, index) => card === first[index])).toEqual([true, true, false]);
 });
 
 test('the title lists the categories in their stored order', () => {
   expect(boardTitle([])).toBe('شاشة المطبخ - ');
   expect(boardTitle(['مشويات', 'مقبلات'])).toBe('شاشة المطبخ - مشويات، مقبلات');
+});
+
+test('a card built anew for its minute keeps the parts of the same order as the same objects; a held card is one object', () => {
+  const cache = new OrderCardCache();
+  const orders = [pos(2, 'pending', '2026-12-20T09:29:00Z')];
+  const [first] = snapshotOf(orders, cache).tabs[0].cards;
+  const later = buildBoardSnapshot({ ...initialSyncState(), orders: new Map(orders.map((o) => [o.key, o])) }, initialBoardState(), new Date(now.getTime() + 60_000), cache);
+  const [next] = later.tabs[0].cards;
+  expect(next).not.toBe(first);
+  expect([next!.badge, next!.items, next!.mainAction]).toEqual([first!.badge, first!.items, first!.mainAction]);
+  expect(next!.badge).toBe(first!.badge);
+  expect(next!.items).toBe(first!.items);
+  expect(next!.mainAction).toBe(first!.mainAction);
+  expect(cache.held(next!)).toBe(cache.held(next!));
+  expect(cache.held(next!)).toMatchObject({ key: next!.key, mainHeld: true });
+  // Another record of the order (a tick) builds its lines anew.
+  const ticked = orders[0]!.withItems([]);
+  const [after] = snapshotOf([ticked], cache).tabs[0].cards;
+  expect(after!.items).not.toBe(first!.items);
 });

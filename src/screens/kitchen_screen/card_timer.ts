@@ -1,4 +1,5 @@
 // The card timer: how long an order has waited against the minutes it is allowed, worked out at every redraw.
+import { DEFAULT_ALLOWED_MINUTES, elapsedMinutes } from '../../models/order_allowance';
 import { formatLocalTime } from '../../utils/time_text';
 import { shadeReaching } from '../../app/contrast';
 import type { CardTimer } from './kitchen_board_model';
@@ -14,14 +15,7 @@ export const TIMER_TEXT_COLORS: Readonly<Record<string, string>> = Object.fromEn
   Object.values(TIMER_COLORS).map((color) => [color, shadeReaching(color, '#FFFFFF')]),
 );
 
-/** The allowance of an order without its own estimate. */
-export const DEFAULT_ALLOWED_MINUTES = 15;
-
-/** Whole minutes from `createdAt` to `now`, cut towards zero; 0 without a creation time. */
-export function elapsedMinutes(createdAt: Date | undefined, now: Date): number {
-  if (!createdAt) return 0;
-  return Math.trunc((now.getTime() - createdAt.getTime()) / 60_000) || 0;
-}
+export { DEFAULT_ALLOWED_MINUTES, elapsedMinutes } from '../../models/order_allowance';
 
 export function timerColor(elapsed: number, allowed: number): string {
   if (elapsed >= allowed) return TIMER_COLORS.late;

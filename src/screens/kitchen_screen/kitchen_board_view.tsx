@@ -51,7 +51,7 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
   return (
     <Box
       ref={boardRef}
-      data-testid="kitchen-board"
+      data-screen="kitchen"
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page, overflow: 'hidden' }}
     >
       <BoardTopBar

@@ -1,5 +1,5 @@
 // The order board: its controller built from the app's services, and the board drawn from its snapshot.
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { useController, useSnapshot } from '../../app/use_controller';
 import { KitchenBoardView } from './kitchen_board_view';
 import { KitchenScreenController } from './kitchen_screen_controller';

@@ -101,11 +101,13 @@ interface CachedCard {
 }
 
 /**
- * Keeps each card until its order, its minute, its new mark, its printing flag or the modifiers option changes: a redraw after one merge then rebuilds
- * one card, and the views can skip the cards that did not change.
+ * Keeps each card until its order, its minute, its new mark, its printing flag or the modifiers option changes: a
+ * redraw after one merge then rebuilds one card, and the views skip every card (and part of a card) whose object is
+ * the same.
  */
 export class OrderCardCache {
   private cards = new Map<string, CachedCard>();
+  private readonly heldCards = new WeakMap<OrderCardModel, OrderCardModel>();
 
   /** The cards of this redraw; cards of orders no longer asked for are dropped. */
   build(
@@ -129,11 +131,28 @@ export class OrderCardCache {
         cached.isPrinting === isPrinting &&
         cached.showModifiers === showModifiers
           ? cached
-          : { order, elapsed, isNew, isPrinting, showModifiers, card: buildOrderCard(key, order, now, isPrinting, showModifiers) };
+          : { order, elapsed, isNew, isPrinting, showModifiers, card: rebuilt(cached, key, order, now, isPrinting, showModifiers) };
       next.set(key, entry);
       result.set(key, entry.card);
     }
     this.cards = next;
     return result;
   }
+
+  /** The card drawn with its main button held by a press guard: one object per card, however often it is drawn. */
+  held(card: OrderCardModel): OrderCardModel {
+    let held = this.heldCards.get(card);
+    if (!held) this.heldCards.set(card, (held = { ...card, mainHeld: true }));
+    return held;
+  }
+}
+
+/**
+ * A card built anew; of the same order record its badge, main action and lines are what they were, and are kept as
+ * the same objects, so that the parts of the card drawn from them are left alone.
+ */
+function rebuilt(cached: CachedCard | undefined, key: string, order: KitchenOrder, now: Date, isPrinting: boolean, showModifiers: boolean): OrderCardModel {
+  const card = buildOrderCard(key, order, now, isPrinting, showModifiers);
+  if (!cached || cached.order !== order || cached.showModifiers !== showModifiers) return card;
+  return { ...card, badge: cached.card.badge, mainAction: cached.card.mainAction, items: cached.card.items };
 }

@@ -47,18 +47,4 @@ export function storedState(order: Pick<KitchenOrder, 'source'>, state: Transiti
   return order.source === 'preorder' && state === 'rejected' ? 'canceled' : state;
 }
 
-const PROGRESS: Readonly<Record<string, number>> = {
-  pending: 0,
-  accepted: 1,
-  preparing: 2,
-  ready: 3,
-  completed: 4,
-  rejected: 4,
-};
-
-/** The state lies further along the kitchen's road than `than`; unknown states are never later. */
-export function isLaterState(state: string, than: string): boolean {
-  const a = PROGRESS[state];
-  const b = PROGRESS[than];
-  return a !== undefined && b !== undefined && a > b;
-}
+export { isLaterState } from '../../models/kitchen_progress';

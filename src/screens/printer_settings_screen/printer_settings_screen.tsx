@@ -1,10 +1,10 @@
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { useController, useSnapshot } from '../../app/use_controller';
-import { PrinterSettingsController, printerSettingsDependencies } from './printer_settings_screen_controller';
+import { PrinterSettingsScreenController, printerSettingsDependencies } from './printer_settings_screen_controller';
 import { PrinterSettingsView } from './printer_settings_view';
 
 export function PrinterSettingsScreen({ environment }: ScreenProps<{ screen: 'printer_settings' }>) {
-  const controller = useController(() => new PrinterSettingsController(printerSettingsDependencies(environment)));
+  const controller = useController(() => new PrinterSettingsScreenController(printerSettingsDependencies(environment)));
   const snapshot = useSnapshot(controller);
   return (
     <PrinterSettingsView

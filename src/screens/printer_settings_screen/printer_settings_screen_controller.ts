@@ -66,7 +66,7 @@ const MISSING_ADDRESS_TEXT = 'أدخل عنوان IP للطابعة';
 const NO_OWN_ADDRESS_TEXT = 'تعذر تحديد شبكة الجهاز';
 
 /** Finds the kitchen's printer on the station's network and stores its address. */
-export class PrinterSettingsController extends ScreenController<PrinterSettingsSnapshot> {
+export class PrinterSettingsScreenController extends ScreenController<PrinterSettingsSnapshot> {
   private isSaving = false;
   /** The cook has typed or chosen an address: a stored one read late must not replace it. */
   private addressTouched = false;

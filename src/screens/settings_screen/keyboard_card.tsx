@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { COLORS, DIVIDER_COLOR } from '../../app/theme';
-import { BOARD_KEY_HELP } from '../kitchen_screen/board_key_help';
+import { BOARD_KEY_HELP } from '../../app/board_key_help';
 
 export function KeyboardCard() {
   return (

@@ -1,10 +1,10 @@
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { useController, useSnapshot } from '../../app/use_controller';
-import { SettingsController, settingsDependencies } from './settings_screen_controller';
+import { SettingsScreenController, settingsDependencies } from './settings_screen_controller';
 import { SettingsView } from './settings_view';
 
 export function SettingsScreen({ environment }: ScreenProps<{ screen: 'settings' }>) {
-  const controller = useController(() => new SettingsController(settingsDependencies(environment)));
+  const controller = useController(() => new SettingsScreenController(settingsDependencies(environment)));
   const snapshot = useSnapshot(controller);
   return (
     <SettingsView

@@ -70,7 +70,7 @@ export function replyLine(name: string, address: string): string {
  * The station's diagnostics of the local link: its identity and address, the connectivity test with the cashier
  * app, and the test listener that answers the cashier's own tests for exactly as long as the screen is open.
  */
-export class SettingsController extends ScreenController<SettingsSnapshot> {
+export class SettingsScreenController extends ScreenController<SettingsSnapshot> {
   private listener: LocalListener | undefined;
   private healthTimer: IntervalHandle | undefined;
   private unsubscribeHealth: (() => void) | undefined;

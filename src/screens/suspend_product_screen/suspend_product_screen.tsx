@@ -1,18 +1,18 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import type { ScreenProps } from '../../app/screen_registry';
+import type { ScreenProps } from '../../app/screen_props';
 import { LoadFailedLine } from '../../app/load_failed_line';
 import { COLORS } from '../../app/theme';
 import { ToolScreenBar } from '../../app/tool_screen_bar';
 import { useController, useSnapshot } from '../../app/use_controller';
 import { DurationSheetView } from './duration_sheet';
 import { ProductSearchField, SuspendProductList } from './suspend_product_list';
-import { SuspendProductController } from './suspend_product_screen_controller';
+import { SuspendProductScreenController } from './suspend_product_screen_controller';
 
 export function SuspendProductScreen({ environment }: ScreenProps<{ screen: 'suspend_product' }>) {
   const controller = useController(() => {
     const { services } = environment;
-    return new SuspendProductController({
+    return new SuspendProductScreenController({
       settings: services.settings,
       cloud: services.cloud,
       broadcast: services.broadcast,
@@ -26,7 +26,7 @@ export function SuspendProductScreen({ environment }: ScreenProps<{ screen: 'sus
   const { sheet } = snapshot;
 
   return (
-    <Box data-testid="suspend-product-screen" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
+    <Box data-screen="suspend_product" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page }}>
       <ToolScreenBar title="تعليق بيع منتج" onBack={() => controller.back()} />
       {snapshot.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>

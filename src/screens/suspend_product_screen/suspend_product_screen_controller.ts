@@ -63,7 +63,7 @@ export const SUSPENSION_LIFTED_TEXT = 'تم إلغاء التعليق - بانت
  * Stops or resumes the sale of a product by telling the cashier app on the local link. The backend's
  * `suspended_until` is only read; this list shows the new state at once and the cashier's own write on reopening.
  */
-export class SuspendProductController extends ScreenController<SuspendProductSnapshot> {
+export class SuspendProductScreenController extends ScreenController<SuspendProductSnapshot> {
   private redraw: IntervalHandle | undefined;
 
   constructor(private readonly deps: SuspendProductDependencies) {

@@ -35,9 +35,9 @@ class ScriptedBackend {
   }
 }
 
-function cloudAt(url: string, options: BackendClientOptions = {}): KitchenCloud {
+function cloudAt(url: string, options: Partial<BackendClientOptions> = {}): KitchenCloud {
   const transport = WebSocket as unknown as typeof globalThis.WebSocket;
-  return new KitchenCloud(createBackendClient({ url, anonKey: 'test-key' }, { realtimeTransport: transport, ...options }));
+  return new KitchenCloud(createBackendClient({ url, anonKey: 'test-key' }, { fetch, realtimeTransport: transport, ...options }));
 }
 
 const backend = new ScriptedBackend();

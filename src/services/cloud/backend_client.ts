@@ -1,6 +1,5 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
 import type { RealtimeClientOptions, RealtimeRemoveChannelResponse } from '@supabase/realtime-js';
-import { platformFetch } from '../../platform/platform_fetch';
 import { systemClock } from '../../platform/system_clock';
 import { BACKEND_REQUEST_TIMEOUT_MS, backendFetch } from './backend_fetch';
 import type { BackendSettings } from './backend_settings';
@@ -10,6 +9,8 @@ import type { FeedChannel, RealtimeLoader } from './lazy_feeds';
 export type { FeedChannel as RealtimeChannel } from './lazy_feeds';
 
 export interface BackendClientOptions {
+  /** The runtime's fetch, handed in by the composition root (main.tsx in the page). */
+  fetch: typeof fetch;
   /** The WebSocket class for the change feeds; Node 20 has none of its own (pass the `ws` package's). */
   realtimeTransport?: RealtimeClientOptions['transport'];
   /** How long a REST request may take, answer included, before it fails; 10 s by default. */
@@ -100,7 +101,7 @@ function withKey(anonKey: string, fetchRequest: Fetch): Fetch {
  * The one backend client of the application. Its fetch bounds every REST request in time and hands every error
  * answer on with a message (./backend_fetch); KitchenCloud relies on both.
  */
-export function createBackendClient(settings: BackendSettings, options: BackendClientOptions = {}): BackendClient {
-  const fetchRequest = backendFetch({ fetch: platformFetch, timeoutMs: options.requestTimeoutMs ?? BACKEND_REQUEST_TIMEOUT_MS });
+export function createBackendClient(settings: BackendSettings, options: BackendClientOptions): BackendClient {
+  const fetchRequest = backendFetch({ fetch: options.fetch, timeoutMs: options.requestTimeoutMs ?? BACKEND_REQUEST_TIMEOUT_MS });
   return new BackendClient(settings.url, settings.anonKey, fetchRequest, options.realtimeTransport, options.loadRealtime);
 }

@@ -6,6 +6,7 @@
 //   at all. Here every error answer is handed on as an error object with a message.
 
 import { errorText } from '../../utils/error_text';
+import { isObject } from '../../utils/json_shape';
 
 type Fetch = typeof fetch;
 
@@ -115,9 +116,6 @@ function parseJson(body: string): unknown {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;

@@ -1,4 +1,5 @@
 import { errorText } from '../../utils/error_text';
+import type { Failure, Result } from '../../utils/result';
 
 /**
  * Why a backend call failed: a screen chooses its tone by this, never by the text.
@@ -12,17 +13,14 @@ import { errorText } from '../../utils/error_text';
  */
 export type CloudFailureCode = 'network' | 'timeout' | 'http' | 'multiple_rows' | 'bad_answer' | 'feed' | 'unexpected';
 
-export interface CloudFailure {
-  ok: false;
-  code: CloudFailureCode;
-  /** What went wrong, for the log line; never empty. */
-  error: string;
+export interface CloudFailure extends Failure {
+  readonly code: CloudFailureCode;
   /** The backend's own code (a PostgREST or database code such as "22P02"), when its answer gave one. */
-  backendCode?: string;
+  readonly backendCode?: string;
 }
 
 /** How every backend call reports: a value, or the failure. Nothing here throws or retries. */
-export type CloudResult<T> = { ok: true; value: T } | CloudFailure;
+export type CloudResult<T> = Result<T, CloudFailure>;
 
 export function cloudOk<T>(value: T): CloudResult<T> {
   return { ok: true, value };

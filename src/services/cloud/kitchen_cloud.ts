@@ -294,7 +294,7 @@ export class KitchenCloud {
   private async rows<T>(query: () => PromiseLike<RestAnswer>): Promise<CloudResult<T[]>> {
     const result = await this.request(query);
     if (!result.ok) return result;
-    if (!isRowList(result.value)) return cloudFailure(`a list of rows was asked for, the backend answered ${kindOf(result.value)}`, 'bad_answer');
+    if (!isRowList(result.value)) return cloudFailure(`a list of rows was asked for, the backend answered ${answerKind(result.value)}`, 'bad_answer');
     return cloudOk(result.value as T[]);
   }
 
@@ -333,7 +333,8 @@ function isRowList(value: unknown): value is Record<string, unknown>[] {
   return Array.isArray(value) && value.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row));
 }
 
-function kindOf(value: unknown): string {
+/** What an answer held instead of rows, as a failure names it. */
+function answerKind(value: unknown): string {
   if (value === null) return 'nothing';
   if (Array.isArray(value)) return 'a list that holds something other than rows';
   return typeof value === 'object' ? 'a single object' : typeof value;

@@ -1,6 +1,7 @@
 // What a kitchen ticket says, line by line, before anything is drawn or encoded.
 import { MAX_QUANTITY, UNKNOWN_QUANTITY } from '../../models/item_quantity';
-import { isPlainObject, modifierNameOf } from '../../models/item_modifiers';
+import { modifierNameOf } from '../../models/item_modifiers';
+import { isObject } from '../../utils/json_shape';
 import { cutText, ELLIPSIS, shownText } from '../../utils/shown_text';
 import { textFormOf } from '../../utils/value_text';
 
@@ -149,7 +150,7 @@ interface OrderLine {
 }
 
 function readLine(item: unknown): OrderLine {
-  if (!isPlainObject(item)) return { quantity: UNKNOWN_QUANTITY, name: UNKNOWN_QUANTITY, modifiers: [] };
+  if (!isObject(item)) return { quantity: UNKNOWN_QUANTITY, name: UNKNOWN_QUANTITY, modifiers: [] };
 
   const rawName = item['item_name'];
   const nameIsText = rawName === undefined || rawName === null || typeof rawName === 'string' || typeof rawName === 'number';

@@ -2,7 +2,7 @@
 // A reload of the page would forget them, since the opening load reads the backend alone: they are kept in the
 // device's settings store until the backend lists them, a later message ends them, or the day is over.
 import type { Clock, LogSink } from '../../platform/ports';
-import type { JsonObject, JsonValue } from '../../services/udp_messages';
+import type { JsonObject, JsonValue } from '../udp_messages';
 import { errorText } from '../../utils/error_text';
 
 /** Orders kept at most; the oldest received goes first. A till that cannot write for a whole day stays under it. */

@@ -3,6 +3,7 @@
 import { KitchenOrder } from '../../models/kitchen_order';
 import type { RowMap } from '../../models/kitchen_order';
 import { textFormOf, textFormOrEmpty } from '../../utils/value_text';
+import { isObject, kindOf } from '../../utils/json_shape';
 
 export type OrderMap = ReadonlyMap<string, KitchenOrder>;
 
@@ -14,7 +15,11 @@ export interface StationFilter {
   readonly excludedProducts: ReadonlySet<string>;
   /** Product id (text form) to its category name. */
   readonly productCategories: ReadonlyMap<string, string>;
+  /** Every line belongs: the branch's orders whole, for screens that are no one station's. */
+  readonly wholeBranch?: boolean;
 }
+
+export const WHOLE_BRANCH: StationFilter = { categories: new Set(), excludedProducts: new Set(), productCategories: new Map(), wholeBranch: true };
 
 export function posOrderKey(invoiceId: unknown): string {
   return `pos:${textFormOrEmpty(invoiceId)}`;
@@ -28,7 +33,8 @@ export function preorderKey(preorderId: unknown): string {
 export function stationRows(itemRows: unknown, station: StationFilter): RowMap[] {
   if (!Array.isArray(itemRows)) throw new Error(`invoice items are not a list: ${kindOf(itemRows)}`);
   return itemRows.filter((row: unknown, index) => {
-    if (!isMap(row)) throw new Error(`invoice item ${index} is not an object: ${kindOf(row)}`);
+    if (!isObject(row)) throw new Error(`invoice item ${index} is not an object: ${kindOf(row)}`);
+    if (station.wholeBranch === true) return true;
     const productId = textFormOf(row.product_id);
     if (productId !== undefined && station.excludedProducts.has(productId)) return false;
     const category = productId === undefined ? '' : (station.productCategories.get(productId) ?? '');
@@ -47,7 +53,7 @@ export interface PosMerge {
  * leaves the map as it was (an order already shown keeps its record), any other is stored whole.
  */
 export function mergePosInvoice(orders: OrderMap, invoice: RowMap, itemRows: unknown, station: StationFilter): PosMerge {
-  if (!isMap(invoice)) throw new Error(`invoice is not an object: ${kindOf(invoice)}`);
+  if (!isObject(invoice)) throw new Error(`invoice is not an object: ${kindOf(invoice)}`);
   const key = posOrderKey(invoice.id);
   const status = invoice.kitchen_status ?? 'pending';
   if (status === 'completed' || status === 'rejected') {
@@ -120,14 +126,4 @@ export function without(orders: OrderMap, key: string): OrderMap {
   const next = new Map(orders);
   next.delete(key);
   return next;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  return typeof value;
 }

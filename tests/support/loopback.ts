@@ -2,7 +2,8 @@
 // peers that see exactly what went over the wire.
 import { createSocket } from 'node:dgram';
 import type { Socket } from 'node:dgram';
-import type { Clock, IntervalHandle, LogSink } from '../../src/platform/ports';
+import type { LogSink } from '../../src/platform/ports';
+import { eventually } from './eventually';
 
 export const loopbackBroadcast = '127.255.255.255';
 
@@ -82,38 +83,14 @@ export class RawPeer {
   }
 }
 
-/** Polls `ready` until it holds; gives `result()` or rejects after `timeoutMs`. */
-export function waitUntil<T>(ready: () => boolean, timeoutMs: number, result: () => T): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const check = (): void => {
-      if (ready()) resolve(result());
-      else if (Date.now() - started > timeoutMs) reject(new Error(`condition not reached within ${timeoutMs} ms`));
-      else setTimeout(check, 2);
-    };
-    check();
-  });
+/** Waits until `ready` holds; gives `result()` or rejects after `timeoutMs`. */
+export async function waitUntil<T>(ready: () => boolean, timeoutMs: number, result: () => T): Promise<T> {
+  await eventually(ready, 'the datagrams', timeoutMs, 2);
+  return result();
 }
 
 /** Collects log lines. */
 export function recordingLog(): { lines: string[]; log: LogSink } {
   const lines: string[] = [];
   return { lines, log: (line) => lines.push(line) };
-}
-
-/** A clock whose waits end at once and are recorded. */
-export class RecordingClock implements Clock {
-  readonly waits: number[] = [];
-  constructor(private current = new Date('2025-03-01T09:41:07.123Z')) {}
-  now(): Date {
-    return new Date(this.current);
-  }
-  wait(ms: number): Promise<void> {
-    this.waits.push(ms);
-    this.current = new Date(this.current.getTime() + ms);
-    return Promise.resolve();
-  }
-  every(_ms: number, _tick: () => void): IntervalHandle {
-    return { cancel: () => undefined };
-  }
 }

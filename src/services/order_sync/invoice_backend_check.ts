@@ -1,7 +1,7 @@
 // What the backend holds of one invoice, for a local message that would change an order already on the board. The
 // messages of one order that arrive while its read is in flight share that read.
-import type { KitchenCloud } from '../../services/cloud/kitchen_cloud';
-import type { PosInvoiceItemRow, PosInvoiceRow } from '../../services/cloud/rows';
+import type { KitchenCloud } from '../cloud/kitchen_cloud';
+import type { PosInvoiceItemRow, PosInvoiceRow } from '../cloud/rows';
 
 export type InvoiceCheck =
   | { readonly kind: 'unreachable'; readonly error: string }

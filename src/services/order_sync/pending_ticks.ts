@@ -1,5 +1,6 @@
 // A cook's tick of a line is announced to the cashier app and shown at once. A read of the invoice that began before
 // the cashier app stored it brings the line unticked: for a short while the cook's tick stands over such a read.
+import type { KitchenOrder, KitchenOrderItem } from '../../models/kitchen_order';
 
 /** About as long as the cashier app is given to store a change. */
 export const TICK_HOLD_MS = 4000;
@@ -12,9 +13,9 @@ interface Tick {
 }
 
 interface TickableItem {
-  item_name: unknown;
-  is_prepared: unknown;
-  prepared_at?: unknown;
+  readonly item_name: unknown;
+  readonly is_prepared: unknown;
+  readonly prepared_at?: unknown;
 }
 
 export class PendingTicks {
@@ -34,24 +35,26 @@ export class PendingTicks {
   }
 
   /**
-   * Lays the recent ticks of the order over lines just read, in place. A line that already holds its tick has been
-   * stored, and its tick is done.
+   * The order just read with the recent ticks laid over its lines; the same record when none stands. A line that
+   * already holds its tick has been stored, and its tick is done.
    */
-  apply(key: string, items: readonly TickableItem[], now: number): void {
+  apply(key: string, order: KitchenOrder, now: number): KitchenOrder {
     const lines = this.ticks.get(key);
-    if (!lines) return;
+    if (!lines) return order;
+    let items: KitchenOrderItem[] | undefined;
     for (const [index, tick] of lines) {
-      const item = items[index];
+      const item = order.items[index];
       if (now - tick.at >= this.holdMs || item === undefined || item.item_name !== tick.name) {
         lines.delete(index);
       } else if ((item.is_prepared === true) === tick.isPrepared) {
         lines.delete(index);
       } else {
-        item.is_prepared = tick.isPrepared;
-        item.prepared_at = tick.preparedAt;
+        items ??= [...order.items];
+        items[index] = { ...item, is_prepared: tick.isPrepared, prepared_at: tick.preparedAt };
       }
     }
     if (lines.size === 0) this.ticks.delete(key);
+    return items ? order.withItems(items) : order;
   }
 
   forget(key: string): void {

@@ -1,6 +1,6 @@
 // The board's keys as the settings screen lists them, beside the key map so the two stay in step; kept out of the
 // board's own module, which the first load carries.
-import { ITEM_TOTALS_KEY } from './board_keys';
+import { ITEM_TOTALS_KEY } from '../screens/kitchen_screen/board_keys';
 
 /** What each key does, as the settings screen lists it. */
 export const BOARD_KEY_HELP: ReadonlyArray<{ readonly keys: readonly string[]; readonly action: string }> = [

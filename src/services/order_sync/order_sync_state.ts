@@ -1,0 +1,76 @@
+// What the order sync publishes, and the narrow view of it that its parts (feeds, local intake) work through.
+import type { RowMap } from '../../models/kitchen_order';
+import type { Clock, LogSink } from '../../platform/ports';
+import type { ClosedOrderJournal } from '../closed_order_journal';
+import type { KitchenCloud } from '../cloud/kitchen_cloud';
+import type { DeviceSettings } from '../device_settings';
+import type { KitchenSoundService } from '../kitchen_sound_service';
+import type { LinkHealth } from '../link_health';
+import type { LocalOrderBroadcast } from '../udp_broadcast_io';
+import type { LocalOrdersStore } from './local_orders_store';
+import type { OrderMap, StationFilter } from './order_feed';
+
+export interface OrderSyncSnapshot {
+  /** The branch's open orders narrowed to this station, by order key ("pos:<id>" or "preorder:<id>"). */
+  readonly orders: OrderMap;
+  /** The same orders whatever the station's categories, every invoice with all its lines; kept when asked for. */
+  readonly branchOrders: OrderMap;
+  /** The opening sequence has not finished. */
+  readonly isLoading: boolean;
+  /** The point-of-sale change feed last reported itself subscribed. */
+  readonly isRealtimeConnected: boolean;
+  /** The local invoice listener is open. */
+  readonly isLocalListening: boolean;
+  readonly companyId: string;
+  readonly branchId: string;
+  /** The station's categories, in their stored order. */
+  readonly kitchenCategories: readonly string[];
+  readonly station: StationFilter;
+}
+
+export function initialSyncState(): OrderSyncSnapshot {
+  return {
+    orders: new Map(),
+    branchOrders: new Map(),
+    isLoading: true,
+    isRealtimeConnected: true,
+    isLocalListening: false,
+    companyId: '',
+    branchId: '',
+    kitchenCategories: [],
+    station: { categories: new Set(), excludedProducts: new Set(), productCategories: new Map() },
+  };
+}
+
+export interface OrderSyncDependencies {
+  readonly settings: DeviceSettings;
+  readonly cloud: KitchenCloud;
+  readonly clock: Clock;
+  readonly log: LogSink;
+  readonly broadcast: LocalOrderBroadcast;
+  readonly sound: KitchenSoundService;
+  readonly linkHealth: LinkHealth;
+  readonly closedOrders: ClosedOrderJournal;
+  /** Keep `branchOrders` too: one set of reads then serves the station's screens and the branch's. */
+  readonly keepBranchOrders?: boolean;
+  /** Hands each background read to the owner, which waits for it when it settles. */
+  readonly track: (operation: Promise<unknown>) => void;
+}
+
+/** The sync's state and its one way of merging an invoice, as its parts see them. */
+export interface SyncCore {
+  readonly deps: OrderSyncDependencies;
+  readonly state: OrderSyncSnapshot;
+  readonly closed: boolean;
+  readonly keepsBranch: boolean;
+  readonly localOrders: LocalOrdersStore;
+  change(next: Partial<OrderSyncSnapshot>): void;
+  /** Publishes the state as it is now. */
+  publish(): void;
+  /** Merges an invoice with its lines; tells whether the station's map changed. Throws on a malformed invoice. */
+  mergePosOrder(invoice: RowMap, itemRows: unknown): boolean;
+  refreshInvoice(invoiceId: string): Promise<void>;
+  refreshPreorder(preorderId: string): Promise<void>;
+  mergeOpenInvoices(dayStart: Date): Promise<Set<string>>;
+  storeOpenPreorders(dayStart: Date, announceNew: boolean): Promise<Set<string>>;
+}

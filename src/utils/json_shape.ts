@@ -1,0 +1,13 @@
+// The shape of a value that arrived from outside (a row, a message, a stored text), for checks and their messages.
+
+/** A plain object: not null, not a list. */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The kind a failure message names: "null", "list", or the `typeof` of anything else. */
+export function kindOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  return typeof value;
+}
