@@ -15,6 +15,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       emptyOutDir: true,
       chunkSizeWarningLimit: 1500,
+      // Chromium, the station's browser and the tablet's web view, preloads modules itself: no polyfill in the first load.
+      modulePreload: { polyfill: false },
       rolldownOptions: {
         onwarn(warning, warn) {
           // MUI marks its modules 'use client' for server components; in one browser bundle that says nothing.

@@ -6,6 +6,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { Socket } from 'node:dgram';
 import type { Browser, Page } from 'playwright-core';
 import { encodeMessage } from '../src/services/udp_messages';
 import { demoSeed } from '../tools/local_backend/seed';
@@ -27,11 +28,49 @@ const OPEN_ORDERS = 300;
 const REDRAWS = 20;
 const COLD_STARTS = 8;
 const SCROLL_STEP = 200;
+const CARD_TIMEOUT_MS = 5000;
+const TICKET_LINES = 30;
+
+function quantile(samples: readonly number[], q: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
+}
 
 function stats(samples: number[], unit = 'ms'): string {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number): number => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-  return `median ${at(0.5).toFixed(2)} ${unit}, p99 ${at(0.99).toFixed(2)} ${unit}, max ${sorted.at(-1)!.toFixed(2)} ${unit} (n=${samples.length})`;
+  if (samples.length === 0) return 'no samples';
+  const f = (q: number) => `${quantile(samples, q).toFixed(2)} ${unit}`;
+  return `median ${f(0.5)}, p99 ${f(0.99)}, max ${f(1)} (n=${samples.length})`;
+}
+
+interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  goal: number;
+  baseline?: { value: number; name: string };
+  /** The whole measure when the goal is on its part above the baseline. */
+  whole?: number;
+}
+
+/** Every figure of the run, printed together at the end. */
+const figures: Figure[] = [];
+
+function figure(name: string, value: number, unit: string, goal: number, baseline?: Figure['baseline'], whole?: number): void {
+  figures.push({ name, value, unit, goal, ...(baseline && { baseline }), ...(whole !== undefined && { whole }) });
+}
+
+function printFigures(): void {
+  console.log('\nfigures of this run (median unless said), each with its goal and its ratio to its baseline:');
+  for (const item of figures) {
+    const digits = item.unit === 'ms' ? 2 : 1;
+    const measured = item.whole === undefined ? '' : ` (whole ${item.whole.toFixed(digits)} ${item.unit})`;
+    const ratio = item.baseline
+      ? `; baseline ${item.baseline.name} ${item.baseline.value.toFixed(digits)} ${item.unit}, ratio ${((item.whole ?? item.value) / item.baseline.value).toFixed(2)}x`
+      : '';
+    console.log(
+      `  ${item.value <= item.goal ? 'met   ' : 'MISSED'} ${item.name}: ${item.value.toFixed(digits)} ${item.unit}${measured}, goal ≤ ${item.goal} ${item.unit}${ratio}`,
+    );
+  }
 }
 
 /** "12.3 ms (goal ≤ 6 ms: met; 2.1x the idle window)" */
@@ -40,10 +79,7 @@ function against(value: number, unit: string, goal: number, baseline?: { value: 
   return `${value.toFixed(unit === 'KiB' ? 1 : 2)} ${unit} (goal ≤ ${goal} ${unit}: ${value <= goal ? 'met' : 'missed'}${ratio})`;
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
+const median = (samples: readonly number[]): number => quantile(samples, 0.5);
 
 /** The epoch time in ms with sub-millisecond precision, on the same footing as the page's. */
 const nodeNow = (): number => performance.timeOrigin + performance.now();
@@ -70,6 +106,16 @@ const WATCH_CARDS = `
   const waiters = new Map();
   window.cardSeen = seen;
   window.cardWaiters = waiters;
+  // When each frame of the station host's bridge reached the page, before the page's own handler runs.
+  const frames = [];
+  window.bridgeFrames = frames;
+  const NativeWebSocket = window.WebSocket;
+  window.WebSocket = class extends NativeWebSocket {
+    constructor(url, protocols) {
+      super(url, protocols);
+      if (String(url).includes('/bridge')) this.addEventListener('message', () => frames.push(performance.timeOrigin + performance.now()));
+    }
+  };
   function note(element) {
     const key = element.getAttribute('data-order-key');
     if (key === null || seen.has(key)) return;
@@ -103,6 +149,9 @@ const WATCH_FIRST_CARD_PAINT = `
     const card = document.querySelector('[data-order-key]');
     if (!card) return false;
     for (const element of [card, ...card.querySelectorAll('*')]) element.setAttribute('elementtiming', 'first-card');
+    // The frame that draws it: a task queued from its animation-frame callback runs once the frame is drawn, which
+    // the screen shows some time later (the paint time above).
+    requestAnimationFrame(() => setTimeout(() => { window.firstCardDrawn = performance.now(); }, 0));
     return true;
   };
   const watcher = new MutationObserver(() => { if (mark()) watcher.disconnect(); });
@@ -118,79 +167,121 @@ const STATIC_COPY = `(() => {
   return '<!doctype html><html lang="en-US" dir="rtl"><head><meta charset="UTF-8"><style>' + css + '</style></head>' + body.outerHTML + '</html>';
 })()`;
 
+/** A new invoice of the demo branch by datagram, with a line of the station's and one more. */
+function invoiceMessage(id: number, orderNumber: string, createdAt: Date, kitchenStatus = 'pending'): Uint8Array {
+  return encodeMessage({
+    type: 'new_invoice',
+    invoice: { id, branch_id: demoSeed.branchId, order_number: orderNumber, kitchen_status: kitchenStatus, sale_type: 'takeaway', created_at: createdAt.toISOString() },
+    items: [
+      { invoice_id: id, item_name: 'شاورما دجاج', quantity: 2, is_prepared: false, product_id: 101, selected_modifiers: [] },
+      { invoice_id: id, item_name: 'حمص', quantity: 1, is_prepared: false, product_id: 106, selected_modifiers: [] },
+    ],
+  });
+}
+
+function sendTo(socket: Socket, message: Uint8Array, port: number): Promise<void> {
+  return new Promise<void>((resolve, reject) => socket.send(message, port, LOOPBACK_BROADCAST, (error) => (error ? reject(error) : resolve())));
+}
+
+/** Resolves when the card has entered the DOM (see WATCH_CARDS). */
+function cardEntered(page: Page, key: string): Promise<void> {
+  return page.evaluate(
+    ({ wanted, timeout }) =>
+      new Promise<void>((resolve, reject) => {
+        const board = window as unknown as { cardSeen: Map<string, number>; cardWaiters: Map<string, () => void> };
+        if (board.cardSeen.has(wanted)) return resolve();
+        const timer = setTimeout(() => reject(new Error(`no card ${wanted} within ${timeout} ms`)), timeout);
+        board.cardWaiters.set(wanted, () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      }),
+    { wanted: key, timeout: CARD_TIMEOUT_MS },
+  );
+}
+
+/**
+ * Datagram to card at a board held at 30 open orders: each new invoice sorts first in its tab (it is older than every
+ * open one), so its card is drawn in view; once it is in the DOM the same invoice comes again as completed and its card
+ * leaves, before the next one is sent 50 ms after the last. Beside it, in the same run, the same datagrams from node to
+ * node, and where the time goes: to the frame's arrival in the page, and from there to the card.
+ */
 async function datagramToCard(stage: StationStage, browser: Browser): Promise<void> {
   await stage.clearOrders();
   await seedOpenInvoices(stage, BOARD_ORDERS);
   const page = await stage.openTablet(browser, { initScript: WATCH_CARDS });
   await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
   await page.getByRole('tab', { name: `جديدة (${BOARD_ORDERS})` }).waitFor({ timeout: 30_000 });
+  await settle(page);
   const { offset, uncertainty } = await clockOffset(page);
 
   const sender = await bindRaw(0, { reuseAddr: false, address: '127.0.0.1' });
+  // The closes come from another device of the branch: the board limits each sender to 20 invoice messages a second,
+  // which the new sales alone, one every 50 ms, already use up.
+  const closer = await bindRaw(0, { reuseAddr: false, address: '127.0.0.2' });
   const receiver = await bindRaw(stage.orderPort, { reuseAddr: true });
   const rawArrival = new Map<number, number>();
   receiver.on('message', (data) => {
     const at = nodeNow();
-    const match = /"id":(\d+)/.exec(data.toString('utf8'));
+    const match = /"id":(\d+),.*"kitchen_status":"pending"/.exec(data.toString('utf8'));
     if (match) rawArrival.set(Number(match[1]), at);
   });
 
   const toCard: number[] = [];
+  const toFrame: number[] = [];
+  const frameToCard: number[] = [];
   const raw: number[] = [];
-  const base = Date.now() - 60_000;
+  const oldest = Date.now() - 3 * 3600_000;
+  const counts: number[] = [];
   for (let i = 0; i < INVOICES; i++) {
     const id = 7_000_000 + i;
     const key = `pos:${id}`;
-    // Each invoice is older than the last, so it sorts first in its tab and its card is in view.
-    const message = encodeMessage({
-      type: 'new_invoice',
-      invoice: {
-        id,
-        branch_id: demoSeed.branchId,
-        order_number: String(90_000 + i),
-        kitchen_status: 'pending',
-        sale_type: 'takeaway',
-        created_at: new Date(base - i * 1000).toISOString(),
-      },
-      items: [
-        { invoice_id: id, item_name: 'شاورما دجاج', quantity: 2, is_prepared: false, product_id: 101, selected_modifiers: [] },
-        { invoice_id: id, item_name: 'حمص', quantity: 1, is_prepared: false, product_id: 106, selected_modifiers: [] },
-      ],
-    });
-    const drawn = page.evaluate(
-      (wanted) =>
-        new Promise<void>((resolve) => {
-          const board = window as unknown as { cardSeen: Map<string, number>; cardWaiters: Map<string, () => void> };
-          if (board.cardSeen.has(wanted)) resolve();
-          else board.cardWaiters.set(wanted, resolve);
-        }),
-      key,
-    );
+    const createdAt = new Date(oldest - i * 1000);
+    const entered = cardEntered(page, key);
     const sentAt = nodeNow();
-    await new Promise<void>((resolve, reject) =>
-      sender.send(message, stage.orderPort, LOOPBACK_BROADCAST, (error) => (error ? reject(error) : resolve())),
-    );
-    await drawn;
-    // Paced as a till sends them, one every 50 ms at most.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, PACE_MS - (nodeNow() - sentAt))));
-    const seenAt = await page.evaluate((wanted) => (window as unknown as { cardSeen: Map<string, number> }).cardSeen.get(wanted), key);
-    if (seenAt === undefined) throw new Error(`card ${key} was not seen`);
+    await sendTo(sender, invoiceMessage(id, String(90_000 + i), createdAt), stage.orderPort);
+    await entered;
+    const { seenAt, frameAt, open } = await page.evaluate((wanted) => {
+      const board = window as unknown as { cardSeen: Map<string, number>; bridgeFrames: number[] };
+      const seen = board.cardSeen.get(wanted)!;
+      // The frame that brought it is the last one to arrive before the card was there.
+      const before = board.bridgeFrames.filter((at) => at <= seen);
+      return { seenAt: seen, frameAt: before.at(-1), open: document.querySelector('[role="tab"]')?.getAttribute('data-count') };
+    }, key);
+    counts.push(Number(open));
     toCard.push(seenAt - offset - sentAt);
+    if (frameAt !== undefined) {
+      toFrame.push(frameAt - offset - sentAt);
+      frameToCard.push(seenAt - frameAt);
+    }
     const arrived = rawArrival.get(id);
     if (arrived !== undefined) raw.push(arrived - sentAt);
+    // The till closes it again, so the board stays at its size.
+    await sendTo(closer, invoiceMessage(id, String(90_000 + i), createdAt, 'completed'), stage.orderPort);
+    await page.locator(`[data-order-key="${key}"]`).waitFor({ state: 'detached', timeout: CARD_TIMEOUT_MS });
+    // Paced as a till sends them, one every 50 ms at most.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, PACE_MS - (nodeNow() - sentAt))));
   }
   await closeRaw(sender);
+  await closeRaw(closer);
   await closeRaw(receiver);
   await page.context().close();
 
   const rawMedian = median(raw);
-  const sorted = [...toCard].sort((a, b) => a - b);
-  const p99 = sorted[Math.min(sorted.length - 1, Math.floor(0.99 * sorted.length))]!;
-  const rawSorted = [...raw].sort((a, b) => a - b);
-  const rawP99 = rawSorted[Math.min(rawSorted.length - 1, Math.floor(0.99 * rawSorted.length))]!;
-  console.log(`datagram to card in the DOM, ${INVOICES} invoices ${PACE_MS} ms apart, board from ${BOARD_ORDERS} to ${BOARD_ORDERS + INVOICES} open orders: ${stats(toCard)}`);
+  const rawP99 = quantile(raw, 0.99);
+  const shown = [...new Set(counts)].sort((a, b) => a - b).join(', ');
+  console.log(
+    `datagram to card in the DOM, ${INVOICES} new invoices ${PACE_MS} ms apart, each closed by the till (the same invoice ` +
+      `as completed) once drawn, so the first tab held ${shown} open orders as each card came: ${stats(toCard)}`,
+  );
   console.log(`  raw loopback UDP node to node, same run: ${stats(raw)}; clocks aligned to within ±${uncertainty.toFixed(2)} ms`);
-  console.log(`  median above raw: ${against(median(toCard) - rawMedian, 'ms', 3)}; p99 above raw: ${against(p99 - rawP99, 'ms', 10)}`);
+  console.log(`  send to the bridge frame in the page (host read, frame, WebSocket): ${stats(toFrame)}`);
+  console.log(`  bridge frame to the card in the DOM (decode, merge, render): ${stats(frameToCard)}`);
+  const aboveMedian = median(toCard) - rawMedian;
+  const aboveP99 = quantile(toCard, 0.99) - rawP99;
+  console.log(`  median above raw: ${against(aboveMedian, 'ms', 3)}; p99 above raw: ${against(aboveP99, 'ms', 10)}`);
+  figure('datagram to card, 30 open orders: median above raw', aboveMedian, 'ms', 3, { value: rawMedian, name: 'raw UDP' }, median(toCard));
+  figure('datagram to card, 30 open orders: p99 above raw', aboveP99, 'ms', 10, { value: rawP99, name: 'raw UDP' }, quantile(toCard, 0.99));
 }
 
 async function seedOpenInvoices(stage: StationStage, count: number): Promise<void> {
@@ -226,6 +317,9 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   await settle(page);
   const cdp = await page.context().newCDPSession(page);
   const sender = await bindRaw(0, { reuseAddr: false, address: '127.0.0.1' });
+  // The closes come from another device of the branch: the board limits each sender to 20 invoice messages a second,
+  // which the new sales alone, one every 50 ms, already use up.
+  const closer = await bindRaw(0, { reuseAddr: false, address: '127.0.0.2' });
 
   const idle: number[] = [];
   const tick: number[] = [];
@@ -246,21 +340,22 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
         await settle(page);
       }),
     );
+    // A new order is the newest: it sorts last in its tab, out of view, as at a real till.
     const id = 8_000_000 + i;
-    const message = encodeMessage({
-      type: 'new_invoice',
-      invoice: { id, branch_id: demoSeed.branchId, order_number: String(80_000 + i), kitchen_status: 'pending', sale_type: 'takeaway', created_at: new Date().toISOString() },
-      items: [{ invoice_id: id, item_name: 'حمص', quantity: 1, is_prepared: false, product_id: 106, selected_modifiers: [] }],
-    });
+    const createdAt = new Date();
     added.push(
       await mainThreadMs(cdp, async () => {
-        await new Promise<void>((resolve, reject) => sender.send(message, stage.orderPort, LOOPBACK_BROADCAST, (error) => (error ? reject(error) : resolve())));
-        await page.locator(`[data-order-key="pos:${id}"]`).waitFor({ state: 'attached' }).catch(() => undefined);
+        await sendTo(sender, invoiceMessage(id, String(80_000 + i), createdAt), stage.orderPort);
+        await firstTabCount(page, OPEN_ORDERS + 1);
         await settle(page);
       }),
     );
+    // Closed again outside the measure, so the board stays at its size.
+    await sendTo(closer, invoiceMessage(id, String(80_000 + i), createdAt, 'completed'), stage.orderPort);
+    await firstTabCount(page, OPEN_ORDERS);
   }
   await closeRaw(sender);
+  await closeRaw(closer);
   await page.context().close();
   const idleWindow = { value: median(idle), name: 'the idle window' };
   console.log(`main-thread time (script, style, layout, paint) with ${OPEN_ORDERS} open orders, each window two frames and 150 ms:`);
@@ -268,8 +363,15 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   console.log(`  30-second tick: ${stats(tick)}`);
   console.log(`  one order changing state (a line ticked on a card, the tap included): ${stats(change)}`);
   console.log(`    median ${against(median(change), 'ms', 6, idleWindow)}`);
-  console.log(`  one new order by datagram: ${stats(added)}`);
+  console.log(`  one new order by datagram, closed again before the next: ${stats(added)}`);
   console.log(`    median ${against(median(added), 'ms', 8, idleWindow)}`);
+  figure(`one order changing state, ${OPEN_ORDERS} open: main-thread time`, median(change), 'ms', 6, idleWindow);
+  figure(`one new order, ${OPEN_ORDERS} open: main-thread time`, median(added), 'ms', 8, idleWindow);
+}
+
+/** Waits until the first tab counts `count` orders. */
+async function firstTabCount(page: Page, count: number): Promise<void> {
+  await page.locator(`[role="tab"][data-count="${count}"]`).first().waitFor({ state: 'attached', timeout: CARD_TIMEOUT_MS });
 }
 
 /** A fling through the whole 300-order tab, one step a frame: how long the frames take while cards are built. */
@@ -328,6 +430,7 @@ async function countOpening(stage: StationStage, browser: Browser, invoices: num
   );
   const readDevice = rest.filter((exchange) => !exchange.preflight && exchange.url.includes('/pos_devices')).length;
   console.log(`  pos_devices read ${readDevice} time(s)`);
+  figure(`opening load at ${invoices} open invoices: round trips in sequence, preflights counted`, trips, 'trips', 3);
 }
 
 async function coldStart(stage: StationStage, browser: Browser, chunks: readonly BuiltChunk[]): Promise<void> {
@@ -335,6 +438,7 @@ async function coldStart(stage: StationStage, browser: Browser, chunks: readonly
   await seedBoardOrders(stage.backend, 30);
   const painted: number[] = [];
   const scriptsBeforeDrawn = new Set<string>();
+  const scriptsBeforeFrame = new Set<string>();
   // One tablet first, so the backend has served these reads once: the backend is warm, every page is cold. Its
   // board, written out with its styles, is the static page.
   const first = await stage.openTablet(browser);
@@ -347,16 +451,18 @@ async function coldStart(stage: StationStage, browser: Browser, chunks: readonly
     await page.waitForFunction(() => 'firstCardPaint' in window, undefined, { timeout: 30_000 });
     const paint = await page.evaluate(() => (window as unknown as { firstCardPaint: number }).firstCardPaint);
     painted.push(paint);
-    // The scripts fetched before the first card was painted: the first load.
-    const scripts = await page.evaluate(
-      (before) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('.js') && entry.startTime <= before)
-          .map((entry) => new URL(entry.name).pathname),
-      paint,
-    );
-    for (const script of scripts) scriptsBeforeDrawn.add(script);
+    // The scripts fetched before the first card was painted: the first load. Beside it, those fetched before the
+    // frame that drew it.
+    const { beforePaint, beforeDrawn } = await page.evaluate((paintedAt) => {
+      const drawnAt = (window as unknown as { firstCardDrawn: number }).firstCardDrawn;
+      const scripts = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.js'));
+      const [beforePaint, beforeDrawn] = [paintedAt, drawnAt].map((at) =>
+        scripts.filter((entry) => entry.startTime <= at).map((entry) => new URL(entry.name).pathname),
+      );
+      return { beforePaint: beforePaint!, beforeDrawn: beforeDrawn! };
+    }, paint);
+    for (const script of beforePaint) scriptsBeforeDrawn.add(script);
+    for (const script of beforeDrawn) scriptsBeforeFrame.add(script);
     await page.context().close();
   }
   const staticPainted: number[] = [];
@@ -373,6 +479,8 @@ async function coldStart(stage: StationStage, browser: Browser, chunks: readonly
   console.log(`cold start, navigation to the first card painted (fresh profile, warm backend, 30 orders): ${stats(painted)}`);
   console.log(`  the same cards as a static page from the same host: ${stats(staticPainted)}`);
   console.log(`  median ${against(median(painted), 'ms', 500, staticPage)} (goal also ≤ 3x the static page)`);
+  figure('cold start to the first card painted, 30 orders', median(painted), 'ms', 500, staticPage);
+  figure('cold start against the static page', median(painted) / staticPage.value, 'x', 3);
 
   let gzipTotal = 0;
   let rawTotal = 0;
@@ -385,31 +493,72 @@ async function coldStart(stage: StationStage, browser: Browser, chunks: readonly
     `JavaScript before the first card is painted: ${scriptsBeforeDrawn.size} file(s), ${(rawTotal / 1024).toFixed(1)} KiB raw, ` +
       `${against(gzipTotal / 1024, 'KiB', 150)} gzip`,
   );
-  const entry = chunks.filter((chunk) => scriptsBeforeDrawn.has(`/${chunk.fileName}`));
-  const packages = sizesByPackage(entry);
-  const sum = packages.reduce((total, item) => total + item.gzip, 0);
-  // Each package compresses worse alone than in its chunk; the shares are scaled to the files' real gzip size.
-  console.log('  by package (share of the gzip size, from each package\'s code compressed alone):');
-  for (const item of packages.filter((candidate) => candidate.gzip / sum >= 0.005)) {
-    console.log(`    ${item.name.padEnd(28)} ${((item.gzip / sum) * (gzipTotal / 1024)).toFixed(1)} KiB`);
+  figure('JavaScript before the board is drawn (fetched before the first card\'s paint), gzip', gzipTotal / 1024, 'KiB', 150);
+  let frameGzip = 0;
+  for (const path of scriptsBeforeFrame) frameGzip += gzipSize(await readFile(join(stage.appDir, path)));
+  console.log(
+    `  fetched before the frame that drew the first card: ${[...scriptsBeforeFrame].sort().join(', ')}, ${(frameGzip / 1024).toFixed(1)} KiB gzip`,
+  );
+  figure('JavaScript fetched before the frame that drew the first card, gzip', frameGzip / 1024, 'KiB', 150);
+  const firstLoad = chunks.filter((chunk) => scriptsBeforeDrawn.has(`/${chunk.fileName}`));
+  const { total, packages } = sizesByPackage(firstLoad);
+  console.log(
+    `  by package: the minified code each package made in ${firstLoad.map((chunk) => chunk.fileName).join(', ')} (from the source map), ` +
+      `gzipped on its own, and what the file's gzip (${(total / 1024).toFixed(1)} KiB) loses without it:`,
+  );
+  console.log(`    ${'package'.padEnd(30)} ${'minified'.padStart(9)} ${'gzip'.padStart(9)} ${'saves'.padStart(9)}`);
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`.padStart(9);
+  for (const item of packages.filter((candidate) => candidate.gzip >= 200)) {
+    console.log(`    ${item.name.padEnd(30)} ${kib(item.raw)} ${kib(item.gzip)} ${kib(item.saving)}`);
   }
+  const reactDom = packages.find((item) => item.name === 'react-dom');
+  if (reactDom) for (const item of figures.slice(-2)) item.baseline = { value: reactDom.gzip / 1024, name: 'react-dom alone' };
   for (const chunk of chunks.filter((candidate) => !scriptsBeforeDrawn.has(`/${candidate.fileName}`))) {
     const body = await readFile(join(stage.appDir, chunk.fileName));
     console.log(`  loaded later: ${chunk.fileName} ${(gzipSize(body) / 1024).toFixed(1)} KiB gzip`);
   }
 }
 
+/** The kitchen ticket of 30 lines built warm, as the page builds it, on this process's canvas. */
+async function ticketBuild(): Promise<void> {
+  const { createNodeCanvasPort } = await import('../src/platform/node/node_canvas');
+  const { TICKET_FONTS } = await import('../src/services/kitchen_print/ticket_font');
+  const { buildKitchenTicket } = await import('../src/services/kitchen_print_service');
+  const canvas = createNodeCanvasPort(TICKET_FONTS);
+  const now = new Date(2026, 11, 19, 14, 5);
+  const items = Array.from({ length: TICKET_LINES }, (_, i) => ({ item_name: `صنف رقم ${i}`, quantity: i + 1, selected_modifiers: ['إضافة'] }));
+  const input = { items, orderNumber: 'AB7F', serviceLabel: 'من السيارة', pagerNumber: '12' };
+  const built = await buildKitchenTicket(input, canvas, now);
+  const times: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    const start = performance.now();
+    await buildKitchenTicket(input, canvas, now);
+    times.push(performance.now() - start);
+  }
+  const share = built.encoded.byteLength / (built.image.bytesPerRow * built.image.height);
+  console.log(`ticket build, warm, ${TICKET_LINES} lines: ${stats(times)}; ${(share * 100).toFixed(1)} % of the raw bitmap (goal ≤ 70 %)`);
+  figure(`ticket build, warm, ${TICKET_LINES} lines`, median(times), 'ms', 10);
+}
+
+/** BOARD_UI_SECTIONS (e.g. "datagrams,redraws") runs some of them while trying things out. */
+const SECTIONS = ['first-load', 'opening', 'datagrams', 'redraws', 'scrolling', 'ticket'] as const;
+
 export async function run(): Promise<void> {
+  const wanted = new Set((process.env.BOARD_UI_SECTIONS ?? SECTIONS.join(',')).split(',').map((name) => name.trim()));
   const chunks: BuiltChunk[] = [];
   const stage = await startStationStage({ buildPlugins: [chunkRecorder(chunks)] });
   const browser = await launchChromium();
   try {
-    await coldStart(stage, browser, chunks);
-    await countOpening(stage, browser, 30);
-    await countOpening(stage, browser, OPEN_ORDERS);
-    await datagramToCard(stage, browser);
-    await redraws(stage, browser);
-    await scrolling(stage, browser);
+    if (wanted.has('first-load')) await coldStart(stage, browser, chunks);
+    if (wanted.has('opening')) {
+      await countOpening(stage, browser, 30);
+      await countOpening(stage, browser, OPEN_ORDERS);
+    }
+    if (wanted.has('datagrams')) await datagramToCard(stage, browser);
+    if (wanted.has('redraws')) await redraws(stage, browser);
+    if (wanted.has('scrolling')) await scrolling(stage, browser);
+    if (wanted.has('ticket')) await ticketBuild();
+    printFigures();
   } finally {
     await browser.close();
     await stage.stop();

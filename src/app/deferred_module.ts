@@ -45,6 +45,8 @@ export function useDeferredModule<T>(module: DeferredModule<T>, wanted: boolean)
   return loaded ?? module.current();
 }
 
+const SHOWN_FRAME_MARGIN_MS = 250;
+
 type IdleWindow = Window & { requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number };
 
 /** Fetches the modules one after another in the page's idle time, so the first use of each finds it here. */
@@ -61,7 +63,14 @@ export function preloadWhenIdle(modules: readonly DeferredModule<unknown>[]): vo
     if (typeof idle.requestIdleCallback === 'function') idle.requestIdleCallback(run, { timeout: 2000 });
     else setTimeout(run, 50);
   };
-  // Not before the frame that shows the board has been painted.
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(() => next(0), 0));
-  else next(0);
+  afterFrameShown(() => next(0));
+}
+
+/**
+ * Runs `then` once the frame being drawn now is on the screen: two frames on, and a moment more, since the screen
+ * shows a frame some time after the page has drawn it.
+ */
+export function afterFrameShown(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(then, SHOWN_FRAME_MARGIN_MS)));
+  else then();
 }

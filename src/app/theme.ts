@@ -5,6 +5,7 @@ import type { Theme } from '@mui/material/styles';
 import { enUS } from '@mui/material/locale';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { prefixer } from 'stylis';
+import { shadeReaching } from './contrast';
 import { SEEDED_SCHEME } from './seeded_scheme';
 
 export const APP_TITLE = 'شاشة المطبخ';
@@ -24,8 +25,49 @@ export const COLORS = {
 
 export const THEME_TRANSITION_MS = 200;
 
+/** The smallest side of anything a cook taps. */
+export const TARGET_PX = 48;
+
 /** The divider of cards and lists. */
 export const DIVIDER_COLOR = '#E4E0DC';
+
+/** The darkest light ground that carries text: a card's unticked item row. */
+export const ITEM_GROUND = '#F1E9E0';
+
+/**
+ * The colours of meaning in the shade of their own hue that carries text on every light ground (white, the page, an
+ * item row) at 4.5:1; a colour that already reaches it is kept.
+ */
+export const TEXT_SHADES = {
+  accent: shadeReaching(COLORS.accent, ITEM_GROUND),
+  pending: shadeReaching(COLORS.pending, ITEM_GROUND),
+  preparing: shadeReaching(COLORS.preparing, ITEM_GROUND),
+  success: shadeReaching(COLORS.success, ITEM_GROUND),
+  failure: shadeReaching(COLORS.failure, ITEM_GROUND),
+  preorder: shadeReaching(COLORS.preorder, ITEM_GROUND),
+  notice: shadeReaching(COLORS.notice, ITEM_GROUND),
+} as const;
+
+const textShades = new Map<string, string>();
+
+/** Any colour of meaning in the shade of its hue that carries text on the light grounds (see TEXT_SHADES). */
+export function textShadeOf(color: string): string {
+  let shade = textShades.get(color);
+  if (shade === undefined) {
+    shade = color.startsWith('#') ? shadeReaching(color, ITEM_GROUND) : color;
+    textShades.set(color, shade);
+  }
+  return shade;
+}
+
+/** The same colours as grounds under white text, 4.5:1. */
+export const WHITE_TEXT_GROUNDS = {
+  accent: shadeReaching(COLORS.accent, '#FFFFFF'),
+  success: shadeReaching(COLORS.success, '#FFFFFF'),
+  failure: shadeReaching(COLORS.failure, '#FFFFFF'),
+  notice: shadeReaching(COLORS.notice, '#FFFFFF'),
+  preorder: shadeReaching(COLORS.preorder, '#FFFFFF'),
+} as const;
 
 /*
  * The Material light scheme generated from the accent colour (./seeded_scheme). Its primary tone is darker than the
@@ -40,18 +82,18 @@ export function createKitchenTheme(): Theme {
       direction: 'rtl',
       palette: {
         mode: 'light',
-        primary: { main: COLORS.accent, dark: role('primary'), light: role('primaryContainer'), contrastText: '#FFFFFF' },
+        primary: { main: TEXT_SHADES.accent, dark: role('primary'), light: role('primaryContainer'), contrastText: '#FFFFFF' },
         secondary: {
           main: role('secondary'),
           light: role('secondaryContainer'),
           contrastText: role('onSecondary'),
         },
-        info: { main: COLORS.preorder },
-        success: { main: COLORS.success },
-        error: { main: COLORS.failure },
-        warning: { main: COLORS.notice },
+        info: { main: WHITE_TEXT_GROUNDS.preorder },
+        success: { main: WHITE_TEXT_GROUNDS.success },
+        error: { main: WHITE_TEXT_GROUNDS.failure },
+        warning: { main: TEXT_SHADES.notice },
         background: { default: COLORS.page, paper: '#FFFFFF' },
-        text: { primary: COLORS.text, secondary: COLORS.pending },
+        text: { primary: COLORS.text, secondary: TEXT_SHADES.pending },
         divider: DIVIDER_COLOR,
       },
       transitions: {
@@ -70,6 +112,15 @@ export function createKitchenTheme(): Theme {
             body: { transition: `background-color ${THEME_TRANSITION_MS}ms, color ${THEME_TRANSITION_MS}ms` },
           },
         },
+        // A cook's finger, often gloved or wet: every control takes a 48 px square at least.
+        MuiButton: { styleOverrides: { root: { minHeight: TARGET_PX, minWidth: 64, fontSize: 16 } } },
+        MuiIconButton: { styleOverrides: { root: { minWidth: TARGET_PX, minHeight: TARGET_PX } } },
+        MuiChip: { styleOverrides: { root: { minHeight: TARGET_PX, fontSize: 16 } } },
+        MuiTab: { styleOverrides: { root: { minHeight: TARGET_PX } } },
+        MuiListItemButton: { styleOverrides: { root: { minHeight: TARGET_PX } } },
+        MuiFormControlLabel: { styleOverrides: { root: { minHeight: TARGET_PX } } },
+        MuiCheckbox: { styleOverrides: { root: { minWidth: TARGET_PX, minHeight: TARGET_PX } } },
+        MuiRadio: { styleOverrides: { root: { minWidth: TARGET_PX, minHeight: TARGET_PX } } },
       },
     },
     enUS,

@@ -2,8 +2,16 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { HostLink } from '../platform/ports';
 import type { KitchenSoundService } from '../services/kitchen_sound_service';
+import { deferredModule, useDeferredModule } from './deferred_module';
 import { HostLinkBanner } from './host_link_banner';
-import { SoundBlockedBanner } from './sound_blocked_banner';
+import { useSnapshot } from './use_controller';
+
+/**
+ * The sound banner and its button come when first wanted (the board also fetches them in idle time): a tablet whose
+ * browser lets alerts play never draws them. The host banner stays in the first load, since it shows when the host
+ * that serves the page's code cannot be reached.
+ */
+export const soundBannerModule = deferredModule(() => import('./sound_blocked_banner'));
 
 /**
  * Stacks the banners above the screens, so two at once never cover each other. They take their own room and push the
@@ -13,7 +21,13 @@ export function TopBanners({ hostLink, sound }: { hostLink: HostLink; sound: Kit
   return (
     <Box data-testid="top-banners" sx={{ position: 'relative', flexShrink: 0, zIndex: (theme) => theme.zIndex.tooltip + 1 }}>
       <HostLinkBanner hostLink={hostLink} />
-      <SoundBlockedBanner sound={sound} />
+      <SoundBanner sound={sound} />
     </Box>
   );
+}
+
+function SoundBanner({ sound }: { sound: KitchenSoundService }) {
+  const { blockedUntilTap } = useSnapshot(sound);
+  const banner = useDeferredModule(soundBannerModule, blockedUntilTap);
+  return blockedUntilTap && banner ? <banner.SoundBlockedBanner sound={sound} /> : null;
 }

@@ -289,7 +289,7 @@ describe('modifiers on the card', () => {
     await toggle(true);
     expect(await page.evaluate(() => window.localStorage.getItem('show_card_modifiers'))).toBe('true');
     expect(await card.getByTestId('item-modifier').allTextContents()).toEqual(['+ بدون ثوم', '+ حار']);
-    // Never cut, at least 16 px; what takes something away is bold red, the rest muted.
+    // Never cut, at least 16 px; what takes something away is bold red, the rest muted, each in the shade that reads on the row.
     const looks = await card.getByTestId('item-modifier').evaluateAll((lines) =>
       lines.map((line) => {
         const style = getComputedStyle(line);
@@ -298,8 +298,8 @@ describe('modifiers on the card', () => {
       }),
     );
     expect(looks).toEqual([
-      ['rgb(193, 75, 66)', '700', true, true],
-      ['rgb(122, 115, 108)', '400', true, true],
+      ['rgb(179, 70, 61)', '700', true, true],
+      ['rgb(111, 105, 98)', '400', true, true],
     ]);
     await page.screenshot({ path: shot('modifiers') });
     await card.getByRole('button', { name: 'نظرة سريعة' }).click();

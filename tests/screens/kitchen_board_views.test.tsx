@@ -2,9 +2,10 @@
 // The board's views drawn from fixture snapshots: the card, the tabs and counts, the lights, the tool buttons and the
 // two dialogs. What the controller works out (timers, tabs, which button) comes in the snapshot.
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { KitchenBoardView } from '../../src/screens/kitchen_screen/kitchen_board_view';
 import { OrderCard } from '../../src/screens/kitchen_screen/order_card';
+import type { OrderCardProps } from '../../src/screens/kitchen_screen/order_card';
 import { buildOrderCard } from '../../src/screens/kitchen_screen/order_card_model';
 import type { OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_board_model';
 import { NOW, card, giveElementsASize, order, recordingOperations, renderInApp, snapshot } from './board_view_fixtures';
@@ -16,11 +17,11 @@ beforeAll(() => {
 afterAll(() => restoreSize());
 afterEach(cleanup);
 
-function drawCard(model: OrderCardModel) {
+function drawCard(model: OrderCardModel, layout?: OrderCardProps['layout']) {
   const operations = recordingOperations();
   renderInApp(
     <div style={{ width: 300, height: 375 }}>
-      <OrderCard card={model} operations={operations} />
+      <OrderCard card={model} layout={layout} operations={operations} />
     </div>,
   );
   return { operations, element: screen.getByTestId('order-card') };
@@ -66,12 +67,13 @@ describe('the order card', () => {
     expect(within(element).getByTestId('badge-arrived').textContent).toBe('العميل وصل');
   });
 
+  // The timer's text is the darker shade of its colour that reads on white; the band and frame carry the colour itself.
   it.each([
-    { minutes: 9, estimate: undefined, text: 'متبقي 6 د', color: 'rgb(217, 164, 65)', border: '2px solid rgba(217, 164, 65, 0.5)' },
-    { minutes: 15, estimate: undefined, text: 'متبقي 0 د', color: 'rgb(193, 75, 66)', border: '2px solid rgba(193, 75, 66, 0.5)' },
-    { minutes: 20, estimate: undefined, text: 'تأخر 5 د', color: 'rgb(193, 75, 66)', border: '2px solid rgba(193, 75, 66, 0.5)' },
-    { minutes: 17, estimate: 30, text: 'متبقي 13 د', color: 'rgb(46, 139, 87)', border: '2px solid rgba(46, 139, 87, 0.5)' },
-  ])('$minutes minutes in (allowed $estimate): "$text" in $color', ({ minutes, estimate, text, color, border }) => {
+    { minutes: 9, estimate: undefined, text: 'متبقي 6 د', color: 'rgb(148, 112, 44)', border: '2px solid rgba(217, 164, 65, 0.5)', tone: 'tint' },
+    { minutes: 15, estimate: undefined, text: 'متبقي 0 د', color: 'rgb(193, 75, 66)', border: '2px solid rgba(193, 75, 66, 0.5)', tone: 'solid' },
+    { minutes: 20, estimate: undefined, text: 'تأخر 5 د', color: 'rgb(193, 75, 66)', border: '2px solid rgba(193, 75, 66, 0.5)', tone: 'solid' },
+    { minutes: 17, estimate: 30, text: 'متبقي 13 د', color: 'rgb(44, 133, 84)', border: '2px solid rgba(46, 139, 87, 0.5)', tone: 'tint' },
+  ])('$minutes minutes in (allowed $estimate): "$text" in $color', ({ minutes, estimate, text, color, border, tone }) => {
     const createdAt = new Date(NOW.getTime() - minutes * 60_000 - 30_000);
     const { element } = drawCard(card(order({ createdAt, estimatedPrepMinutes: estimate })));
     const line = within(element).getByTestId('card-timer');
@@ -79,6 +81,26 @@ describe('the order card', () => {
     expect(line.textContent).toBe(`${hhmm} - ${text}`);
     expect(line.style.color).toBe(color);
     expect(element.style.border).toBe(border);
+    expect(within(element).getByTestId('card-band').dataset.tone).toBe(tone);
+    expect(within(element).getByTestId('card-age').textContent).toBe(`${minutes} د`);
+  });
+
+  it('draws a ready order\'s band calm however late it is, and pulses only an order past twice its allowance', () => {
+    const late = (minutes: number, kitchenStatus: 'preparing' | 'ready') =>
+      card(order({ createdAt: new Date(NOW.getTime() - minutes * 60_000), kitchenStatus }));
+    expect(late(40, 'ready').band.tone).toBe('calm');
+    expect(late(40, 'ready').isOverdue).toBe(false);
+    expect(late(29, 'preparing').isOverdue).toBe(false);
+    expect(late(30, 'preparing').isOverdue).toBe(true);
+    const { element } = drawCard(late(30, 'preparing'));
+    expect(element.classList.contains('kc-overdue')).toBe(true);
+  });
+
+  it('marks a card new for the first minute after its order was placed', () => {
+    const placed = (seconds: number) => card(order({ createdAt: new Date(NOW.getTime() - seconds * 1000) }));
+    expect([placed(0).isNew, placed(59).isNew, placed(60).isNew, card(order()).isNew]).toEqual([true, true, false, false]);
+    drawCard(placed(10));
+    expect(screen.getByTestId('card-new-mark').textContent).toBe('جديد');
   });
 
   it('has no timer line without a creation time, and a green frame', () => {
@@ -109,22 +131,24 @@ describe('the order card', () => {
     expect(operations.calls).toEqual([['toggleItemPrepared', source.key, 1]]);
   });
 
-  it('builds a long order\'s lines only as they come into view', () => {
-    const items = Array.from({ length: 200 }, (_, i) => ({
+  it('builds only the lines that fit, counts the rest and opens the quick look from that count', () => {
+    const items = Array.from({ length: 25 }, (_, i) => ({
       item_name: `صنف ${i}`,
       quantity: 1,
       is_prepared: false,
       product_id: i,
       selected_modifiers: null,
     }));
-    // Every row measures as one line high; the list's box is as high as the jsdom window (800).
-    const rowSize = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(42);
-    const { element } = drawCard(card(order({ items })));
-    rowSize.mockRestore();
-    const built = within(element).getAllByTestId('item-row').length;
-    expect(built).toBeGreaterThan(10);
-    expect(built).toBeLessThan(30);
-    expect(within(element).getByText('صنف 0')).toBeTruthy();
+    const model = card(order({ items }));
+    const { element, operations } = drawCard(model, { shownLines: 4, nameLines: [1, 1, 1, 1] });
+    expect(within(element).getAllByTestId('item-name').map((name) => name.textContent)).toEqual(['صنف 0', 'صنف 1', 'صنف 2', 'صنف 3']);
+    fireEvent.click(within(element).getByTestId('card-hidden-lines'));
+    expect(within(element).getByTestId('card-hidden-lines').textContent).toBe('+21 صنف');
+    expect(operations.calls).toEqual([['showOrderPreview', model.key]]);
+    cleanup();
+    drawCard(model);
+    expect(screen.getAllByTestId('item-row')).toHaveLength(25);
+    expect(screen.queryByTestId('card-hidden-lines')).toBeNull();
   });
 
   it('gives the lines of a pre-order no tap at all', () => {

@@ -56,7 +56,9 @@ describe('outside texts on the board', () => {
     expect(title.textContent).toBe('طلب #321');
     expect(title.querySelector('bdi[dir="ltr"]')?.textContent).toBe('#321');
     expect(isolatedTexts(within(card).getByTestId('badge-pager'))).toEqual(['12']);
-    expect(isolatedTexts(within(card).getByTestId('card-phone'))).toEqual(['📱 0551234567', '0551234567']);
+    // The mark stays at the line's start with the clock's and the bell's; the number is its own run.
+    expect(within(card).getByTestId('card-phone').textContent).toBe('📱 0551234567');
+    expect(isolatedTexts(within(card).getByTestId('card-phone'))).toEqual(['0551234567']);
     expect(within(card).getAllByTestId('item-name').map(isolatedTexts)).toEqual([
       ['كباب 321'],
       ['حمص'],

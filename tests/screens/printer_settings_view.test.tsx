@@ -5,7 +5,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COLORS, createKitchenTheme, createRtlCache } from '../../src/app/theme';
+import { COLORS, createKitchenTheme, createRtlCache, textShadeOf } from '../../src/app/theme';
 import type { PrinterSettingsSnapshot } from '../../src/screens/printer_settings_screen/printer_settings_screen_controller';
 import { PrinterSettingsView, SAVED_LINE_COLORS } from '../../src/screens/printer_settings_screen/printer_settings_view';
 import type { PrinterSettingsViewProps } from '../../src/screens/printer_settings_screen/printer_settings_view';
@@ -52,11 +52,11 @@ describe('the printer settings view', () => {
   it.each([
     { tone: 'unset' as const, text: 'غير محدّدة', color: COLORS.notice },
     { tone: 'saved' as const, text: 'محفوظة: 127.0.0.57', color: SAVED_LINE_COLORS.saved },
-  ])('draws the saved line "$text" bold in its colour', ({ tone, text, color }) => {
+  ])('draws the saved line "$text" bold in the shade of its colour that reads on the page', ({ tone, text, color }) => {
     draw({ savedLine: { text, tone } });
     const line = screen.getByTestId('saved-line');
     expect(line.textContent).toBe(text);
-    expect(getComputedStyle(line).color).toBe(rgb(color));
+    expect(getComputedStyle(line).color).toBe(rgb(textShadeOf(color)));
     expect(getComputedStyle(line).fontWeight).toBe('700');
   });
 

@@ -91,7 +91,7 @@ describe('the station client beside the full client', () => {
     const join = async (client: { channel(name: string): RealtimeChannel }) => {
       sockets.length = 0;
       const channel = client.channel('kitchen-b1').on('postgres_changes', filter, () => undefined);
-      await new Promise<void>((resolve) => channel.subscribe((status) => status === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED && resolve()));
+      await new Promise<void>((resolve) => channel.subscribe((status) => status === `${REALTIME_SUBSCRIBE_STATES.SUBSCRIBED}` && resolve()));
       return sockets.map((socket) => ({ url: socket.url, joins: socket.joins }));
     };
     try {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { SEED, schemeSource } from '../../tools/theme/seeded_scheme';
 import { SEEDED_SCHEME } from '../../src/app/seeded_scheme';
-import { COLORS, THEME_TRANSITION_MS, createKitchenTheme } from '../../src/app/theme';
+import { COLORS, TEXT_SHADES, THEME_TRANSITION_MS, createKitchenTheme } from '../../src/app/theme';
 
 // The toolkit's own defaults (blue primary, purple secondary, and their shades) must not survive anywhere.
 const TOOLKIT_DEFAULTS = ['#1976d2', '#42a5f5', '#1565c0', '#9c27b0', '#ba68c8', '#7b1fa2', '#0288d1', '#ed6c02'];
@@ -15,7 +15,8 @@ function colours(value: unknown): string[] {
 
 test('the scheme follows the accent seed, and no default colour of the toolkit is left', () => {
   const theme = createKitchenTheme();
-  expect(theme.palette.primary.main).toBe(COLORS.accent);
+  // The accent in the shade of its hue that carries text, and white text on it, at 4.5:1.
+  expect(theme.palette.primary.main).toBe(TEXT_SHADES.accent);
   expect(theme.palette.secondary.main).toBe(SEEDED_SCHEME.secondary);
   expect(theme.palette.background.default).toBe(COLORS.page);
   const { palette } = theme;

@@ -93,3 +93,58 @@ export async function seedBoardOrders(backend: LocalBackend, count: number, now:
   }
   return seeded;
 }
+
+/** Names a busy menu sends: long Arabic, Latin in brackets, digits, a trailing dash. */
+const MIXED_NAMES = [
+  'شيش طاووق (Medium well)',
+  'برجر لحم 200غ (Double cheese) - ',
+  'شاورما دجاج عربي مع بطاطس مقلية وثومية إضافية',
+  'Pepsi 330ml',
+  'كباب - ',
+  'سلطة سيزر (no croutons)',
+  'حمص بيروتي',
+  'فتوش',
+];
+
+/** Lines per order, 1 to 25, most orders small as at a real pass. */
+const MIXED_LINES = [1, 2, 3, 1, 5, 8, 2, 12, 1, 4, 25, 3, 2, 6, 1, 2];
+
+/**
+ * `count` till invoices of 1 to 25 lines aged 1 to 45 minutes (oldest first in their numbers), pending, preparing
+ * and ready, with pagers and phones here and there: the board a cook reads at the pass.
+ */
+export async function seedMixedBoard(backend: LocalBackend, count: number, now: Date = new Date()): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const age = 45 - Math.round((i / Math.max(1, count - 1)) * 44);
+    const status = i % 4 === 3 ? 'ready' : i % 3 === 1 ? 'preparing' : 'pending';
+    const [invoice] = await backend.sql<{ id: number }>(
+      `insert into public.pos_invoices
+         (company_id, branch_id, order_number, sale_type, pager_number, customer_phone, kitchen_status, kitchen_started_at, total, created_at)
+       values ($1, $2, $3, $4, $5, $6, $7, $8, 42, $9) returning id`,
+      [
+        demoSeed.companyId,
+        demoSeed.branchId,
+        String(1001 + i),
+        i % 5 === 0 ? 'dine_in' : i % 5 === 1 ? 'drive_thru' : 'takeaway',
+        i % 5 === 0 ? String(1 + (i % 30)) : null,
+        i % 5 === 1 ? `05${String(50000000 + i * 104729).slice(0, 8)}` : null,
+        status,
+        status === 'pending' ? null : new Date(now.getTime() - (age / 2) * 60_000).toISOString(),
+        new Date(now.getTime() - age * 60_000 - 20_000).toISOString(),
+      ],
+    );
+    if (!invoice) continue;
+    ids.push(invoice.id);
+    const lines = MIXED_LINES[i % MIXED_LINES.length] ?? 1;
+    for (let line = 0; line < lines; line++) {
+      const product = STATION_PRODUCTS[(i + line) % STATION_PRODUCTS.length];
+      const name = line % 3 === 0 ? (MIXED_NAMES[(i + line) % MIXED_NAMES.length] ?? '') : (product?.nameAr ?? '');
+      await backend.sql(
+        `insert into public.pos_invoice_items (invoice_id, product_id, item_name, quantity, is_prepared) values ($1, $2, $3, $4, $5)`,
+        [invoice.id, product?.id ?? null, name, 1 + ((i + line) % 4), status !== 'pending' && line % 3 === 1],
+      );
+    }
+  }
+  return ids;
+}

@@ -4,7 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../../tests/support/chromium';
-import { seedBoardOrders } from './board_orders';
+import { seedBoardOrders, seedMixedBoard } from './board_orders';
 import { seedClosedDay } from './history_day';
 import { DEMO_PAIRING, PRINTER_ADDRESS, startStationStage } from '../../tests/support/station_stage';
 import type { StationStage, TabletOptions } from '../../tests/support/station_stage';
@@ -77,6 +77,26 @@ async function historyWithFigures(stage: StationStage, open: Open, chip?: string
   await page.getByTestId('service-figures').waitFor();
   if (chip) await page.getByRole('button', { name: chip }).click();
   await page.getByTestId('preparation-time').first().waitFor();
+  await settle(page);
+  return page;
+}
+
+/** Sixty open orders of 1 to 25 lines aged 1 to 45 minutes, as a busy pass shows them. */
+async function mixedBoard(stage: StationStage, open: Open): Promise<Page> {
+  await stage.clearOrders();
+  await seedMixedBoard(stage.backend, 60);
+  const page = await open();
+  await boardDrawn(page);
+  await page.locator('[data-order-key]').first().waitFor();
+  await settle(page);
+  return page;
+}
+
+/** The 25-line order of the mixed board, scrolled into view. */
+async function longOrder(stage: StationStage, open: Open): Promise<Page> {
+  const page = await mixedBoard(stage, open);
+  const more = page.getByTestId('card-hidden-lines').first();
+  await more.scrollIntoViewIfNeeded();
   await settle(page);
   return page;
 }
@@ -275,6 +295,32 @@ const SHOTS: Shot[] = [
     async take(stage, open) {
       const page = await fromBoard(stage, open, 'الإعدادات والشبكة');
       await page.getByTestId('keyboard-help').evaluate((card) => card.scrollIntoView({ block: 'end' }));
+      await settle(page);
+      return page;
+    },
+  },
+  { name: 'board_mixed_60', take: mixedBoard },
+  { name: 'board_mixed_60_1024x600', viewport: { width: 1024, height: 600 }, take: mixedBoard },
+  { name: 'board_mixed_60_1920x1080', viewport: { width: 1920, height: 1080 }, take: mixedBoard },
+  { name: 'board_long_order', take: longOrder },
+  {
+    name: 'board_long_order_quick_look',
+    async take(stage, open) {
+      const page = await longOrder(stage, open);
+      await page.getByTestId('card-hidden-lines').first().click();
+      await page.getByRole('dialog').getByRole('button', { name: 'إغلاق' }).waitFor();
+      await settle(page);
+      return page;
+    },
+  },
+  {
+    name: 'board_reject_dialog_mixed',
+    async take(stage, open) {
+      const page = await mixedBoard(stage, open);
+      await page.getByRole('button', { name: 'رفض الطلب' }).first().click();
+      const dialog = page.getByRole('dialog');
+      await dialog.getByLabel('سبب آخر').check();
+      await dialog.getByLabel('اكتب السبب').fill('نفد الخبز، والفرن متوقف حتى يصل الفني');
       await settle(page);
       return page;
     },

@@ -20,10 +20,18 @@ class BrowserAudioPlayer implements AudioPlayer {
     });
   }
 
+  /**
+   * Done in a task of its own: a new source restarts the element's loading, which takes about a millisecond, and the
+   * sound of a new order must not hold up the drawing of its card in the task that brought it.
+   */
   setSource(assetPath: string): Promise<void> {
-    this.element.pause();
-    this.element.src = new URL(this.assetBase + assetPath, document.baseURI).href;
-    return Promise.resolve();
+    return new Promise((resolve) =>
+      setTimeout(() => {
+        this.element.pause();
+        this.element.src = new URL(this.assetBase + assetPath, document.baseURI).href;
+        resolve();
+      }, 0),
+    );
   }
 
   /** Rejects when the asset cannot be loaded or decoded, or the browser refuses to play. */

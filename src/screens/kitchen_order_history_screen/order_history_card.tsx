@@ -5,7 +5,7 @@ import { alpha } from '@mui/material/styles';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { OrderTitleText, OutsideText } from '../../app/outside_text';
-import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import { COLORS, DIVIDER_COLOR, TEXT_SHADES, textShadeOf } from '../../app/theme';
 import type { HistoryCard } from './order_history_model';
 import { PreparationTime } from './preparation_time';
 
@@ -22,17 +22,17 @@ export function OrderHistoryCard({ card }: { card: HistoryCard }) {
         <Typography sx={{ fontWeight: 700, fontSize: '1.35rem' }}>
           <OrderTitleText number={card.orderNumber} />
         </Typography>
-        {card.isPreorder && <Typography sx={{ fontSize: '0.95rem', color: COLORS.preorder }}>(موقع)</Typography>}
+        {card.isPreorder && <Typography sx={{ fontSize: '0.95rem', color: TEXT_SHADES.preorder }}>(موقع)</Typography>}
         <Box sx={{ flex: 1 }} />
         <Typography
           data-testid="state-badge"
-          sx={{ fontWeight: 700, fontSize: '1.05rem', color: card.badge.color, bgcolor: alpha(card.badge.color, 0.14), px: 1.5, py: 0.5, borderRadius: 1 }}
+          sx={{ fontWeight: 700, fontSize: '1.05rem', color: textShadeOf(card.badge.color), bgcolor: alpha(card.badge.color, 0.14), px: 1.5, py: 0.5, borderRadius: 1 }}
         >
           {card.badge.label}
         </Typography>
       </Box>
       {card.phone !== undefined && (
-        <Typography data-testid="history-phone" sx={{ color: COLORS.pending, fontSize: '1.05rem' }}>
+        <Typography data-testid="history-phone" sx={{ color: TEXT_SHADES.pending, fontSize: '1.05rem' }}>
           <bdi>
             {'📱 '}
             <OutsideText text={card.phone} />
@@ -40,7 +40,7 @@ export function OrderHistoryCard({ card }: { card: HistoryCard }) {
         </Typography>
       )}
       {card.rejectReason !== undefined && (
-        <Typography data-testid="history-reason" sx={{ color: COLORS.failure, fontSize: '1.05rem' }}>
+        <Typography data-testid="history-reason" sx={{ color: TEXT_SHADES.failure, fontSize: '1.05rem' }}>
           {'سبب الرفض: '}
           <OutsideText text={card.rejectReason} />
         </Typography>
@@ -49,14 +49,14 @@ export function OrderHistoryCard({ card }: { card: HistoryCard }) {
         {card.timeline.map((point) => (
           <Box key={point.text} sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
             <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: point.color }} />
-            <Typography sx={{ color: point.color, fontSize: '1.05rem', fontWeight: 600 }}>{point.text}</Typography>
+            <Typography sx={{ color: textShadeOf(point.color), fontSize: '1.05rem', fontWeight: 600 }}>{point.text}</Typography>
           </Box>
         ))}
         {card.preparation !== undefined && <PreparationTime text={card.preparation} />}
       </Box>
       <Divider />
       {card.items.map((item, index) => (
-        <Typography key={index} data-testid="history-line" sx={{ color: COLORS.pending, fontSize: '1.1rem' }}>
+        <Typography key={index} data-testid="history-line" sx={{ color: TEXT_SHADES.pending, fontSize: '1.1rem' }}>
           <bdi>{item.quantity}</bdi>
           {'× '}
           <OutsideText text={item.name} />

@@ -6,7 +6,7 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { LoadFailedLine } from '../../app/load_failed_line';
-import { COLORS } from '../../app/theme';
+import { COLORS, TEXT_SHADES, WHITE_TEXT_GROUNDS } from '../../app/theme';
 import { OrderHistoryCard } from './order_history_card';
 import type { HistoryCard, HistoryFilter } from './order_history_model';
 import type { HistoryChip } from './kitchen_order_history_screen_controller';
@@ -22,13 +22,13 @@ export function HistoryChips({ chips, onChoose }: { chips: readonly HistoryChip[
           onClick={() => onChoose(chip.value)}
           sx={{
             fontSize: '1.15rem',
-            height: 44,
+            height: 48,
             px: 1,
             fontWeight: chip.selected ? 700 : 500,
-            bgcolor: chip.selected ? COLORS.accent : '#FFFFFF',
+            bgcolor: chip.selected ? WHITE_TEXT_GROUNDS.accent : '#FFFFFF',
             color: chip.selected ? '#FFFFFF' : COLORS.text,
             border: chip.selected ? 'none' : '1px solid #E4E0DC',
-            '&:hover': { bgcolor: chip.selected ? COLORS.accent : '#F1ECE6' },
+            '&:hover': { bgcolor: chip.selected ? WHITE_TEXT_GROUNDS.accent : '#F1ECE6' },
           }}
         />
       ))}
@@ -57,7 +57,7 @@ export function HistoryBody({ isLoading, cards, loadFailure, onRetry }: HistoryB
   if (cards.length === 0) {
     return (
       <Centered>
-        <Typography sx={{ color: COLORS.pending, fontSize: '1.3rem' }}>ما فيه طلبات</Typography>
+        <Typography sx={{ color: TEXT_SHADES.pending, fontSize: '1.3rem' }}>ما فيه طلبات</Typography>
       </Centered>
     );
   }

@@ -49,7 +49,7 @@ describe('the history body', () => {
     expect(within(first).getByTestId('drive-thru-symbol')).toBeTruthy();
     expect(within(first).getByText('(موقع)')).toBeTruthy();
     const badge = within(first).getByTestId('state-badge');
-    expect([badge.textContent, getComputedStyle(badge).color]).toEqual(['مرفوض', 'rgb(193, 75, 66)']);
+    expect([badge.textContent, getComputedStyle(badge).color]).toEqual(['مرفوض', 'rgb(179, 70, 61)']);
     for (const text of ['أُرسل: 09:05', 'قُبل: 09:12']) expect(within(first).getByText(text)).toBeTruthy();
     const texts = (testId: string) => within(first).getAllByTestId(testId).map((element) => element.textContent);
     expect(within(first).getByText('طلب', { exact: false }).textContent).toBe('طلب #AB7F');
@@ -79,7 +79,7 @@ describe('the history body', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
   });
 
-  test('the chosen chip is filled with the accent colour; a tap chooses another', () => {
+  test('the chosen chip is filled with the accent shade that carries white; a tap chooses another', () => {
     const onChoose = vi.fn();
     const chips = HISTORY_CHIPS.map((chip) => ({ ...chip, selected: chip.value === 'active' }));
     render(<HistoryChips chips={chips} onChoose={onChoose} />);
@@ -90,7 +90,8 @@ describe('the history body', () => {
       ['منجزة', 'false'],
       ['مرفوضة', 'false'],
     ]);
-    expect(getComputedStyle(buttons[1]!).backgroundColor).toBe('rgb(187, 124, 106)');
+    // The accent's shade that carries white text.
+    expect(getComputedStyle(buttons[1]!).backgroundColor).toBe('rgb(159, 105, 90)');
     fireEvent.click(buttons[3]!);
     expect(onChoose).toHaveBeenCalledWith('rejected');
   });

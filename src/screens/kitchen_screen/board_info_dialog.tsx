@@ -6,15 +6,15 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { COLORS } from '../../app/theme';
+import { COLORS, TEXT_SHADES } from '../../app/theme';
 
 export interface BoardInfoDialogProps {
   open: boolean;
   onClose: () => void;
   titleId: string;
   title: ReactNode;
-  /** The content's width. */
-  width: number;
+  /** The content's width: a number of px, or any CSS width (e.g. one that grows with the screen). */
+  width: number | string;
   children: ReactNode;
 }
 
@@ -25,6 +25,7 @@ export function BoardInfoDialog({ open, onClose, titleId, title, width, children
       onClose={onClose}
       dir="rtl"
       aria-labelledby={titleId}
+      maxWidth={false}
       slotProps={{ paper: { sx: { borderRadius: 4, bgcolor: '#FFFFFF' } } }}
     >
       <DialogTitle id={titleId} sx={{ fontWeight: 800, fontSize: 24, color: COLORS.text }}>
@@ -32,7 +33,7 @@ export function BoardInfoDialog({ open, onClose, titleId, title, width, children
       </DialogTitle>
       <DialogContent sx={{ width, maxWidth: '100%', boxSizing: 'border-box' }}>{children}</DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} sx={{ fontSize: 16, color: COLORS.accent }}>
+        <Button onClick={onClose} sx={{ fontSize: 17, fontWeight: 700, color: TEXT_SHADES.accent, minHeight: 48, minWidth: 96 }}>
           إغلاق
         </Button>
       </DialogActions>

@@ -3,17 +3,17 @@
 // ticked row, button) are set inline by the card.
 import { memo } from 'react';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import { COLORS, DIVIDER_COLOR, ITEM_GROUND, TEXT_SHADES, WHITE_TEXT_GROUNDS } from '../../app/theme';
 
-/**
- * A size that follows the card's width (the card is a size container): the sizes named are those of a card on a
- * 10-inch landscape tablet, about 305 wide; smaller and larger screens scale them, within bounds.
- */
-export function fluid(pxAtBaseline: number): string {
-  const min = Math.round(pxAtBaseline * 0.8);
-  const max = Math.round(pxAtBaseline * 1.4);
-  return `clamp(${min}px, ${((pxAtBaseline / 305) * 100).toFixed(2)}cqi, ${max}px)`;
-}
+/** A card size from the grid's figures (card_layout.ts), set on the grid as custom properties. */
+const v = (name: string, fallback: number) => `var(--kc-${name}, ${fallback}px)`;
+const TITLE = v('title', 27);
+const AGE = v('age', 24);
+const TIMER = v('timer', 22);
+const NAME = v('name', 21);
+const QTY = v('quantity', 19);
+const MAIN = v('main', 18);
+const SMALL = v('small', 16);
 
 const CARD_CSS = `
 .kc-bar {
@@ -33,89 +33,135 @@ const CARD_CSS = `
 }
 .kc-tool:hover, .kc-tool:active { background: rgba(0, 0, 0, 0.06); }
 .kc-tool:focus-visible { outline: 2px solid ${COLORS.accent}; outline-offset: 2px; }
+.kc-slot { contain: strict; }
 .kc-card {
-  height: 100%; box-sizing: border-box; display: flex; flex-direction: column; gap: 6px; padding: 10px;
+  height: 100%; box-sizing: border-box; display: flex; flex-direction: column; padding: 0 0 8px;
   background: #FFFFFF; border-radius: 12px; overflow: hidden; box-shadow: 0 1px 3px rgba(20, 22, 26, 0.08);
-  container-type: inline-size; color: ${COLORS.text};
+  color: ${COLORS.text}; position: relative;
 }
 .kc-card.kc-focused { outline: 5px solid ${COLORS.text}; outline-offset: 3px; }
+/* Past twice its allowance: a slow glow over the card, drawn on its own layer so the rest of the board is not repainted. */
+.kc-overdue::after {
+  content: ''; position: absolute; inset: 0; border-radius: inherit; pointer-events: none;
+  box-shadow: inset 0 0 0 4px ${COLORS.failure}; opacity: 0; animation: kc-overdue 2.4s ease-in-out infinite;
+}
+@keyframes kc-overdue { 50% { opacity: 1; } }
+@keyframes kc-count-pulse { 30% { transform: scale(1.35); background: ${COLORS.accent}; color: #FFFFFF; } }
+.kc-count-pulse { display: inline-block; border-radius: 8px; padding: 0 4px; animation: kc-count-pulse 1.2s ease-in-out 1; }
+@media (prefers-reduced-motion: reduce) {
+  .kc-overdue::after { animation: none; opacity: 1; }
+  .kc-count-pulse { animation: none; text-decoration: underline; }
+}
 .kc-svg { width: 1em; height: 1em; fill: currentColor; flex-shrink: 0; display: inline-block; }
 .kc-card button { font-family: inherit; margin: 0; -webkit-tap-highlight-color: transparent; }
-.kc-card button:focus-visible { outline: 2px solid ${COLORS.accent}; outline-offset: 2px; }
-.kc-header { display: flex; align-items: center; gap: 6px; min-width: 0; }
-.kc-kind { color: ${COLORS.completed}; font-size: ${fluid(26)}; }
+.kc-card button:focus-visible { outline: 2px solid ${COLORS.text}; outline-offset: 2px; }
+.kc-latin { white-space: nowrap; }
+.kc-header {
+  display: flex; align-items: center; gap: 6px; min-width: 0; flex-shrink: 0; box-sizing: border-box;
+  height: max(52px, calc(${TITLE} * 1.3 + 12px)); padding: 0 10px;
+}
+.kc-kind { font-size: ${AGE}; }
 .kc-title {
-  flex: 1; min-width: 0; font-size: ${fluid(22)}; font-weight: 800; line-height: 1.2;
+  flex: 1; min-width: 0; font-size: ${TITLE}; font-weight: 800; line-height: 1.3;
   white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
 }
+.kc-new {
+  flex-shrink: 0; padding: 0 6px; border-radius: 6px; font-size: ${SMALL}; font-weight: 800; line-height: 1.5;
+  background: ${COLORS.text}; color: #FFFFFF;
+}
+.kc-age { flex-shrink: 0; font-size: ${AGE}; font-weight: 800; line-height: 1.2; white-space: nowrap; }
+.kc-age-unit { font-size: ${SMALL}; font-weight: 700; }
 .kc-badge {
-  flex-shrink: 0; max-width: 45%; padding: 2px 8px; border-radius: 6px; font-weight: 700;
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+  flex-shrink: 0; max-width: 40%; padding: 0 8px; border-radius: 6px; font-weight: 700; line-height: 1.6;
+  white-space: nowrap; overflow: hidden; text-overflow: ellipsis; font-size: ${SMALL};
 }
-.kc-badge-preorder { font-size: ${fluid(13)}; color: ${COLORS.preorder}; background: rgba(47, 111, 237, 0.12); }
-.kc-badge-pager { font-size: ${fluid(15)}; color: #FFFFFF; background: ${COLORS.accent}; }
+.kc-badge-preorder { color: ${WHITE_TEXT_GROUNDS.preorder}; background: #FFFFFF; box-shadow: inset 0 0 0 1.5px ${COLORS.preorder}; }
+.kc-badge-pager { color: #FFFFFF; background: ${WHITE_TEXT_GROUNDS.accent}; }
 .kc-phone {
-  font-size: ${fluid(14)}; color: ${COLORS.pending}; line-height: 1.3;
-  white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
+  flex-shrink: 0; box-sizing: border-box; height: calc(${SMALL} * 1.4 + 6px); padding: 3px 10px 0;
+  font-size: ${SMALL}; color: ${TEXT_SHADES.pending}; line-height: 1.4; white-space: nowrap; overflow: hidden; text-overflow: ellipsis;
 }
 .kc-arrived {
-  align-self: flex-start; display: inline-flex; align-items: center; gap: 4px; padding: 2px 8px; border-radius: 6px;
-  color: ${COLORS.accent}; background: rgba(187, 124, 106, 0.15); font-weight: 700; font-size: ${fluid(14)};
+  flex-shrink: 0; box-sizing: border-box; height: calc(max(19px, ${SMALL}) * 1.4 + 8px); display: flex; align-items: center; gap: 6px;
+  padding: 0 10px; color: #FFFFFF; background: ${COLORS.accent}; font-weight: 800; font-size: max(19px, ${SMALL}); line-height: 1.4;
 }
-.kc-arrived .kc-svg { font-size: ${fluid(18)}; }
-.kc-timer { display: flex; align-items: center; gap: 4px; min-width: 0; font-size: ${fluid(15)}; font-weight: 700; }
-.kc-timer .kc-svg { font-size: ${fluid(18)}; }
+.kc-timer {
+  flex-shrink: 0; box-sizing: border-box; height: calc(${TIMER} * 1.3 + 8px); display: flex; align-items: center; gap: 4px;
+  min-width: 0; padding: 0 10px; font-size: ${TIMER}; font-weight: 800; line-height: 1.3;
+}
 .kc-timer-text { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.kc-booked { margin-inline-start: auto; padding: 0 6px; border-radius: 6px; white-space: nowrap; color: #14161A; background: #E8EFFD; }
-.kc-divider { height: 1px; flex-shrink: 0; background: ${DIVIDER_COLOR}; }
-.kc-items { flex: 1; min-height: 0; overflow-y: auto; overscroll-behavior: contain; }
-.kc-items-direct { display: flex; flex-direction: column; gap: 6px; }
+.kc-booked {
+  margin-inline-start: auto; padding: 0 6px; border-radius: 6px; white-space: nowrap; color: ${COLORS.text}; background: #E8EFFD;
+  font-size: ${SMALL}; font-weight: 700;
+}
+.kc-divider { height: 1px; flex-shrink: 0; background: ${DIVIDER_COLOR}; margin: 0 8px; }
+.kc-items {
+  flex: 1; min-height: 0; overflow: hidden; display: flex; flex-direction: column; gap: 6px; padding: 8px;
+}
 .kc-row {
   width: 100%; box-sizing: border-box; display: flex; align-items: center; justify-content: flex-start; gap: 8px;
-  padding: 6px 8px; border: 0; border-radius: 8px; text-align: start; color: inherit; flex-shrink: 0;
+  min-height: 48px; padding: 6px 8px; border: 0; border-radius: 8px; text-align: start; color: inherit; flex-shrink: 0;
 }
 button.kc-row { cursor: pointer; }
 button.kc-row:active { filter: brightness(0.95); }
-.kc-mark { font-size: ${fluid(22)}; }
+.kc-mark { font-size: calc(${NAME} * 1.1); }
 .kc-mark-ticked { color: ${COLORS.success}; }
 .kc-mark-open { color: ${COLORS.pending}; }
 .kc-qty {
-  flex-shrink: 0; min-width: 26px; box-sizing: border-box; padding: 1px 6px; border-radius: 4px;
-  background: ${COLORS.completed}; color: #FFFFFF; font-size: ${fluid(13)}; font-weight: 700; line-height: 1.5;
+  flex-shrink: 0; min-width: 34px; box-sizing: border-box; padding: 0 6px; border-radius: 6px;
+  background: ${COLORS.completed}; color: #FFFFFF; font-size: ${QTY}; font-weight: 800; line-height: 1.45;
   text-align: center; white-space: nowrap;
 }
 .kc-name {
-  flex: 1; min-width: 0; font-size: ${fluid(16)}; font-weight: 500; line-height: 1.35; color: ${COLORS.text};
-  overflow-wrap: anywhere; display: -webkit-box; -webkit-line-clamp: 3; -webkit-box-orient: vertical; overflow: hidden;
+  flex: 1; min-width: 0; font-size: ${NAME}; font-weight: 600; line-height: 1.3; color: ${COLORS.text};
+  overflow-wrap: anywhere; display: -webkit-box; -webkit-line-clamp: 2; -webkit-box-orient: vertical; overflow: hidden;
 }
-.kc-line { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 1px; }
+.kc-line { flex: 1; min-width: 0; display: flex; flex-direction: column; }
 .kc-line .kc-name { flex: none; }
 /* Shown only when the station asks for them, and then whole: a cut "بدون …" is worse than none. */
-.kc-mod { font-size: max(16px, ${fluid(16)}); line-height: 1.3; color: ${COLORS.pending}; overflow-wrap: anywhere; }
-.kc-mod-warning { color: ${COLORS.failure}; font-weight: 700; }
-.kc-actions { display: flex; align-items: center; gap: 4px; min-width: 0; }
+.kc-mod { font-size: max(16px, ${SMALL}); line-height: 1.35; color: ${TEXT_SHADES.pending}; overflow-wrap: anywhere; }
+.kc-mod-warning { color: ${TEXT_SHADES.failure}; font-weight: 700; }
+.kc-card .kc-more {
+  flex-shrink: 0; height: 48px; margin: 0 8px 8px; border: 0; border-radius: 8px; cursor: pointer;
+  background: #FFFFFF; box-shadow: inset 0 0 0 1.5px ${DIVIDER_COLOR}; color: ${COLORS.text};
+  font-size: ${SMALL}; font-weight: 800;
+}
+.kc-more:active { background: ${ITEM_GROUND}; }
+.kc-actions {
+  display: flex; align-items: center; gap: 6px; min-width: 0; flex-shrink: 0; box-sizing: border-box; height: 60px; padding: 8px 8px 0;
+}
+/* A narrow lane keeps the main button's words whole and drops its symbol. */
+.kc-narrow .kc-main .kc-svg { display: none; }
+.kc-narrow .kc-actions { gap: 4px; }
 .kc-main {
-  flex: 1; min-width: 0; min-height: 44px; padding: 0 8px; border: 0; border-radius: 8px; color: #FFFFFF;
-  font-size: ${fluid(16)}; display: inline-flex; align-items: center; justify-content: center; gap: 4px;
+  flex: 1; min-width: 0; height: 52px; padding: 0 8px; border: 0; border-radius: 8px;
+  font-size: ${MAIN}; display: inline-flex; align-items: center; justify-content: center; gap: 6px;
   cursor: pointer; white-space: nowrap;
 }
 .kc-main:active { filter: brightness(0.9); }
 /* A press now would be taken for a double tap's second and ignored: the button stays pressed meanwhile. */
 .kc-main-held { filter: brightness(0.8); box-shadow: inset 0 2px 4px rgba(0, 0, 0, 0.35); cursor: default; }
-.kc-main .kc-svg { font-size: ${fluid(20)}; }
+.kc-main .kc-svg { font-size: calc(${MAIN} * 1.15); }
 .kc-main-label { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
-.kc-tool {
-  flex-shrink: 0; width: 1.67em; height: 1.67em; padding: 0; border: 0; border-radius: 50%; background: transparent;
-  color: ${COLORS.pending}; font-size: ${fluid(24)}; display: inline-flex; align-items: center; justify-content: center;
+.kc-card .kc-tool {
+  flex-shrink: 0; width: 48px; height: 52px; padding: 0; border: 0; border-radius: 8px; background: ${ITEM_GROUND};
+  color: ${TEXT_SHADES.pending}; font-size: 26px; display: inline-flex; align-items: center; justify-content: center;
   cursor: pointer;
 }
-.kc-tool:active { background: rgba(20, 22, 26, 0.08); }
-.kc-tool:disabled { color: rgba(20, 22, 26, 0.26); cursor: default; }
-.kc-reject {
-  width: 100%; min-height: 32px; padding: 2px 8px; border: 0; border-radius: 6px; background: transparent;
-  color: ${COLORS.failure}; font-size: ${fluid(14)}; font-weight: 600; cursor: pointer;
+.kc-card .kc-tool:active { background: rgba(20, 22, 26, 0.12); }
+.kc-card .kc-tool:disabled { color: rgba(20, 22, 26, 0.26); cursor: default; }
+.kc-card .kc-reject {
+  flex-shrink: 0; height: 48px; margin: 8px 8px 0; padding: 0 8px; border: 0; border-radius: 8px; background: transparent;
+  color: ${TEXT_SHADES.failure}; font-size: ${SMALL}; font-weight: 700; cursor: pointer;
 }
 .kc-reject:active { background: rgba(193, 75, 66, 0.08); }
+.kc-late-pill {
+  position: absolute; inset-inline-start: 50%; transform: translateX(50%); z-index: 2; min-height: 48px; padding: 0 18px;
+  border: 0; border-radius: 24px; background: ${COLORS.failure}; color: #FFFFFF; font-family: inherit; font-size: 18px;
+  font-weight: 800; box-shadow: 0 2px 8px rgba(20, 22, 26, 0.3); cursor: pointer; display: inline-flex; align-items: center; gap: 6px;
+}
+.kc-late-pill[data-edge="top"] { top: 8px; }
+.kc-late-pill[data-edge="bottom"] { bottom: 8px; }
 `;
 
 /** The stylesheet; rendered once by the board, it never redraws. */

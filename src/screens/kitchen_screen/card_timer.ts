@@ -1,6 +1,7 @@
 // The card timer: how long an order has waited against the minutes it is allowed, worked out at every redraw.
 import { DEFAULT_ALLOWED_MINUTES, elapsedMinutes } from '../../models/order_allowance';
 import { formatLocalTime } from '../../utils/time_text';
+import { shadeReaching } from '../../app/contrast';
 import type { CardTimer } from './kitchen_board_model';
 
 export const TIMER_COLORS = {
@@ -10,6 +11,11 @@ export const TIMER_COLORS = {
 } as const;
 
 export { DEFAULT_ALLOWED_MINUTES, elapsedMinutes } from '../../models/order_allowance';
+
+/** Each timer colour in the shade that carries text on white. */
+export const TIMER_TEXT_COLORS: Readonly<Record<string, string>> = Object.fromEntries(
+  Object.values(TIMER_COLORS).map((color) => [color, shadeReaching(color, '#FFFFFF')]),
+);
 
 export function timerColor(elapsed: number, allowed: number): string {
   if (elapsed >= allowed) return TIMER_COLORS.late;
@@ -57,8 +63,11 @@ export function cardTimer(basis: TimerBasis, now: Date): CardTimer | undefined {
   const allowed = basis.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES;
   const elapsed = elapsedMinutes(timerStart(basis), now);
   const booked = bookedTime(basis);
+  const color = timerColor(elapsed, allowed);
   return {
-    color: timerColor(elapsed, allowed),
+    color,
+    textColor: TIMER_TEXT_COLORS[color] ?? color,
+    elapsed,
     label: timerLabel(elapsed, allowed),
     timeOfDay: formatLocalTime(createdAt),
     ...(booked ? { bookedFor: formatLocalTime(booked) } : {}),

@@ -14,7 +14,12 @@ export const BOARD_COLUMNS = 4;
 
 /** The card timer: colour, label ("متبقي 6 د" / "تأخر 5 د") and the time of day the order was placed. */
 export interface CardTimer {
+  /** The colour of meaning: green, amber or red. */
   readonly color: string;
+  /** The same hue in the shade that carries text on white. */
+  readonly textColor: string;
+  /** Whole minutes the order has waited (from the booked start for a later booking); negative before it. */
+  readonly elapsed: number;
   readonly label: string;
   /** HH:MM, local. */
   readonly timeOfDay: string;
@@ -57,6 +62,14 @@ export interface OrderCardModel {
   readonly timer?: CardTimer;
   /** Arrival: accent 2.5 wide; otherwise the timer colour at half opacity, 2 wide. */
   readonly border: { readonly color: string; readonly width: number };
+  /** The header band: the timer's colour as a tint while green or amber, solid when red; calm once ready. */
+  readonly band: CardBand;
+  /** Placed less than a minute ago. */
+  readonly isNew: boolean;
+  /** Past twice its allowance and not yet ready: the card pulses slowly. */
+  readonly isOverdue: boolean;
+  /** Red by its timer, whatever the tab: what the grid's pill for late cards out of sight counts. */
+  readonly isLate: boolean;
   readonly items: readonly OrderCardItem[];
   readonly mainAction?: MainAction;
   /** A press of the main button now would be a double tap's second: it is ignored, and the button looks pressed. */
@@ -65,6 +78,13 @@ export interface OrderCardModel {
   readonly canTickItems: boolean;
   /** Its ticket is being sent; a second print press does nothing meanwhile. */
   readonly isPrinting: boolean;
+}
+
+export interface CardBand {
+  readonly ground: string;
+  /** The text and symbols drawn on it. */
+  readonly ink: string;
+  readonly tone: 'tint' | 'solid' | 'calm';
 }
 
 export interface BoardTab {

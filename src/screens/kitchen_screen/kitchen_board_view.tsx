@@ -1,12 +1,13 @@
 // The whole board drawn from one snapshot: top bar, tabs with counts, the selected tab's grid with the keyboard's
 // ring, and the three dialogs (fetched once the board is drawn).
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { deferredModule, preloadWhenIdle, useDeferredModule } from '../../app/deferred_module';
-import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import { COLORS, DIVIDER_COLOR, TEXT_SHADES } from '../../app/theme';
 import { TOOL_SCREEN_MODULES } from '../../app/tool_screen_modules';
+import { soundBannerModule } from '../../app/top_banners';
 import { BoardStyles } from './board_styles';
 import { BoardTopBar } from './board_top_bar';
 import { CardTooltips } from './card_tooltips';
@@ -44,7 +45,7 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
   const drawn = !snapshot.isLoading;
   useEffect(() => {
     // Once the cards are drawn, the dialogs and the tool screens come in idle time, so each opens at once.
-    if (drawn) preloadWhenIdle([dialogsModule, ...TOOL_SCREEN_MODULES]);
+    if (drawn) preloadWhenIdle([soundBannerModule, dialogsModule, ...TOOL_SCREEN_MODULES]);
   }, [drawn]);
 
   return (
@@ -111,6 +112,7 @@ interface BoardTabsProps {
  * with every order, and a tab bar that measured its tabs on each change would hold up every new card.
  */
 const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTabsProps) {
+  const pulses = useNewOrderPulses(tabs, selected);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     // Right to left: the next tab is to the left.
     const step = event.key === 'ArrowLeft' ? 1 : event.key === 'ArrowRight' ? -1 : 0;
@@ -153,20 +155,53 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
               fontWeight: 700,
               fontFamily: 'inherit',
               whiteSpace: 'nowrap',
-              color: isSelected ? COLORS.accent : COLORS.pending,
+              color: isSelected ? TEXT_SHADES.accent : TEXT_SHADES.pending,
               borderBottom: `3px solid ${isSelected ? COLORS.accent : 'transparent'}`,
               borderTop: '3px solid transparent',
               transition: 'color 150ms, border-color 150ms',
               WebkitTapHighlightColor: 'transparent',
             }}
           >
-            {tab.label}
+            <TabLabel label={tab.label} count={tab.count} pulse={pulses[index] ?? 0} />
           </button>
         );
       })}
     </Box>
   );
 });
+
+/** "جديدة (3)" with its count apart, so that the count alone can pulse. */
+function TabLabel({ label, count, pulse }: { label: string; count: number; pulse: number }) {
+  const suffix = `(${count})`;
+  if (pulse === 0 || !label.endsWith(suffix)) return <>{label}</>;
+  return (
+    <>
+      {label.slice(0, -suffix.length)}(
+      <span key={pulse} className="kc-count-pulse" data-testid="tab-count-pulse">
+        {count}
+      </span>
+      )
+    </>
+  );
+}
+
+/**
+ * For each tab, how many times a new order has come into it while another tab was shown: each one restarts the
+ * count's single pulse.
+ */
+function useNewOrderPulses(tabs: readonly BoardTab[], selected: number): readonly number[] {
+  const seen = useRef<ReadonlyArray<ReadonlySet<string>> | undefined>(undefined);
+  const [pulses, setPulses] = useState<readonly number[]>([0, 0, 0]);
+  useEffect(() => {
+    const now = tabs.map((tab) => new Set(tab.cards.filter((card) => card.isNew).map((card) => card.key)));
+    const before = seen.current;
+    seen.current = now;
+    if (!before) return;
+    const grown = now.map((keys, index) => index !== selected && [...keys].some((key) => !before[index]?.has(key)));
+    if (grown.some(Boolean)) setPulses((previous) => previous.map((value, index) => (grown[index] ? value + 1 : value)));
+  }, [tabs, selected]);
+  return pulses;
+}
 
 function findCard(tabs: readonly BoardTab[], key: string | undefined): OrderCardModel | undefined {
   if (key === undefined) return undefined;

@@ -1,14 +1,20 @@
 // One order's card: drawn from its card model alone, so every redraw of the board shows the order as it is now.
 // Plain elements styled by the board's stylesheet (board_styles.tsx): the grid builds cards as they scroll in.
-import { memo, useRef } from 'react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo } from 'react';
+import type { CSSProperties } from 'react';
 import { OrderTitleText, OutsideText } from '../../app/outside_text';
+import { ITEM_GROUND } from '../../app/theme';
+import { shownText } from '../../utils/shown_text';
+import { actionColors } from './action_colors';
 import { BoardIcon } from './board_icons';
 import type { BoardIconName } from './board_icons';
-import type { CardBadge, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import { hiddenLinesText } from './card_layout';
+import type { CardLayout } from './card_layout';
+import type { CardBadge, CardBand, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import { MixedText } from './mixed_text';
 import type { ActionSymbol, MainAction } from './order_actions';
 
-export const ITEM_GROUND = '#F1E9E0';
+export { ITEM_GROUND };
 const TICKED_GROUND = 'rgba(46, 139, 87, 0.12)';
 
 /** The tooltips of the card's small buttons; the board shows them (card_tooltips.tsx). */
@@ -21,28 +27,44 @@ export type OrderCardOperations = Pick<
 
 export interface OrderCardProps {
   card: OrderCardModel;
+  /** The card's lines as the grid laid it out; every line when drawn outside the grid. */
+  layout?: Pick<CardLayout, 'shownLines' | 'nameLines'>;
   /** The keyboard's ring is on this card. */
   isFocused?: boolean;
   operations: OrderCardOperations;
 }
 
-function OrderCardView({ card, isFocused = false, operations }: OrderCardProps) {
+function OrderCardView({ card, layout, isFocused = false, operations }: OrderCardProps) {
+  const classes = ['kc-card'];
+  if (isFocused) classes.push('kc-focused');
+  if (card.isOverdue) classes.push('kc-overdue');
+  const shownLines = layout?.shownLines ?? card.items.length;
+  const hidden = card.items.length - shownLines;
   return (
     <div
-      className={isFocused ? 'kc-card kc-focused' : 'kc-card'}
+      className={classes.join(' ')}
       data-order-key={card.key}
       data-testid="order-card"
       data-focused={isFocused || undefined}
+      data-new={card.isNew || undefined}
+      data-late={card.isLate || undefined}
+      data-overdue={card.isOverdue || undefined}
       aria-current={isFocused || undefined}
       style={{ border: `${card.border.width}px solid ${card.border.color}` }}
     >
-      <CardHeader title={card.title} orderNumber={card.order.orderNumber} isDriveThru={card.isDriveThru} badge={card.badge} />
+      <CardHeader
+        title={card.title}
+        orderNumber={card.order.orderNumber}
+        isDriveThru={card.isDriveThru}
+        badge={card.badge}
+        band={card.band}
+        isNew={card.isNew}
+        elapsed={card.timer?.elapsed}
+      />
       {card.phone !== undefined && (
         <div className="kc-phone" data-testid="card-phone">
-          <bdi>
-            {'📱 '}
-            <OutsideText text={card.phone} />
-          </bdi>
+          {'📱 '}
+          <bdi dir="ltr">{shownText(card.phone)}</bdi>
         </div>
       )}
       {card.customerArrived && (
@@ -52,7 +74,7 @@ function OrderCardView({ card, isFocused = false, operations }: OrderCardProps) 
         </div>
       )}
       {card.timer && (
-        <div className="kc-timer" data-testid="card-timer" style={{ color: card.timer.color }}>
+        <div className="kc-timer" data-testid="card-timer" style={{ color: card.timer.textColor }}>
           <BoardIcon name="clock" />
           <span className="kc-timer-text">{`${card.timer.timeOfDay} - ${card.timer.label}`}</span>
           {card.timer.bookedFor !== undefined && (
@@ -61,7 +83,12 @@ function OrderCardView({ card, isFocused = false, operations }: OrderCardProps) 
         </div>
       )}
       <div className="kc-divider" role="separator" />
-      <ItemList card={card} operations={operations} />
+      <ItemList card={card} shownLines={shownLines} nameLines={layout?.nameLines} operations={operations} />
+      {hidden > 0 && (
+        <button type="button" className="kc-more" data-testid="card-hidden-lines" onClick={() => operations.showOrderPreview(card.key)}>
+          {hiddenLinesText(hidden)}
+        </button>
+      )}
       <div className="kc-divider" role="separator" />
       <ActionRow
         cardKey={card.key}
@@ -83,12 +110,16 @@ interface CardHeaderProps {
   orderNumber: string;
   isDriveThru: boolean;
   badge: CardBadge | undefined;
+  band: CardBand;
+  isNew: boolean;
+  /** The minutes waited, when the order has a timer. */
+  elapsed: number | undefined;
 }
 
 const CardHeader = memo(
-  function CardHeader({ orderNumber, isDriveThru, badge }: CardHeaderProps) {
+  function CardHeader({ orderNumber, isDriveThru, badge, band, isNew, elapsed }: CardHeaderProps) {
     return (
-      <div className="kc-header">
+      <div className="kc-header" data-testid="card-band" data-tone={band.tone} style={{ background: band.ground, color: band.ink }}>
         <BoardIcon
           name={isDriveThru ? 'car' : 'storefront'}
           className="kc-kind"
@@ -97,6 +128,11 @@ const CardHeader = memo(
         <span className="kc-title">
           <OrderTitleText number={orderNumber} />
         </span>
+        {isNew && (
+          <span className="kc-new" data-testid="card-new-mark">
+            جديد
+          </span>
+        )}
         {badge?.kind === 'preorder' && (
           <span className="kc-badge kc-badge-preorder" data-testid="badge-preorder">
             موقع
@@ -105,6 +141,12 @@ const CardHeader = memo(
         {badge?.kind === 'pager' && (
           <span className="kc-badge kc-badge-pager" data-testid="badge-pager">
             <OutsideText text={badge.text} />
+          </span>
+        )}
+        {elapsed !== undefined && elapsed >= 0 && (
+          <span className="kc-age" data-testid="card-age">
+            <bdi>{elapsed}</bdi>
+            <span className="kc-age-unit"> د</span>
           </span>
         )}
       </div>
@@ -139,7 +181,7 @@ const ActionRow = memo(
               className={mainHeld ? 'kc-main kc-main-held' : 'kc-main'}
               data-next-state={mainAction.nextState}
               data-held={mainHeld || undefined}
-              style={{ background: mainAction.color, fontWeight: mainAction.bold ? 800 : 600 }}
+              style={{ ...actionColors(mainAction.color), fontWeight: mainAction.bold ? 800 : 600 }}
               onClick={() => operations.pressMainAction(cardKey)}
             >
               <BoardIcon name={ACTION_ICONS[mainAction.symbol]} />
@@ -176,23 +218,15 @@ const ActionRow = memo(
   },
 );
 
-const ROW_GAP = 6;
-/**
- * Up to this many lines are built at once: a card shows a handful, and measuring rows for a virtual list costs the
- * board a layout pass for every card it builds. Longer orders build their rows only as they scroll into view.
- */
-export const ITEMS_BUILT_AT_ONCE = 24;
-
-/** The order's lines, scrolling inside the card. */
+/** The lines that fit on the card; the rest are counted on its "+N صنف" line. */
 const ItemList = memo(
-  function ItemList({ card, operations }: OrderCardProps) {
+  function ItemList({ card, shownLines, nameLines, operations }: ItemListProps) {
     const toggle = (item: OrderCardItem) =>
       card.canTickItems ? () => operations.toggleItemPrepared(card.key, item.index) : undefined;
-    if (card.items.length > ITEMS_BUILT_AT_ONCE) return <LazyItemList card={card} toggle={toggle} />;
     return (
-      <div className="kc-items kc-items-direct" data-testid="card-items">
-        {card.items.map((item) => (
-          <ItemRow key={item.index} item={item} onToggle={toggle(item)} />
+      <div className="kc-items" data-testid="card-items">
+        {card.items.slice(0, shownLines).map((item, position) => (
+          <ItemRow key={item.index} item={item} nameLines={nameLines?.[position]} onToggle={toggle(item)} />
         ))}
       </div>
     );
@@ -201,49 +235,31 @@ const ItemList = memo(
     a.operations === b.operations &&
     a.card.key === b.card.key &&
     a.card.canTickItems === b.card.canTickItems &&
+    a.shownLines === b.shownLines &&
+    sameNumbers(a.nameLines, b.nameLines) &&
     a.card.items === b.card.items,
 );
 
-/** A long order's lines: rows are built only as they scroll into view. */
-function LazyItemList({ card, toggle }: { card: OrderCardModel; toggle: (item: OrderCardItem) => (() => void) | undefined }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: card.items.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 42,
-    gap: ROW_GAP,
-    overscan: 3,
-    // The first drawing already shows the first rows, before the list has been measured.
-    initialRect: { width: 260, height: 160 },
-    getItemKey: (index) => card.items[index]?.index ?? index,
-  });
-  return (
-    <div ref={scrollRef} className="kc-items" data-testid="card-items">
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const item = card.items[row.index];
-          if (!item) return null;
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${row.start}px)` }}
-            >
-              <ItemRow item={item} onToggle={toggle(item)} />
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
+interface ItemListProps {
+  card: OrderCardModel;
+  shownLines: number;
+  nameLines: readonly number[] | undefined;
+  operations: OrderCardOperations;
 }
 
-function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => void) | undefined }) {
+function sameNumbers(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((value, i) => value === b[i]);
+}
+
+function ItemRow({ item, nameLines, onToggle }: { item: OrderCardItem; nameLines: number | undefined; onToggle: (() => void) | undefined }) {
+  const nameStyle: CSSProperties = {};
+  if (item.isPrepared) nameStyle.textDecoration = 'line-through';
+  if (nameLines !== undefined) nameStyle.WebkitLineClamp = nameLines;
   const name = (
-    <span className="kc-name" data-testid="item-name" style={item.isPrepared ? { textDecoration: 'line-through' } : undefined}>
-      <OutsideText text={item.name} />
+    <span className="kc-name" data-testid="item-name" style={nameStyle}>
+      <MixedText text={item.name} />
     </span>
   );
   const content = (
@@ -288,4 +304,13 @@ function ItemRow({ item, onToggle }: { item: OrderCardItem; onToggle: (() => voi
   );
 }
 
-export const OrderCard = memo(OrderCardView);
+// The card cache keeps one model per order and minute: identity says the card is unchanged.
+export const OrderCard = memo(
+  OrderCardView,
+  (previous, next) =>
+    previous.operations === next.operations &&
+    previous.isFocused === next.isFocused &&
+    previous.layout?.shownLines === next.layout?.shownLines &&
+    sameNumbers(previous.layout?.nameLines, next.layout?.nameLines) &&
+    previous.card === next.card,
+);

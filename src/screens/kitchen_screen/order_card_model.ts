@@ -3,11 +3,36 @@ import { shownQuantity } from '../../models/item_quantity';
 import { isWarningModifier, shownModifierNames } from '../../models/item_modifiers';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { textFormOrEmpty } from '../../utils/value_text';
-import { DEFAULT_ALLOWED_MINUTES, cardTimer, elapsedMinutes, timerColor, timerStart } from './card_timer';
-import type { CardBadge, CardModifier, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import { DEFAULT_ALLOWED_MINUTES, TIMER_COLORS, cardTimer, elapsedMinutes, timerColor, timerStart } from './card_timer';
+import type { CardBadge, CardBand, CardModifier, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import { canReject, mainActionFor } from './order_actions';
 
 const ARRIVED_BORDER = { color: '#BB7C6A', width: 2.5 } as const;
+
+/** The band of a ready order: the kitchen's part is done. */
+const CALM_BAND: CardBand = { ground: '#EFEAE4', ink: '#14161A', tone: 'calm' };
+const INK = '#14161A';
+
+/** The header band for a timer colour: a light tint under ink while green or amber, the colour itself under white when red. */
+export function bandFor(color: string, isReady: boolean): CardBand {
+  if (isReady) return CALM_BAND;
+  if (color === TIMER_COLORS.late) return { ground: color, ink: '#FFFFFF', tone: 'solid' };
+  return { ground: tint(color, 0.2), ink: INK, tone: 'tint' };
+}
+
+/** "#RRGGBB" laid at `alpha` over white, as an opaque colour: the band never lets the card's ground through. */
+function tint(hex: string, alpha: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  const mix = (channel: number) => Math.round(channel * alpha + 255 * (1 - alpha));
+  return `rgb(${mix((value >> 16) & 255)}, ${mix((value >> 8) & 255)}, ${mix(value & 255)})`;
+}
+
+/** A card is new for the first minute after its order was placed. */
+export function isNewOrder(order: Pick<KitchenOrder, 'createdAt'>, now: Date): boolean {
+  if (!order.createdAt) return false;
+  const age = now.getTime() - order.createdAt.getTime();
+  return age >= 0 && age < 60_000;
+}
 
 const NO_MODIFIERS: readonly CardModifier[] = Object.freeze([]);
 
@@ -16,6 +41,7 @@ export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPr
   const timer = cardTimer(order, now);
   const allowed = order.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES;
   const frameColor = timer?.color ?? timerColor(0, allowed);
+  const isReady = order.kitchenStatus === 'ready';
   const card: OrderCardModel = {
     key,
     order,
@@ -26,6 +52,10 @@ export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPr
     customerArrived: order.customerArrived,
     timer,
     border: order.customerArrived ? ARRIVED_BORDER : { color: halfOpacity(frameColor), width: 2 },
+    band: bandFor(frameColor, isReady),
+    isNew: isNewOrder(order, now),
+    isOverdue: !isReady && timer !== undefined && timer.elapsed >= 2 * allowed,
+    isLate: frameColor === TIMER_COLORS.late,
     items: order.items.map(
       (item, index): OrderCardItem => ({
         index,
@@ -64,14 +94,16 @@ export function halfOpacity(hex: string): string {
 interface CachedCard {
   readonly order: KitchenOrder;
   readonly elapsed: number;
+  readonly isNew: boolean;
   readonly isPrinting: boolean;
   readonly showModifiers: boolean;
   readonly card: OrderCardModel;
 }
 
 /**
- * Keeps each card until its order, its minute, its printing flag or the modifiers option changes: a redraw after one
- * merge then rebuilds one card, and the views skip every card (and part of a card) whose object is the same.
+ * Keeps each card until its order, its minute, its new mark, its printing flag or the modifiers option changes: a
+ * redraw after one merge then rebuilds one card, and the views skip every card (and part of a card) whose object is
+ * the same.
  */
 export class OrderCardCache {
   private cards = new Map<string, CachedCard>();
@@ -88,16 +120,18 @@ export class OrderCardCache {
     const result = new Map<string, OrderCardModel>();
     for (const [key, order] of entries) {
       const elapsed = elapsedMinutes(timerStart(order), now);
+      const isNew = isNewOrder(order, now);
       const isPrinting = printing.has(key);
       const cached = this.cards.get(key);
       const entry =
         cached &&
         cached.order === order &&
         cached.elapsed === elapsed &&
+        cached.isNew === isNew &&
         cached.isPrinting === isPrinting &&
         cached.showModifiers === showModifiers
           ? cached
-          : { order, elapsed, isPrinting, showModifiers, card: rebuilt(cached, key, order, now, isPrinting, showModifiers) };
+          : { order, elapsed, isNew, isPrinting, showModifiers, card: rebuilt(cached, key, order, now, isPrinting, showModifiers) };
       next.set(key, entry);
       result.set(key, entry.card);
     }

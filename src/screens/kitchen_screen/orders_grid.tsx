@@ -1,20 +1,15 @@
-// One tab's content: its empty text, or a scrolling grid of four columns whose cards are built only in view.
+// One tab's content: its empty text, or a scrolling grid of lanes whose cards are as tall as their lines (up to the
+// grid's height) and are built only in view, oldest first in reading order. Plain elements and the board's stylesheet.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { COLORS } from '../../app/theme';
-import { BOARD_COLUMNS } from './kitchen_board_model';
+import { TEXT_SHADES } from '../../app/theme';
+import { GRID_GAP, GRID_PADDING, cardLayout, cardSizesFor, laneWidthFor, lanesFor } from './card_layout';
+import type { CardLayout } from './card_layout';
 import type { OrderCardModel } from './kitchen_board_model';
 import { OrderCard } from './order_card';
 import type { OrderCardOperations } from './order_card';
-
-export const GRID_COLUMNS = BOARD_COLUMNS;
-/** Width to height of every card. */
-export const CARD_ASPECT = 0.8;
-const GAP = 12;
-const PADDING = 12;
 
 export interface OrdersGridProps {
   cards: readonly OrderCardModel[];
@@ -24,91 +19,169 @@ export interface OrdersGridProps {
   operations: OrderCardOperations;
 }
 
-export function cardSizeFor(contentWidth: number): { width: number; height: number } {
-  const width = Math.max(0, (contentWidth - 2 * PADDING - (GRID_COLUMNS - 1) * GAP) / GRID_COLUMNS);
-  return { width, height: width / CARD_ASPECT };
-}
-
 function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGridProps) {
   if (cards.length === 0) {
     return (
-      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography data-testid="tab-empty" sx={{ color: COLORS.pending, fontSize: 20, fontWeight: 500, textAlign: 'center' }}>
+      <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
+        <p data-testid="tab-empty" style={{ margin: 0, color: TEXT_SHADES.pending, fontSize: 20, fontWeight: 500, textAlign: 'center' }}>
           {emptyText}
-        </Typography>
-      </Box>
+        </p>
+      </div>
     );
   }
-  return <CardRows cards={cards} focusedKey={focusedKey} operations={operations} />;
+  return <CardLanes cards={cards} focusedKey={focusedKey} operations={operations} />;
 }
 
-function CardRows({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emptyText'>) {
+// Heights come from the models alone: a card keeps its layout until its own order (or the grid's size) changes.
+let layoutsSize = '';
+let layouts = new WeakMap<OrderCardModel, CardLayout>();
+
+function layoutFor(card: OrderCardModel, laneWidth: number, maxHeight: number): CardLayout {
+  const size = `${laneWidth}x${maxHeight}`;
+  if (size !== layoutsSize) {
+    layoutsSize = size;
+    layouts = new WeakMap();
+  }
+  let layout = layouts.get(card);
+  if (!layout) {
+    layout = cardLayout(card, laneWidth, maxHeight);
+    layouts.set(card, layout);
+  }
+  return layout;
+}
+
+/** The late-cards pill's text: how many red cards lie out of sight. */
+export function lateOutOfSightText(count: number): string {
+  return `${count} متأخرة`;
+}
+
+function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emptyText'>) {
   const scrollRef = useRef<HTMLDivElement>(null);
-  const [contentWidth, setContentWidth] = useState(0);
+  const [rect, setRect] = useState({ width: 0, height: 0 });
   const observeRect = useCallback(
     (instance: Virtualizer<HTMLDivElement, Element>, report: (rect: { width: number; height: number }) => void) =>
-      observeElementRect(instance, (rect) => {
-        setContentWidth(rect.width);
-        report(rect);
+      observeElementRect(instance, (next) => {
+        setRect((previous) => (previous.width === next.width && previous.height === next.height ? previous : { width: next.width, height: next.height }));
+        report(next);
       }),
     [],
   );
-  const card = cardSizeFor(contentWidth);
-  const rowHeight = card.height + GAP;
+  const lanes = lanesFor(rect.width);
+  const laneWidth = laneWidthFor(rect.width, lanes);
+  const maxHeight = Math.max(200, rect.height - 2 * GRID_PADDING);
+  const layoutOf = (card: OrderCardModel): CardLayout => layoutFor(card, laneWidth, maxHeight);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: Math.ceil(cards.length / GRID_COLUMNS),
+    count: cards.length,
+    lanes,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
+    estimateSize: (index) => {
+      const card = cards[index];
+      return (card ? layoutOf(card).height : 0) + GRID_GAP;
+    },
+    getItemKey: (index) => cards[index]?.key ?? index,
     observeElementRect: observeRect,
-    paddingStart: PADDING,
-    paddingEnd: PADDING,
-    overscan: 1,
+    paddingStart: GRID_PADDING,
+    paddingEnd: GRID_PADDING,
+    overscan: 2,
   });
-  // Every row is one card high; a new width makes new heights.
+  // New heights or lanes: the places are worked out again (arithmetic only, nothing is measured).
   useLayoutEffect(() => {
     virtualizer.measure();
-  }, [virtualizer, rowHeight]);
+  }, [virtualizer, cards, laneWidth, maxHeight, lanes]);
 
-  // The ring's row is brought into view once each time the ring goes to another card, not on every redraw, so a
+  // The ring's card is brought into view once each time the ring goes to another card, not on every redraw, so a
   // cook scrolling by hand is not pulled back.
   const scrolledTo = useRef<string | undefined>(undefined);
   const focusedIndex = focusedKey === undefined ? -1 : cards.findIndex((model) => model.key === focusedKey);
   useEffect(() => {
-    if (focusedKey === scrolledTo.current || contentWidth === 0) return;
+    if (focusedKey === scrolledTo.current || rect.width === 0) return;
     scrolledTo.current = focusedKey;
-    if (focusedIndex >= 0) virtualizer.scrollToIndex(Math.floor(focusedIndex / GRID_COLUMNS), { align: 'auto' });
-  }, [virtualizer, focusedKey, focusedIndex, contentWidth]);
+    if (focusedIndex >= 0) virtualizer.scrollToIndex(focusedIndex, { align: 'auto' });
+  }, [virtualizer, focusedKey, focusedIndex, rect.width]);
 
+  const sizes = cardSizesFor(laneWidth);
+  const gridStyle = {
+    height: '100%',
+    overflowY: 'auto',
+    overflowX: 'hidden',
+    overscrollBehavior: 'contain',
+    '--kc-title': `${sizes.title}px`,
+    '--kc-age': `${sizes.age}px`,
+    '--kc-timer': `${sizes.timer}px`,
+    '--kc-name': `${sizes.name}px`,
+    '--kc-quantity': `${sizes.quantity}px`,
+    '--kc-main': `${sizes.mainLabel}px`,
+    '--kc-small': `${sizes.small}px`,
+  } as CSSProperties;
+
+  const late = lateOutOfSight(virtualizer, cards);
   return (
-    <Box
-      ref={scrollRef}
-      data-testid="orders-grid"
-      sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehavior: 'contain' }}
-    >
-      <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-        {contentWidth > 0 &&
-          virtualizer.getVirtualItems().flatMap((row) =>
-            cards.slice(row.index * GRID_COLUMNS, (row.index + 1) * GRID_COLUMNS).map((model, column) => (
-              // Cards are keyed by order, not by place, so an order moving up a place keeps its drawn card.
-              <div
-                key={model.key}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  insetInlineStart: PADDING + column * (card.width + GAP),
-                  width: card.width,
-                  height: card.height,
-                  transform: `translateY(${row.start}px)`,
-                }}
-              >
-                <OrderCard card={model} isFocused={model.key === focusedKey} operations={operations} />
-              </div>
-            )),
-          )}
+    <div style={{ position: 'relative', height: '100%' }}>
+      <div ref={scrollRef} data-testid="orders-grid" data-lanes={lanes} className={laneWidth < 280 ? 'kc-narrow' : undefined} style={gridStyle}>
+        <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
+          {rect.width > 0 &&
+            virtualizer.getVirtualItems().map((item) => {
+              const model = cards[item.index];
+              if (!model) return null;
+              const layout = layoutOf(model);
+              return (
+                // Cards are keyed by order, not by place, so an order moving up a place keeps its drawn card.
+                <div
+                  key={model.key}
+                  className="kc-slot"
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    insetInlineStart: GRID_PADDING + item.lane * (laneWidth + GRID_GAP),
+                    width: laneWidth,
+                    height: layout.height,
+                    transform: `translateY(${item.start}px)`,
+                  }}
+                >
+                  <OrderCard card={model} layout={layout} isFocused={model.key === focusedKey} operations={operations} />
+                </div>
+              );
+            })}
+        </div>
       </div>
-    </Box>
+      {late && (
+        <button
+          type="button"
+          className="kc-late-pill"
+          data-testid="late-pill"
+          data-edge={late.edge}
+          data-count={late.count}
+          onClick={() => virtualizer.scrollToIndex(late.oldest, { align: 'start' })}
+        >
+          <span aria-hidden="true">{late.edge === 'top' ? '▲' : '▼'}</span>
+          {lateOutOfSightText(late.count)}
+        </button>
+      )}
+    </div>
   );
+}
+
+/** Red cards wholly above or below the visible part of the grid: how many, the oldest of them and its side. */
+function lateOutOfSight(
+  virtualizer: Virtualizer<HTMLDivElement, Element>,
+  cards: readonly OrderCardModel[],
+): { count: number; oldest: number; edge: 'top' | 'bottom' } | undefined {
+  const top = virtualizer.scrollOffset ?? 0;
+  const bottom = top + (virtualizer.scrollRect?.height ?? 0);
+  if (bottom <= top) return undefined;
+  const measurements = virtualizer.measurementsCache;
+  let count = 0;
+  let oldest = -1;
+  for (let index = 0; index < cards.length; index++) {
+    if (!cards[index]?.isLate) continue;
+    const place = measurements[index];
+    if (!place || (place.end - GRID_GAP > top && place.start < bottom)) continue;
+    count++;
+    if (oldest < 0) oldest = index;
+  }
+  if (count === 0) return undefined;
+  return { count, oldest, edge: (measurements[oldest]?.start ?? 0) < top ? 'top' : 'bottom' };
 }
 
 export const OrdersGrid = memo(OrdersGridView);

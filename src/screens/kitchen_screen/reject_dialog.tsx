@@ -10,7 +10,9 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import TextField from '@mui/material/TextField';
-import { COLORS } from '../../app/theme';
+import Typography from '@mui/material/Typography';
+import { OrderTitleText } from '../../app/outside_text';
+import { COLORS, TEXT_SHADES, WHITE_TEXT_GROUNDS } from '../../app/theme';
 import type { KitchenBoardOperations, RejectDialogState } from './kitchen_board_model';
 import { REJECT_REASONS } from './order_actions';
 import type { RejectReasonKey } from './order_actions';
@@ -37,10 +39,14 @@ export const RejectDialog = memo(function RejectDialog({ state, operations }: Re
       aria-labelledby="reject-dialog-title"
       slotProps={{ paper: { sx: { borderRadius: 4, bgcolor: '#FFFFFF' } } }}
     >
-      <DialogTitle id="reject-dialog-title" sx={{ fontWeight: 800, fontSize: 22, color: COLORS.text }}>
+      <DialogTitle id="reject-dialog-title" sx={{ fontWeight: 800, fontSize: 22, color: COLORS.text, pb: 0 }}>
         سبب رفض الطلب
       </DialogTitle>
-      <DialogContent sx={{ width: 380, maxWidth: '100%', boxSizing: 'border-box' }}>
+      {/* Which order is refused, so a cook who tapped the wrong card sees it before confirming. */}
+      <Typography data-testid="reject-order" sx={{ px: 3, pb: 1, fontSize: 20, fontWeight: 700, color: TEXT_SHADES.failure }}>
+        {shown && <OrderTitleText number={shown.orderNumber} />}
+      </Typography>
+      <DialogContent sx={{ width: 420, maxWidth: '100%', boxSizing: 'border-box' }}>
         <RadioGroup
           value={shown?.selected ?? 'out_of_stock'}
           onChange={(_event, value) => operations.chooseRejectReason(value as RejectReasonKey)}
@@ -51,7 +57,8 @@ export const RejectDialog = memo(function RejectDialog({ state, operations }: Re
               value={reason.key}
               control={<Radio sx={{ '&.Mui-checked': { color: COLORS.accent } }} />}
               label={reason.label}
-              slotProps={{ typography: { sx: { fontSize: 17 } } }}
+              sx={{ minHeight: 52, mx: 0 }}
+              slotProps={{ typography: { sx: { fontSize: 18 } } }}
             />
           ))}
         </RadioGroup>
@@ -60,6 +67,8 @@ export const RejectDialog = memo(function RejectDialog({ state, operations }: Re
             <TextField
               fullWidth
               autoFocus
+              multiline
+              maxRows={3}
               label="اكتب السبب"
               value={shown.typedReason}
               onChange={(event) => operations.typeRejectReason(event.target.value)}
@@ -68,14 +77,14 @@ export const RejectDialog = memo(function RejectDialog({ state, operations }: Re
         )}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2, gap: 1 }}>
-        <Button onClick={() => operations.closeRejectDialog()} sx={{ color: COLORS.pending, fontSize: 16 }}>
+        <Button onClick={() => operations.closeRejectDialog()} sx={{ color: TEXT_SHADES.pending, fontSize: 17, minHeight: 48, minWidth: 96 }}>
           تراجع
         </Button>
         <Button
           variant="contained"
           disableElevation
           onClick={() => operations.confirmReject()}
-          sx={{ bgcolor: COLORS.failure, color: '#FFFFFF', fontSize: 16, fontWeight: 700, '&:hover': { bgcolor: COLORS.failure } }}
+          sx={{ bgcolor: WHITE_TEXT_GROUNDS.failure, color: '#FFFFFF', fontSize: 17, fontWeight: 700, minHeight: 48, minWidth: 120, '&:hover': { bgcolor: WHITE_TEXT_GROUNDS.failure } }}
         >
           تأكيد الرفض
         </Button>

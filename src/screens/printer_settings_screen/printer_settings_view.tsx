@@ -13,7 +13,7 @@ import WifiFindIcon from '@mui/icons-material/WifiFind';
 import { BackTitleBar } from '../../app/back_title_bar';
 import { BOTTOM_CONTROLS_PROPS } from '../../app/bottom_controls';
 import { LoadFailedLine } from '../../app/load_failed_line';
-import { COLORS, DIVIDER_COLOR } from '../../app/theme';
+import { COLORS, DIVIDER_COLOR, TEXT_SHADES, WHITE_TEXT_GROUNDS, textShadeOf } from '../../app/theme';
 import type { PrinterSettingsSnapshot, SavedLine } from './printer_settings_screen_controller';
 
 export interface PrinterSettingsViewProps {
@@ -39,7 +39,7 @@ export function PrinterSettingsView(props: PrinterSettingsViewProps) {
       <BackTitleBar title="إعدادات الطابعة" onBack={props.onBack} />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 3, py: 3 }}>
         <Box sx={{ maxWidth: 760, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Typography data-testid="network-line" sx={{ color: COLORS.pending, fontSize: '1.05rem' }}>
+          <Typography data-testid="network-line" sx={{ color: TEXT_SHADES.pending, fontSize: '1.05rem' }}>
             {snapshot.networkLine}
           </Typography>
           <Box>
@@ -53,7 +53,7 @@ export function PrinterSettingsView(props: PrinterSettingsViewProps) {
             />
             <Typography
               data-testid="saved-line"
-              sx={{ mt: 1, fontSize: '1rem', fontWeight: 700, color: SAVED_LINE_COLORS[snapshot.savedLine.tone] }}
+              sx={{ mt: 1, fontSize: '1rem', fontWeight: 700, color: textShadeOf(SAVED_LINE_COLORS[snapshot.savedLine.tone]) }}
             >
               {snapshot.savedLine.text}
             </Typography>
@@ -90,7 +90,7 @@ export function PrinterSettingsView(props: PrinterSettingsViewProps) {
             variant="contained"
             onClick={props.onSave}
             {...BOTTOM_CONTROLS_PROPS}
-            sx={{ ...BUTTON_SX, mt: 1, fontSize: '1.3rem', bgcolor: COLORS.success, '&:hover': { bgcolor: '#267349' } }}
+            sx={{ ...BUTTON_SX, mt: 1, fontSize: '1.3rem', bgcolor: WHITE_TEXT_GROUNDS.success, '&:hover': { bgcolor: '#267349' } }}
           >
             حفظ
           </Button>

@@ -1,10 +1,12 @@
 import { PostgrestClient } from '@supabase/postgrest-js';
-import { RealtimeClient } from '@supabase/realtime-js';
-import type { RealtimeChannel, RealtimeChannelOptions, RealtimeClientOptions, RealtimeRemoveChannelResponse } from '@supabase/realtime-js';
+import type { RealtimeClientOptions, RealtimeRemoveChannelResponse } from '@supabase/realtime-js';
+import { systemClock } from '../../platform/system_clock';
 import { BACKEND_REQUEST_TIMEOUT_MS, backendFetch } from './backend_fetch';
 import type { BackendSettings } from './backend_settings';
+import { LazyFeeds } from './lazy_feeds';
+import type { FeedChannel, RealtimeLoader } from './lazy_feeds';
 
-export type { RealtimeChannel } from '@supabase/realtime-js';
+export type { FeedChannel as RealtimeChannel } from './lazy_feeds';
 
 export interface BackendClientOptions {
   /** The runtime's fetch, handed in by the composition root (main.tsx in the page). */
@@ -13,6 +15,12 @@ export interface BackendClientOptions {
   realtimeTransport?: RealtimeClientOptions['transport'];
   /** How long a REST request may take, answer included, before it fails; 10 s by default. */
   requestTimeoutMs?: number;
+  /**
+   * Fetches the change-feed package, a chunk of its own in the page: fetched when the first feed is asked for, as
+   * the board draws its first cards, not with the first load. Waiting longer would leave a board that shows itself
+   * loaded deaf to the changes of its first moments.
+   */
+  loadRealtime?: RealtimeLoader;
 }
 
 /** Sent with every request, as the backend's full client sends it, so the backend's logs tell the station apart. */
@@ -28,9 +36,15 @@ type Fetch = typeof fetch;
  */
 export class BackendClient {
   private readonly rest: PostgrestClient;
-  private readonly realtime: RealtimeClient;
+  private readonly realtime: LazyFeeds;
 
-  constructor(url: string, anonKey: string, fetchRequest: Fetch, transport?: RealtimeClientOptions['transport']) {
+  constructor(
+    url: string,
+    anonKey: string,
+    fetchRequest: Fetch,
+    transport?: RealtimeClientOptions['transport'],
+    loadRealtime: RealtimeLoader = () => import('@supabase/realtime-js'),
+  ) {
     const base = new URL(url.trim().endsWith('/') ? url.trim() : `${url.trim()}/`);
     const signed = withKey(anonKey, fetchRequest);
     // Automatic GET retries off: the system's own waits and retries are timed, and up to 7 s of hidden retries on a
@@ -38,13 +52,16 @@ export class BackendClient {
     this.rest = new PostgrestClient(new URL('rest/v1', base).href, { headers: CLIENT_INFO, schema: 'public', fetch: signed, retry: false });
     const socketUrl = new URL('realtime/v1', base);
     socketUrl.protocol = socketUrl.protocol.replace('http', 'ws');
-    this.realtime = new RealtimeClient(socketUrl.href, {
-      headers: CLIENT_INFO,
-      params: { apikey: anonKey },
-      accessToken: () => Promise.resolve(anonKey),
-      fetch: signed,
-      ...(transport && { transport }),
-    });
+    this.realtime = new LazyFeeds(loadRealtime, (module) =>
+      new module.RealtimeClient(socketUrl.href, {
+        headers: CLIENT_INFO,
+        params: { apikey: anonKey },
+        accessToken: () => Promise.resolve(anonKey),
+        fetch: signed,
+        ...(transport && { transport }),
+      }),
+      systemClock,
+    );
   }
 
   /** A query on a table of the public schema. */
@@ -52,15 +69,15 @@ export class BackendClient {
     return this.rest.from(table);
   }
 
-  channel(name: string, options: RealtimeChannelOptions = { config: {} }): RealtimeChannel {
-    return this.realtime.channel(name, options);
+  channel(name: string): FeedChannel {
+    return this.realtime.channel(name);
   }
 
-  getChannels(): RealtimeChannel[] {
+  getChannels(): FeedChannel[] {
     return this.realtime.getChannels();
   }
 
-  removeChannel(channel: RealtimeChannel): Promise<RealtimeRemoveChannelResponse> {
+  removeChannel(channel: FeedChannel): Promise<RealtimeRemoveChannelResponse> {
     return this.realtime.removeChannel(channel);
   }
 
@@ -86,5 +103,5 @@ function withKey(anonKey: string, fetchRequest: Fetch): Fetch {
  */
 export function createBackendClient(settings: BackendSettings, options: BackendClientOptions): BackendClient {
   const fetchRequest = backendFetch({ fetch: options.fetch, timeoutMs: options.requestTimeoutMs ?? BACKEND_REQUEST_TIMEOUT_MS });
-  return new BackendClient(settings.url, settings.anonKey, fetchRequest, options.realtimeTransport);
+  return new BackendClient(settings.url, settings.anonKey, fetchRequest, options.realtimeTransport, options.loadRealtime);
 }
