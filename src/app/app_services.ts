@@ -1,5 +1,6 @@
 import type { Clock, HostLink, LogSink, NetworkInterfacesPort, ScreenWakePort, StreamPort } from '../platform/ports';
 import type { ClosedOrderJournal } from '../services/closed_order_journal';
+import type { DeviceRowHandover } from '../services/cloud/device_row_handover';
 import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../services/device_settings';
 import type { KitchenPrintService } from '../services/kitchen_print_service';
@@ -13,6 +14,8 @@ import type { Navigator } from './navigation';
 export interface AppServices {
   settings: DeviceSettings;
   cloud: KitchenCloud;
+  /** The device row the entry router read, for the board it opens. */
+  deviceHandover: DeviceRowHandover;
   clock: Clock;
   log: LogSink;
   /** The local link with the cashier app. */

@@ -10,6 +10,7 @@ import type { HostLink, LogSink } from '../platform/ports';
 import { systemClock } from '../platform/system_clock';
 import { ClosedOrderJournal } from '../services/closed_order_journal';
 import { createBackendClient } from '../services/cloud/backend_client';
+import { DeviceRowHandover } from '../services/cloud/device_row_handover';
 import { readBackendSettings } from '../services/cloud/backend_settings';
 import { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../services/device_settings';
@@ -51,6 +52,7 @@ export function createBrowserServices(
   return {
     settings,
     cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { fetch: fetchRequest })),
+    deviceHandover: new DeviceRowHandover(),
     clock: systemClock,
     log,
     broadcast: new LocalOrderBroadcast({

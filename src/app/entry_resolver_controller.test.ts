@@ -1,6 +1,6 @@
 import { expect, test, vi } from 'vitest';
 import type { CloudResult } from '../services/cloud/cloud_result';
-import type { StationCategoriesRow } from '../services/cloud/rows';
+import type { PosDeviceRow } from '../services/cloud/rows';
 import { EntryResolverController } from './entry_resolver_controller';
 import type { AppRoute, Navigator } from './navigation';
 
@@ -10,11 +10,11 @@ function recordingNavigator(): Navigator & { routes: AppRoute[] } {
 }
 
 test('a router taken off screen before the answer neither updates nor navigates', async () => {
-  let answer: (result: CloudResult<StationCategoriesRow | null>) => void = () => undefined;
+  let answer: (result: CloudResult<PosDeviceRow | null>) => void = () => undefined;
   const navigator = recordingNavigator();
   const controller = new EntryResolverController({
     settings: { isKitchenActivated: () => Promise.resolve(true), kitchenDeviceId: () => Promise.resolve('d1') },
-    cloud: { stationCategories: () => new Promise((resolve) => (answer = resolve)) },
+    cloud: { deviceRow: () => new Promise((resolve) => (answer = resolve)) },
     navigator,
   });
   const listener = vi.fn();
@@ -22,7 +22,7 @@ test('a router taken off screen before the answer neither updates nor navigates'
   const resolving = controller.resolve();
   await vi.waitFor(() => expect(answer).not.toBeUndefined());
   controller.dispose();
-  answer({ ok: true, value: { kitchen_categories: ['a'] } });
+  answer({ ok: true, value: { id: 'd1', kitchen_categories: ['a'] } });
   await resolving;
   expect(controller.getSnapshot().isResolving).toBe(true);
   expect(listener).not.toHaveBeenCalled();
@@ -35,15 +35,15 @@ test.each([
   ['a failure', { ok: false, error: 'TypeError: fetch failed' }, 'category_selection'],
 ] as const)('%s leads to %s, once', async (_name, result, screen) => {
   const navigator = recordingNavigator();
-  const stationCategories = vi.fn(() => Promise.resolve(result as CloudResult<StationCategoriesRow | null>));
+  const deviceRow = vi.fn(() => Promise.resolve(result as CloudResult<PosDeviceRow | null>));
   const controller = new EntryResolverController({
     settings: { isKitchenActivated: () => Promise.resolve(true), kitchenDeviceId: () => Promise.resolve('d1') },
-    cloud: { stationCategories },
+    cloud: { deviceRow },
     navigator,
   });
   await Promise.all([controller.resolve(), controller.resolve()]);
   expect(navigator.routes).toEqual([{ screen }]);
-  expect(stationCategories).toHaveBeenCalledTimes(1);
+  expect(deviceRow).toHaveBeenCalledTimes(1);
   expect(controller.getSnapshot()).toEqual({ isResolving: false, isActivated: true, hasCategories: screen === 'kitchen' });
 });
 
@@ -51,7 +51,7 @@ test('a settings store that cannot be read opens the pairing screen', async () =
   const navigator = recordingNavigator();
   const controller = new EntryResolverController({
     settings: { isKitchenActivated: () => Promise.reject(new Error('disk')), kitchenDeviceId: () => Promise.resolve('') },
-    cloud: { stationCategories: () => Promise.reject(new Error('not expected')) },
+    cloud: { deviceRow: () => Promise.reject(new Error('not expected')) },
     navigator,
   });
   await controller.resolve();

@@ -1,3 +1,4 @@
+import type { DeviceRowHandover } from '../services/cloud/device_row_handover';
 import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../services/device_settings';
 import type { AppRoute, Navigator } from './navigation';
@@ -14,8 +15,10 @@ export interface EntryResolverSnapshot {
 
 export interface EntryResolverDependencies {
   settings: Pick<DeviceSettings, 'isKitchenActivated' | 'kitchenDeviceId'>;
-  cloud: Pick<KitchenCloud, 'stationCategories'>;
+  cloud: Pick<KitchenCloud, 'deviceRow'>;
   navigator: Navigator;
+  /** Where the row read here goes for the board it opens, which then does not read it again. */
+  deviceHandover?: DeviceRowHandover;
 }
 
 /** The screen a decided snapshot leads to. */
@@ -59,9 +62,12 @@ export class EntryResolverController extends ScreenController<EntryResolverSnaps
   private async deviceHasCategories(): Promise<boolean> {
     const deviceId = await this.deps.settings.kitchenDeviceId().catch(() => '');
     if (this.disposed) return false;
-    const result = await this.deps.cloud.stationCategories(deviceId);
+    // The whole row, as the board reads it: handed over when the board is where the tablet goes.
+    const result = await this.deps.cloud.deviceRow(deviceId);
     if (!result.ok || result.value === null) return false;
     const categories = result.value.kitchen_categories;
-    return Array.isArray(categories) && categories.length > 0;
+    const hasCategories = Array.isArray(categories) && categories.length > 0;
+    if (hasCategories && !this.disposed) this.deps.deviceHandover?.hand(deviceId, result.value);
+    return hasCategories;
   }
 }

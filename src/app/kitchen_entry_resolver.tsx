@@ -13,6 +13,7 @@ export function KitchenEntryResolver({ environment }: { environment: ScreenEnvir
         settings: environment.services.settings,
         cloud: environment.services.cloud,
         navigator: environment.navigator,
+        deviceHandover: environment.services.deviceHandover,
       }),
   );
   const snapshot = useSnapshot(controller);

@@ -53,7 +53,7 @@ async function recorded(run: () => Promise<unknown>): Promise<ReturnType<typeof 
 }
 
 describe('the station client beside the full client', () => {
-  test('sends the same REST requests: reads, filters, a write, keys in apikey and Bearer', async () => {
+  test('sends the same REST requests; reads carry the key in the query and no header a browser would preflight', async () => {
     const full = createClient(url, KEY, { db: { retry: false }, realtime: { transport } });
     const station = createBackendClient({ url, anonKey: KEY }, { fetch, realtimeTransport: transport });
     const calls = (client: typeof station | typeof full) => async () => {
@@ -61,10 +61,14 @@ describe('the station client beside the full client', () => {
       await client.from('pos_invoice_items').select('*').in('invoice_id', ['1', '2']);
       await client.from('products').update({ is_suspended: true }).eq('id', 7).select('id');
     };
-    const expected = await recorded(calls(full));
+    const expected = (await recorded(calls(full))).map((sent) => {
+      if (sent.method !== 'GET') return sent;
+      const { apikey: _key, authorization: _bearer, 'accept-profile': _profile, ...plain } = sent.headers;
+      return { ...sent, url: `${sent.url}&apikey=${KEY}`, headers: plain, client: 'undefined' };
+    });
     const actual = await recorded(calls(station));
     expect(actual).toEqual(expected);
-    expect(actual[0]!.headers).toMatchObject({ apikey: KEY, authorization: `Bearer ${KEY}` });
+    expect(actual[2]!.headers).toMatchObject({ apikey: KEY, authorization: `Bearer ${KEY}` });
     await full.removeAllChannels();
   });
 

@@ -22,7 +22,7 @@ async function insertDevice(kitchenCategories: string[] | null): Promise<string>
 async function route(settings: Record<string, string | boolean>): Promise<{ routes: AppRoute[]; queries: number }> {
   const routes: AppRoute[] = [];
   const navigator: Navigator = { push: () => undefined, pop: () => undefined, replace: (next) => void routes.push(next) };
-  const stationCategories = vi.spyOn(fixture.cloud, 'stationCategories');
+  const deviceRow = vi.spyOn(fixture.cloud, 'deviceRow');
   try {
     const controller = new EntryResolverController({
       settings: new DeviceSettings(new MemorySettingsStore(settings)),
@@ -31,9 +31,9 @@ async function route(settings: Record<string, string | boolean>): Promise<{ rout
     });
     await controller.resolve();
     expect(controller.getSnapshot().isResolving).toBe(false);
-    return { routes, queries: stationCategories.mock.calls.length };
+    return { routes, queries: deviceRow.mock.calls.length };
   } finally {
-    stationCategories.mockRestore();
+    deviceRow.mockRestore();
   }
 }
 

@@ -7,7 +7,7 @@ import { MESSAGE_DURATION_MS } from '../../src/app/bottom_messages';
 import { KitchenApp } from '../../src/app/kitchen_app';
 import type { CloudResult } from '../../src/services/cloud/cloud_result';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
-import type { StationCategoriesRow } from '../../src/services/cloud/rows';
+import type { PosDeviceRow } from '../../src/services/cloud/rows';
 import { MemoryAudioPort } from '../../src/platform/memory_audio';
 import { createNodeServices } from '../support/node_services';
 
@@ -18,14 +18,14 @@ afterEach(() => {
 
 function services(
   settings: Record<string, string | boolean>,
-  stationCategories: () => Promise<CloudResult<StationCategoriesRow | null>>,
+  deviceRow: () => Promise<CloudResult<PosDeviceRow | null>>,
 ): AppServices {
-  return createNodeServices({ settings, cloud: { stationCategories } as unknown as KitchenCloud });
+  return createNodeServices({ settings, cloud: { deviceRow } as unknown as KitchenCloud });
 }
 
 describe('KitchenApp', () => {
   test('is right to left, titled, and shows the waiting screen while the device row is read', async () => {
-    const pending = new Promise<CloudResult<StationCategoriesRow | null>>(() => undefined);
+    const pending = new Promise<CloudResult<PosDeviceRow | null>>(() => undefined);
     let environment: ScreenEnvironment | undefined;
     render(
       <KitchenApp
@@ -46,18 +46,18 @@ describe('KitchenApp', () => {
   });
 
   test('a fresh install replaces the router with the pairing screen', async () => {
-    const stationCategories = vi.fn(() => Promise.resolve<CloudResult<null>>({ ok: true, value: null }));
-    render(<KitchenApp services={services({}, stationCategories)} />);
+    const deviceRow = vi.fn(() => Promise.resolve<CloudResult<null>>({ ok: true, value: null }));
+    render(<KitchenApp services={services({}, deviceRow)} />);
     expect(await screen.findByText('تفعيل شاشة المطبخ')).toBeTruthy();
     expect(screen.queryByTestId('entry-waiting')).toBeNull();
-    expect(stationCategories).not.toHaveBeenCalled();
+    expect(deviceRow).not.toHaveBeenCalled();
   });
 
   test('styles are flipped for right to left', async () => {
     render(
       <KitchenApp
         services={services({ is_kitchen_activated: true }, () =>
-          Promise.resolve({ ok: true, value: { kitchen_categories: ['مشويات'] } }),
+          Promise.resolve({ ok: true, value: { id: 'd1', kitchen_categories: ['مشويات'] } }),
         )}
         screens={{ kitchen: () => <Box sx={{ marginLeft: '13px' }}>board</Box> }}
       />,
@@ -74,7 +74,7 @@ describe('KitchenApp', () => {
     let environment: ScreenEnvironment | undefined;
     render(
       <KitchenApp
-        services={services({ is_kitchen_activated: true }, () => Promise.resolve({ ok: true, value: { kitchen_categories: ['a'] } }))}
+        services={services({ is_kitchen_activated: true }, () => Promise.resolve({ ok: true, value: { id: 'd1', kitchen_categories: ['a'] } }))}
         screens={{
           kitchen: (props) => {
             environment = props.environment;
@@ -108,7 +108,7 @@ describe('KitchenApp', () => {
     const holds: string[] = [];
     const app = createNodeServices({
       settings: { is_kitchen_activated: true },
-      cloud: { stationCategories: () => Promise.resolve({ ok: true, value: { kitchen_categories: ['a'] } }) } as unknown as KitchenCloud,
+      cloud: { deviceRow: () => Promise.resolve({ ok: true, value: { id: 'd1', kitchen_categories: ['a'] } }) } as unknown as KitchenCloud,
       audio,
     });
     app.screenWake = {

@@ -1,5 +1,6 @@
 // The Node set of the application's services for tests: the same classes as the page, over Node's sockets (or the
 // memory network), a memory settings store, the Node canvas and a recording audio port.
+import { DeviceRowHandover } from '../../src/services/cloud/device_row_handover';
 import type { AppServices } from '../../src/app/app_services';
 import { MemoryAudioPort } from '../../src/platform/memory_audio';
 import { createNodeCanvasPort } from '../../src/platform/node/node_canvas';
@@ -69,5 +70,6 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     screenWake: noScreenWake,
     linkHealth: new LinkHealth(),
     closedOrders: new ClosedOrderJournal(),
+    deviceHandover: new DeviceRowHandover(),
   };
 }

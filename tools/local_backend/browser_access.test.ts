@@ -70,3 +70,22 @@ it('serves REST and the change feed to a page of another origin', async () => {
   });
   expect(await backend.sql('select is_active from public.pos_devices where id = $1', [demoSeed.kitchenDeviceId])).toEqual([{ is_active: true }]);
 });
+
+it('answers a read that carries the key as the apikey query parameter without a preflight, and refuses a wrong key', async () => {
+  const tab = await browser.newPage();
+  const preflights: string[] = [];
+  tab.on('request', (request) => {
+    if (request.method() === 'OPTIONS') preflights.push(request.url());
+  });
+  await tab.goto(pageOrigin);
+  const result = await tab.evaluate(
+    async ({ url, key }) => {
+      const read = await fetch(`${url}/rest/v1/companies?select=id&apikey=${encodeURIComponent(key)}`);
+      const wrong = await fetch(`${url}/rest/v1/companies?select=id&apikey=not-the-key`);
+      return { status: read.status, rows: (await read.json()) as unknown, wrongStatus: wrong.status };
+    },
+    { url: backend.url, key: backend.anonKey },
+  );
+  expect(result).toEqual({ status: 200, rows: [{ id: demoSeed.companyId }], wrongStatus: 401 });
+  expect(preflights).toEqual([]);
+});

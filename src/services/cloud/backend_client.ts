@@ -31,8 +31,9 @@ type Fetch = typeof fetch;
 /**
  * The REST and change-feed parts of the backend's client, each from its own package: the station signs in to
  * nothing and stores nothing there, so the full client's sign-in, storage and functions parts would only weigh on the
- * first load. Requests go out as the full client sends them with the anonymous key: `apikey` and a Bearer
- * `Authorization` of the same key on every REST request, `apikey` on the change feeds' socket.
+ * first load. Writes go out as the full client sends them with the anonymous key (`apikey` and a Bearer
+ * `Authorization` of the same key), reads with the key as the `apikey` query parameter (see withKey), and the change
+ * feeds' socket with `apikey` in its URL.
  */
 export class BackendClient {
   private readonly rest: PostgrestClient;
@@ -87,10 +88,27 @@ export class BackendClient {
   }
 }
 
-/** Adds the key headers a request does not carry yet. */
+/** Headers the REST client sets that a browser would preflight, and that a read can do without. */
+const READ_ONLY_HEADERS = ['apikey', 'Authorization', 'X-Client-Info', 'Accept-Profile'];
+
+/**
+ * Signs every request with the key. A read (GET, HEAD) carries it as the `apikey` query parameter, which the
+ * backend's gateway takes as it takes the header, and sends no header a browser would preflight: the default schema
+ * needs no profile, and a request with the key alone runs as the anonymous role, as a Bearer of the same key does.
+ * Every query of the opening differs, so a preflight cached per URL would not spare one round trip. Writes keep the
+ * full client's headers and their preflight.
+ */
 function withKey(anonKey: string, fetchRequest: Fetch): Fetch {
   return (input, init) => {
     const headers = new Headers(init?.headers);
+    const method = (init?.method ?? 'GET').toUpperCase();
+    if ((method === 'GET' || method === 'HEAD') && !(input instanceof Request)) {
+      // Appended, so the query's own encoding stays byte for byte as the client wrote it.
+      const url = new URL(input instanceof URL ? input.href : input);
+      url.search = `${url.search === '' ? '?' : `${url.search}&`}apikey=${encodeURIComponent(anonKey)}`;
+      for (const name of READ_ONLY_HEADERS) headers.delete(name);
+      return fetchRequest(url.href, { ...init, headers });
+    }
     if (!headers.has('apikey')) headers.set('apikey', anonKey);
     if (!headers.has('Authorization')) headers.set('Authorization', `Bearer ${anonKey}`);
     return fetchRequest(input, { ...init, headers });

@@ -5,21 +5,31 @@ import { errorText } from '../../utils/error_text';
 import { kindOf } from '../../utils/json_shape';
 import { startOfLocalDay } from '../../utils/time_text';
 import { textFormOrEmpty } from '../../utils/value_text';
+import { cloudFailure } from '../cloud/cloud_result';
+import type { CloudResult } from '../cloud/cloud_result';
 import { linesByInvoice } from '../cloud/invoice_lines';
 import { LINES_BATCH_SIZE } from '../cloud/kitchen_cloud';
+import type { PosInvoiceItemRow, PosInvoiceRow, PreorderRow } from '../cloud/rows';
 import { posOrderKey, preorderKey, withOrder } from './order_feed';
 import type { SyncCore } from './order_sync_state';
 
-/** The device settings, the station's categories and exclusions, and the product-to-category map. */
-export async function loadStation(core: SyncCore): Promise<void> {
-  const { settings, cloud } = core.deps;
+/**
+ * The opening's reads, in three stages: the device row (none when the entry router handed it over), then the
+ * products, the open invoices and the open pre-orders at once, then the lines of every batch of invoices at once.
+ * What is done with the answers keeps the one-after-the-other order: the station filter, then the invoices newest
+ * first, then the pre-orders. A failure of the device row, the products, the invoices or a batch of lines reaches
+ * the caller with what was set before it kept (the pre-orders are then not stored); the pre-orders log their own.
+ */
+export async function loadOpening(core: SyncCore): Promise<void> {
+  const { settings, cloud, clock } = core.deps;
   const companyId = await settings.companyId();
   const branchId = await settings.branchId();
   const deviceId = await settings.kitchenDeviceId();
   if (core.closed) return;
   core.change({ companyId, branchId });
 
-  const device = await cloud.deviceRow(deviceId);
+  const handed = core.deps.deviceHandover?.take(deviceId);
+  const device = handed ? { ok: true as const, value: handed.row } : await cloud.deviceRow(deviceId);
   if (!device.ok) throw new Error(device.error);
   if (core.closed) return;
   const categories = textList(device.value?.kitchen_categories, 'kitchen_categories');
@@ -30,12 +40,35 @@ export async function loadStation(core: SyncCore): Promise<void> {
   });
   core.publish();
 
-  const products = await cloud.productCategoryMap(companyId);
-  if (!products.ok) throw new Error(products.error);
+  const dayStart = startOfLocalDay(clock.now());
+  const products = settle(cloud.productCategoryMap(companyId));
+  const invoices = settle(cloud.openInvoicesOfToday(branchId, dayStart));
+  const preorders = settle(cloud.openPreordersOfToday(branchId, dayStart));
+  // The lines are asked for as soon as the invoices are known, while the products may still be on their way.
+  const lines = invoices.then((listed) => (listed.ok ? readLineBatches(core, listed.value) : []));
+
+  const productRows = await products;
+  if (!productRows.ok) throw new Error(productRows.error);
   if (core.closed) return;
   const productCategories = new Map<string, string>();
-  for (const product of products.value) productCategories.set(textFormOrEmpty(product.id), textFormOrEmpty(product.category));
+  for (const product of productRows.value) productCategories.set(textFormOrEmpty(product.id), textFormOrEmpty(product.category));
   core.change({ station: { ...core.state.station, productCategories } });
+
+  const invoiceRows = await invoices;
+  if (!invoiceRows.ok) throw new Error(invoiceRows.error);
+  mergeLineBatches(core, await lines);
+  if (core.closed) return;
+
+  try {
+    const rows = await preorders;
+    if (!rows.ok) throw new Error(rows.error);
+    if (core.closed) return;
+    storePreorderRows(core, rows.value, false);
+  } catch (error) {
+    if (core.closed) return;
+    core.deps.log(`🔴 [تحميل] فشل تحميل طلبات الموقع: ${errorText(error)}`);
+  }
+  core.publish();
 }
 
 /**
@@ -61,37 +94,41 @@ export async function restoreLocalOrders(core: SyncCore): Promise<void> {
   core.publish();
 }
 
-/** Today's open invoices and pre-orders. A failure of the invoices reaches the caller; the pre-orders log their own. */
-export async function loadRecentOrders(core: SyncCore): Promise<void> {
-  const dayStart = startOfLocalDay(core.deps.clock.now());
-  await mergeOpenInvoices(core, dayStart);
-  if (core.closed) return;
-  try {
-    await storeOpenPreorders(core, dayStart, false);
-  } catch (error) {
-    if (core.closed) return;
-    core.deps.log(`🔴 [تحميل] فشل تحميل طلبات الموقع: ${errorText(error)}`);
-  }
-  core.publish();
-}
-
 /**
- * Merges today's open invoices, newest first, with their lines read a batch of invoices at a time. Gives the keys
- * listed. A failed read ends it: the invoices merged before it stay.
+ * Merges today's open invoices, newest first, with their lines read a batch of invoices at a time, every batch at
+ * once. Gives the keys listed. A failed read ends it: the invoices merged before it stay.
  */
 export async function mergeOpenInvoices(core: SyncCore, dayStart: Date): Promise<Set<string>> {
-  const { cloud, log } = core.deps;
-  const listed = new Set<string>();
-  const invoices = await cloud.openInvoicesOfToday(core.state.branchId, dayStart);
+  const invoices = await core.deps.cloud.openInvoicesOfToday(core.state.branchId, dayStart);
   if (!invoices.ok) throw new Error(invoices.error);
-  for (let start = 0; start < invoices.value.length; start += LINES_BATCH_SIZE) {
+  if (core.closed) return new Set();
+  return mergeLineBatches(core, await readLineBatches(core, invoices.value));
+}
+
+interface LineBatch {
+  readonly invoices: PosInvoiceRow[];
+  readonly lines: CloudResult<PosInvoiceItemRow[]>;
+}
+
+/** The invoices in batches, in their order, each with the answer for its lines; all the batches are asked at once. */
+function readLineBatches(core: SyncCore, invoices: readonly PosInvoiceRow[]): Promise<LineBatch[]> {
+  const { cloud, log } = core.deps;
+  const batches: Promise<LineBatch>[] = [];
+  for (let start = 0; start < invoices.length; start += LINES_BATCH_SIZE) {
+    const batch = rowsWithOrderIds(invoices.slice(start, start + LINES_BATCH_SIZE), log);
+    batches.push(settle(cloud.linesOfInvoices(batch.map((invoice) => invoice.id))).then((lines) => ({ invoices: batch, lines })));
+  }
+  return Promise.all(batches);
+}
+
+/** Merges the batches in their order, publishing after each; the first failed one ends it. */
+function mergeLineBatches(core: SyncCore, batches: readonly LineBatch[]): Set<string> {
+  const listed = new Set<string>();
+  for (const batch of batches) {
     if (core.closed) return listed;
-    const batch = rowsWithOrderIds(invoices.value.slice(start, start + LINES_BATCH_SIZE), log);
-    const lines = await cloud.linesOfInvoices(batch.map((invoice) => invoice.id));
-    if (!lines.ok) throw new Error(lines.error);
-    if (core.closed) return listed;
-    const grouped = linesByInvoice(lines.value);
-    for (const invoice of batch) {
+    if (!batch.lines.ok) throw new Error(batch.lines.error);
+    const grouped = linesByInvoice(batch.lines.value);
+    for (const invoice of batch.invoices) {
       const key = posOrderKey(invoice.id);
       listed.add(key);
       core.localOrders.forget(key);
@@ -107,12 +144,16 @@ export async function mergeOpenInvoices(core: SyncCore, dayStart: Date): Promise
  * for a pre-order new to the board. Gives the keys listed; the rows stored before a failure stay.
  */
 export async function storeOpenPreorders(core: SyncCore, dayStart: Date, announceNew: boolean): Promise<Set<string>> {
-  const { cloud, sound, log } = core.deps;
-  const listed = new Set<string>();
-  const preorders = await cloud.openPreordersOfToday(core.state.branchId, dayStart);
+  const preorders = await core.deps.cloud.openPreordersOfToday(core.state.branchId, dayStart);
   if (!preorders.ok) throw new Error(preorders.error);
-  if (core.closed) return listed;
-  for (const row of rowsWithOrderIds(preorders.value, log)) {
+  if (core.closed) return new Set();
+  return storePreorderRows(core, preorders.value, announceNew);
+}
+
+function storePreorderRows(core: SyncCore, rows: readonly PreorderRow[], announceNew: boolean): Set<string> {
+  const { sound, log } = core.deps;
+  const listed = new Set<string>();
+  for (const row of rowsWithOrderIds(rows, log)) {
     const key = preorderKey(row.id);
     listed.add(key);
     const isNew = !core.state.orders.has(key);
@@ -121,6 +162,11 @@ export async function storeOpenPreorders(core: SyncCore, dayStart: Date, announc
     if (announceNew && isNew) sound.playNewOrder(row.order_type === 'drive_thru');
   }
   return listed;
+}
+
+/** A read that throws instead of answering is a failed read like any other. */
+function settle<T>(read: Promise<CloudResult<T>>): Promise<CloudResult<T>> {
+  return read.catch((error: unknown) => cloudFailure(errorText(error), 'unexpected'));
 }
 
 /** A device column that holds a list of texts; absent gives none. */

@@ -8,7 +8,7 @@ import { errorText } from '../../utils/error_text';
 import { SnapshotStore } from '../../utils/snapshot_store';
 import { ChangeFeeds } from './change_feeds';
 import { LocalIntake } from './local_intake';
-import { loadRecentOrders, loadStation, mergeOpenInvoices, restoreLocalOrders, storeOpenPreorders } from './opening_reads';
+import { loadOpening, mergeOpenInvoices, restoreLocalOrders, storeOpenPreorders } from './opening_reads';
 import { LocalOrdersStore } from './local_orders_store';
 import { WHOLE_BRANCH, mergePosInvoice, posOrderKey, updatePreorder, withOrder, without } from './order_feed';
 import type { OrderMap } from './order_feed';
@@ -167,9 +167,7 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
   private async open(): Promise<void> {
     const { log } = this.deps;
     try {
-      await loadStation(this);
-      if (this.isClosed) return;
-      await loadRecentOrders(this);
+      await loadOpening(this);
     } catch (error) {
       if (this.isClosed) return;
       log(`🔴 [تهيئة] فشل تحميل بيانات الجهاز/المنتجات: ${errorText(error)}`);

@@ -2,6 +2,7 @@
 import type { RowMap } from '../../models/kitchen_order';
 import type { Clock, LogSink } from '../../platform/ports';
 import type { ClosedOrderJournal } from '../closed_order_journal';
+import type { DeviceRowHandover } from '../cloud/device_row_handover';
 import type { KitchenCloud } from '../cloud/kitchen_cloud';
 import type { DeviceSettings } from '../device_settings';
 import type { KitchenSoundService } from '../kitchen_sound_service';
@@ -51,6 +52,8 @@ export interface OrderSyncDependencies {
   readonly sound: KitchenSoundService;
   readonly linkHealth: LinkHealth;
   readonly closedOrders: ClosedOrderJournal;
+  /** The device row the entry router read: the opening takes it in place of reading it again. */
+  readonly deviceHandover?: DeviceRowHandover;
   /** Keep `branchOrders` too: one set of reads then serves the station's screens and the branch's. */
   readonly keepBranchOrders?: boolean;
   /** Hands each background read to the owner, which waits for it when it settles. */
