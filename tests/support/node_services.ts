@@ -1,5 +1,6 @@
 // The Node set of the application's services for tests: the same classes as the page, over Node's sockets (or the
 // memory network), a memory settings store, the Node canvas and a recording audio port.
+import { withOrderSyncs } from '../../src/app/app_services';
 import type { AppServices } from '../../src/app/app_services';
 import { MemoryAudioPort } from '../../src/platform/memory_audio';
 import { createNodeCanvasPort } from '../../src/platform/node/node_canvas';
@@ -41,7 +42,7 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
   const log = options.log ?? (() => undefined);
   const settings = new DeviceSettings(new MemorySettingsStore(options.settings ?? {}));
   const streams = options.streams ?? createNodeStreamPort();
-  return {
+  return withOrderSyncs({
     settings,
     cloud: options.cloud,
     clock,
@@ -69,5 +70,5 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     screenWake: noScreenWake,
     linkHealth: new LinkHealth(),
     closedOrders: new ClosedOrderJournal(),
-  };
+  });
 }

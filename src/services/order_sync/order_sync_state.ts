@@ -48,7 +48,8 @@ export interface OrderSyncDependencies {
   readonly clock: Clock;
   readonly log: LogSink;
   readonly broadcast: LocalOrderBroadcast;
-  readonly sound: KitchenSoundService;
+  /** The kitchen's alerts for orders and arrivals. */
+  readonly sound: Pick<KitchenSoundService, 'playNewOrder' | 'playCustomerArrived'>;
   readonly linkHealth: LinkHealth;
   readonly closedOrders: ClosedOrderJournal;
   /** Keep `branchOrders` too: one set of reads then serves the station's screens and the branch's. */
