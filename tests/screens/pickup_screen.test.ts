@@ -1,6 +1,7 @@
 // The customers' pickup screen on the page's one order sync, against the local backend and a till on loopback.
 import { describe, expect, test, vi } from 'vitest';
 import { PickupScreenController } from '../../src/screens/pickup_screen/pickup_screen_controller';
+import { textFormOrEmpty } from '../../src/utils/value_text';
 import { branchOrdersOf } from '../../src/screens/pickup_screen/pickup_screen';
 import { startBackendPerFile } from '../startup/backend_fixture';
 import { GRILLS, buildBoard, closeBoard, insertInvoice, seedStation, startCashier } from './kitchen_board_fixture';
@@ -31,7 +32,7 @@ describe('the pickup screen', () => {
     const till = await startCashier(fixture, station, board);
     try {
       const sale = await till.sendInvoice();
-      const saleNumber = String(sale.invoice.order_number);
+      const saleNumber = textFormOrEmpty(sale.invoice.order_number);
       await vi.waitFor(() => expect(numbers().preparing).toEqual([saleNumber]), { timeout: 10_000 });
       expect(newOrder).not.toHaveBeenCalled();
 
