@@ -6,6 +6,7 @@ import type { DeviceSettings } from '../services/device_settings';
 import type { KitchenPrintService } from '../services/kitchen_print_service';
 import type { KitchenSoundService } from '../services/kitchen_sound_service';
 import type { LinkHealth } from '../services/link_health';
+import { OrderSyncHub } from '../services/order_sync/order_sync_hub';
 import type { LocalOrderBroadcast } from '../services/udp_broadcast_io';
 import type { MessageSink } from './bottom_messages';
 import type { Navigator } from './navigation';
@@ -33,6 +34,8 @@ export interface AppServices {
   linkHealth: LinkHealth;
   /** When the board saw orders leave it, for the day's history. */
   closedOrders: ClosedOrderJournal;
+  /** The branch's orders as the board and the pickup screen follow them: one sync for both. */
+  orderSyncs: OrderSyncHub;
 }
 
 /** What a screen receives: the services, the navigation and the message host. */
@@ -40,4 +43,9 @@ export interface ScreenEnvironment {
   services: AppServices;
   navigator: Navigator;
   showMessage: MessageSink;
+}
+
+/** The services with the page's one order sync, built from them. */
+export function withOrderSyncs(services: Omit<AppServices, 'orderSyncs'>): AppServices {
+  return { ...services, orderSyncs: new OrderSyncHub(services) };
 }

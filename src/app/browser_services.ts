@@ -19,6 +19,7 @@ import { TICKET_FONTS } from '../services/kitchen_print/ticket_font';
 import { KitchenSoundService } from '../services/kitchen_sound_service';
 import { LinkHealth } from '../services/link_health';
 import { LocalOrderBroadcast } from '../services/udp_broadcast_io';
+import { withOrderSyncs } from './app_services';
 import type { AppServices } from './app_services';
 
 /**
@@ -49,7 +50,7 @@ export function createBrowserServices(
     link.start();
     hostLink = link;
   }
-  return {
+  return withOrderSyncs({
     settings,
     cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { fetch: fetchRequest })),
     deviceHandover: new DeviceRowHandover(),
@@ -76,7 +77,7 @@ export function createBrowserServices(
     linkHealth: new LinkHealth(),
     closedOrders: new ClosedOrderJournal(),
     screenWake: createScreenWakeLock(doc, (doc.defaultView?.navigator as { wakeLock?: Parameters<typeof createScreenWakeLock>[1] } | undefined)?.wakeLock, log),
-  };
+  });
 }
 
 function readHostConfigOrLog(doc: Document, log: LogSink) {

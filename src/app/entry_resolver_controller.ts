@@ -11,6 +11,8 @@ export interface EntryResolverSnapshot {
   readonly isActivated: boolean;
   /** The device's backend row lists at least one station category. */
   readonly hasCategories: boolean;
+  /** The page was opened at the pickup screen's own address. */
+  readonly wantsPickup: boolean;
 }
 
 export interface EntryResolverDependencies {
@@ -19,12 +21,16 @@ export interface EntryResolverDependencies {
   navigator: Navigator;
   /** Where the row read here goes for the board it opens, which then does not read it again. */
   deviceHandover?: DeviceRowHandover;
+  /** The page was opened at the pickup screen's address (`/pickup`): a paired tablet opens on it. */
+  wantsPickup?: boolean;
 }
 
 /** The screen a decided snapshot leads to. */
 export function entryRoute(snapshot: EntryResolverSnapshot): AppRoute | undefined {
   if (snapshot.isResolving) return undefined;
   if (!snapshot.isActivated) return { screen: 'activation' };
+  // The customers' screen shows the whole branch, so it needs no station categories.
+  if (snapshot.wantsPickup) return { screen: 'pickup' };
   return snapshot.hasCategories ? { screen: 'kitchen' } : { screen: 'category_selection' };
 }
 
@@ -33,7 +39,7 @@ export class EntryResolverController extends ScreenController<EntryResolverSnaps
   private resolving: Promise<void> | undefined;
 
   constructor(private readonly deps: EntryResolverDependencies) {
-    super({ isResolving: true, isActivated: false, hasCategories: false });
+    super({ isResolving: true, isActivated: false, hasCategories: false, wantsPickup: deps.wantsPickup === true });
   }
 
   protected onStart(): void {
@@ -50,10 +56,11 @@ export class EntryResolverController extends ScreenController<EntryResolverSnaps
     // An unreadable flag is taken as "not paired": pairing again is possible, a wrong board is not.
     const isActivated = await this.deps.settings.isKitchenActivated().catch(() => false);
     if (this.disposed) return;
-    const hasCategories = isActivated ? await this.deviceHasCategories() : false;
+    const wantsPickup = this.deps.wantsPickup === true;
+    const hasCategories = isActivated && !wantsPickup ? await this.deviceHasCategories() : false;
     if (this.disposed) return;
 
-    this.replaceSnapshot({ isResolving: false, isActivated, hasCategories });
+    this.replaceSnapshot({ isResolving: false, isActivated, hasCategories, wantsPickup });
     const route = entryRoute(this.getSnapshot());
     if (route) this.deps.navigator.replace(route);
   }

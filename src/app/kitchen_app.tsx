@@ -50,7 +50,8 @@ function KitchenAppRoot({ services, screens }: KitchenAppProps) {
     [services, navigation, messages],
   );
   const stack = useSnapshot(navigation);
-  const boardOpen = stack.some((entry) => entry.route.screen === 'kitchen');
+  // The board and the customers' screen are watched all day: the display stays on while either is open.
+  const boardOpen = stack.some((entry) => entry.route.screen === 'kitchen' || entry.route.screen === 'pickup');
 
   // The station's display stays on while the board runs, under the tool screens too.
   useEffect(() => (boardOpen ? services.screenWake.hold() : undefined), [boardOpen, services]);

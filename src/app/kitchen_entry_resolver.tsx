@@ -5,6 +5,11 @@ import { EntryResolverController } from './entry_resolver_controller';
 import { COLORS } from './theme';
 import { useController, useSnapshot } from './use_controller';
 
+/** The pickup screen's own address on the station host, for a second screen: `/pickup`. */
+export function isPickupAddress(pathname: string): boolean {
+  return pathname.replace(/\/+$/, '') === '/pickup';
+}
+
 /** The entry router: a waiting screen until the decision is taken, then replaced by the chosen screen. */
 export function KitchenEntryResolver({ environment }: { environment: ScreenEnvironment }) {
   const controller = useController(
@@ -14,6 +19,7 @@ export function KitchenEntryResolver({ environment }: { environment: ScreenEnvir
         cloud: environment.services.cloud,
         navigator: environment.navigator,
         deviceHandover: environment.services.deviceHandover,
+        wantsPickup: isPickupAddress(document.location.pathname),
       }),
   );
   const snapshot = useSnapshot(controller);

@@ -10,7 +10,8 @@ export type AppRoute =
   | { screen: 'suspend_product' }
   | { screen: 'order_history'; branchId: string }
   | { screen: 'settings' }
-  | { screen: 'printer_settings' };
+  | { screen: 'printer_settings' }
+  | { screen: 'pickup' };
 
 export type ScreenName = AppRoute['screen'];
 

@@ -8,6 +8,7 @@ import {
   activationModule,
   categorySelectionModule,
   orderHistoryModule,
+  pickupModule,
   printerSettingsModule,
   settingsModule,
   suspendProductModule,
@@ -36,4 +37,5 @@ export const DEFAULT_SCREENS: ScreenViews = {
   order_history: lazyScreen(async () => (await orderHistoryModule.load()).KitchenOrderHistoryScreen),
   settings: lazyScreen(async () => (await settingsModule.load()).SettingsScreen),
   printer_settings: lazyScreen(async () => (await printerSettingsModule.load()).PrinterSettingsScreen),
+  pickup: lazyScreen(async () => (await pickupModule.load()).PickupScreen),
 };

@@ -7,6 +7,7 @@ export const categorySelectionModule = deferredModule(() => import('../screens/c
 export const suspendProductModule = deferredModule(() => import('../screens/suspend_product_screen/suspend_product_screen'));
 export const orderHistoryModule = deferredModule(() => import('../screens/kitchen_order_history_screen/kitchen_order_history_screen'));
 export const settingsModule = deferredModule(() => import('../screens/settings_screen/settings_screen'));
+export const pickupModule = deferredModule(() => import('../screens/pickup_screen/pickup_screen'));
 export const printerSettingsModule = deferredModule(() => import('../screens/printer_settings_screen/printer_settings_screen'));
 
 /** What the board's tools open, in the order a cook is likeliest to want them. */

@@ -4,6 +4,8 @@ import { SnapshotStore } from '../utils/snapshot_store';
 export const NEW_ORDER_SOUND = 'sounds/new_order.wav';
 export const CAR_ORDER_SOUND = 'sounds/car_order.wav';
 export const CUSTOMER_ARRIVED_SOUND = 'sounds/customer_arrived.wav';
+/** The pickup screen's chime: an order is ready for its customer. */
+export const ORDER_READY_SOUND = 'sounds/order_ready.wav';
 
 export interface SoundState {
   /**
@@ -49,6 +51,10 @@ export class KitchenSoundService extends SnapshotStore<SoundState> {
 
   playCustomerArrived(): void {
     this.play(CUSTOMER_ARRIVED_SOUND);
+  }
+
+  playOrderReady(): void {
+    this.play(ORDER_READY_SOUND);
   }
 
   private play(assetPath: string): void {

@@ -36,6 +36,7 @@ function draw(snapshot: Partial<SettingsSnapshot> = {}, handlers: Handlers = {})
       onBack={handlers.onBack ?? (() => undefined)}
       onRunTest={handlers.onRunTest ?? (() => undefined)}
       onOpenPrinterSettings={handlers.onOpenPrinterSettings ?? (() => undefined)}
+      onOpenPickup={() => undefined}
       onShowCardModifiers={handlers.onShowCardModifiers ?? (() => undefined)}
     />
   );

@@ -1,5 +1,6 @@
 // The Node set of the application's services for tests: the same classes as the page, over Node's sockets (or the
 // memory network), a memory settings store, the Node canvas and a recording audio port.
+import { withOrderSyncs } from '../../src/app/app_services';
 import { DeviceRowHandover } from '../../src/services/cloud/device_row_handover';
 import type { AppServices } from '../../src/app/app_services';
 import { MemoryAudioPort } from '../../src/platform/memory_audio';
@@ -42,7 +43,7 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
   const log = options.log ?? (() => undefined);
   const settings = new DeviceSettings(new MemorySettingsStore(options.settings ?? {}));
   const streams = options.streams ?? createNodeStreamPort();
-  return {
+  return withOrderSyncs({
     settings,
     cloud: options.cloud,
     clock,
@@ -71,5 +72,5 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     linkHealth: new LinkHealth(),
     closedOrders: new ClosedOrderJournal(),
     deviceHandover: new DeviceRowHandover(),
-  };
+  });
 }

@@ -87,6 +87,8 @@ export interface TabletOptions {
   initScript?: string | (() => void);
   /** Runs on the new profile before the page is opened, e.g. to hold back some requests. */
   prepare?: (context: BrowserContext) => Promise<void> | void;
+  /** A path of the host to open instead of its root, e.g. "/pickup". */
+  path?: string;
 }
 
 export async function startStationStage(options: StationOptions = {}): Promise<StationStage> {
@@ -183,7 +185,7 @@ export async function startStationStage(options: StationOptions = {}): Promise<S
         if (tablet.initScript) await context.addInitScript(tablet.initScript);
         await tablet.prepare?.(context);
         const page = await context.newPage();
-        await page.goto(host.url);
+        await page.goto(new URL(tablet.path ?? '/', host.url).href);
         return page;
       },
       startHost,

@@ -101,7 +101,19 @@ async function longOrder(stage: StationStage, open: Open): Promise<Page> {
   return page;
 }
 
+/** The customers' pickup screen at its own address, over a board of open orders in every state. */
+async function pickupScreen(stage: StationStage, open: Open): Promise<Page> {
+  await stage.clearOrders();
+  await seedBoardOrders(stage.backend, FULL_BOARD);
+  const page = await open({ path: '/pickup' });
+  await page.getByTestId('pickup-ready').getByTestId('pickup-number').first().waitFor();
+  await settle(page);
+  return page;
+}
+
 const SHOTS: Shot[] = [
+  { name: 'pickup', viewport: { width: 1920, height: 1080 }, take: pickupScreen },
+  { name: 'pickup_1280x800', take: pickupScreen },
   {
     name: 'activation',
     async take(_stage, open) {

@@ -9,7 +9,7 @@ describe('the alert sounds', () => {
     const dir = mkdtempSync(join(tmpdir(), 'kitchen-sounds-'));
     try {
       const written = synthesizeSounds(dir);
-      expect(written.map((p) => basename(p)).sort()).toEqual(['car_order.wav', 'customer_arrived.wav', 'new_order.wav']);
+      expect(written.map((p) => basename(p)).sort()).toEqual(['car_order.wav', 'customer_arrived.wav', 'new_order.wav', 'order_ready.wav']);
       const bodies = written.map((path) => {
         const fresh = readFileSync(path);
         expect(readFileSync(join('public/assets/sounds', basename(path)))).toEqual(fresh);
@@ -21,7 +21,7 @@ describe('the alert sounds', () => {
         expect(seconds).toBeLessThan(2);
         return fresh.toString('base64');
       });
-      expect(new Set(bodies).size).toBe(3);
+      expect(new Set(bodies).size).toBe(4);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,4 +1,4 @@
-// Writes the board's three alert sounds as 16-bit PCM WAV files: short, clearly different, soft-edged chimes.
+// Writes the board's three alert sounds and the pickup screen's chime as 16-bit PCM WAV files: short, clearly different, soft-edged chimes.
 //   npx tsx tools/sounds/synthesize.ts [output folder, default public/assets/sounds]
 // Deterministic: running it again gives the same bytes.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -54,6 +54,17 @@ const SOUNDS: Sound[] = [
     notes: [
       { at: 0, frequency: 659.25, decay: 0.45, gain: 0.85 },
       { at: 0.42, frequency: 523.25, decay: 0.6, gain: 0.85 },
+    ],
+  },
+  // An order ready for pickup, on the customers' screen: a soft, low two-note chime, G4 then D5, nearly pure tones
+  // so that it calls a customer without sounding like the kitchen's alerts.
+  {
+    file: 'order_ready.wav',
+    seconds: 1.4,
+    partials: [0.12, 0.03],
+    notes: [
+      { at: 0, frequency: 392, decay: 0.35, gain: 0.6 },
+      { at: 0.28, frequency: 587.33, decay: 0.5, gain: 0.7 },
     ],
   },
 ];

@@ -4,7 +4,7 @@ import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import type { IntervalHandle } from '../../platform/ports';
-import { OrderSync } from '../../services/order_sync/order_sync';
+import type { OrderSync } from '../../services/order_sync/order_sync';
 import { buildItemUpdate } from '../../services/udp_messages';
 import type { JsonValue } from '../../services/udp_messages';
 import { errorText } from '../../utils/error_text';
@@ -29,7 +29,7 @@ import type { TransitionState } from './status_workflow';
 import { initialSyncState } from '../../services/order_sync/order_sync_state';
 
 export interface KitchenScreenDependencies {
-  services: Pick<AppServices, 'settings' | 'cloud' | 'clock' | 'log' | 'broadcast' | 'printer' | 'sound' | 'hostLink' | 'linkHealth' | 'closedOrders'>;
+  services: Pick<AppServices, 'settings' | 'cloud' | 'clock' | 'log' | 'broadcast' | 'printer' | 'sound' | 'hostLink' | 'linkHealth' | 'closedOrders' | 'orderSyncs'>;
   navigator: Navigator;
   showMessage: MessageSink;
 }
@@ -53,6 +53,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   /** A redraw is due when the guards now holding end, so their buttons look pressed no longer. */
   private readonly guardRedraw: GuardRedraw;
   private refreshTimer: IntervalHandle | undefined;
+  private releaseSync: (() => void) | undefined;
   private unsubscribes: Array<() => void> = [];
   /** The settings screen stored the modifiers option since the board opened: the opening read is stale. */
   private cardModifiersStored = false;
@@ -60,7 +61,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   constructor(private readonly deps: KitchenScreenDependencies) {
     super(buildBoardSnapshot(initialSyncState(), initialBoardState(), new Date(0), new OrderCardCache()));
     const { services } = deps;
-    this.sync = new OrderSync({ ...services, track: (operation) => this.track(operation) });
+    this.sync = services.orderSyncs.current();
     this.confirmer = new StatusConfirmer({ services, sync: this.sync, showMessage: deps.showMessage, isClosed: () => this.disposed });
     this.guardRedraw = new GuardRedraw(services.clock, () => this.redraw(), () => this.disposed);
   }
@@ -81,14 +82,15 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     ];
     this.commit({ hostLink: hostLink.getSnapshot() });
     this.track(this.readCardModifiersOption());
-    this.sync.start();
+    this.releaseSync = this.deps.services.orderSyncs.hold(this.sync, { track: (operation) => this.track(operation), alerts: true });
     this.refreshTimer = clock.every(REFRESH_INTERVAL_MS, () => this.redraw());
   }
 
   protected override onDispose(): void {
     for (const unsubscribe of this.unsubscribes) unsubscribe();
     this.unsubscribes = [];
-    this.sync.close();
+    this.releaseSync?.();
+    this.releaseSync = undefined;
     this.refreshTimer?.cancel();
     this.refreshTimer = undefined;
   }

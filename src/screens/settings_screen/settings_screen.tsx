@@ -12,6 +12,7 @@ export function SettingsScreen({ environment }: ScreenProps<{ screen: 'settings'
       onBack={() => environment.navigator.pop()}
       onRunTest={() => controller.startConnectivityTest()}
       onOpenPrinterSettings={() => controller.openPrinterSettings()}
+      onOpenPickup={() => controller.openPickup()}
       onShowCardModifiers={(show) => controller.changeShowCardModifiers(show)}
     />
   );

@@ -191,6 +191,10 @@ export class SettingsScreenController extends ScreenController<SettingsSnapshot>
     this.patch({ isTesting: false });
   }
 
+  openPickup(): void {
+    this.deps.navigator.push({ screen: 'pickup' });
+  }
+
   openPrinterSettings(): void {
     this.deps.navigator.push({ screen: 'printer_settings' });
   }

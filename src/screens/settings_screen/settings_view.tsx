@@ -22,6 +22,7 @@ export interface SettingsViewProps {
   onBack: () => void;
   onRunTest: () => void;
   onOpenPrinterSettings: () => void;
+  onOpenPickup: () => void;
   onShowCardModifiers: (show: boolean) => void;
 }
 
@@ -30,7 +31,7 @@ export const BRANCH_HINT =
 export const SAME_WIFI_WARNING =
   'يجب أن تكون كل الأجهزة (التابلت الرئيسي، شاشات المطبخ، الطابعة) متصلة بنفس شبكة الواي فاي بالضبط - وإلا لن يصل أي طلب أو يعمل البث المحلي بينها.';
 
-export function SettingsView({ snapshot, onBack, onRunTest, onOpenPrinterSettings, onShowCardModifiers }: SettingsViewProps) {
+export function SettingsView({ snapshot, onBack, onRunTest, onOpenPrinterSettings, onOpenPickup, onShowCardModifiers }: SettingsViewProps) {
   const rows = [
     infoRow('اسم الجهاز', snapshot.deviceName || '-'),
     infoRow('رمز المنشأة', snapshot.companyCode || '-'),
@@ -67,6 +68,15 @@ export function SettingsView({ snapshot, onBack, onRunTest, onOpenPrinterSetting
             sx={{ minHeight: 60, fontSize: '1.2rem', fontWeight: 700 }}
           >
             إعدادات الطابعة
+          </Button>
+          <Button
+            fullWidth
+            variant="outlined"
+            onClick={onOpenPickup}
+            data-testid="open-pickup"
+            sx={{ minHeight: 60, fontSize: '1.2rem', fontWeight: 700 }}
+          >
+            فتح شاشة الاستلام
           </Button>
           <LinkHealthCard health={snapshot.linkHealth} />
           <StationOptionsCard showCardModifiers={snapshot.showCardModifiers} onChange={onShowCardModifiers} />

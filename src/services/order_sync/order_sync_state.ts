@@ -49,7 +49,8 @@ export interface OrderSyncDependencies {
   readonly clock: Clock;
   readonly log: LogSink;
   readonly broadcast: LocalOrderBroadcast;
-  readonly sound: KitchenSoundService;
+  /** The kitchen's alerts for orders and arrivals. */
+  readonly sound: Pick<KitchenSoundService, 'playNewOrder' | 'playCustomerArrived'>;
   readonly linkHealth: LinkHealth;
   readonly closedOrders: ClosedOrderJournal;
   /** The device row the entry router read: the opening takes it in place of reading it again. */
