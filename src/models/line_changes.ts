@@ -1,19 +1,25 @@
 // What changed in an order's lines when the till sent it again: lines added, quantities changed, lines taken off.
 // The board keeps the marks until the order leaves, so a cook who is already cooking it sees what is different.
-import type { KitchenOrderItem } from './kitchen_order';
 import { textFormOrEmpty } from '../utils/value_text';
 
 export type LineMark = { readonly kind: 'added' } | { readonly kind: 'quantity'; readonly previous: unknown };
 
-export interface LineChanges {
+/** What a line is known by from one sending to the next. */
+export interface ComparedLine {
+  readonly item_name: unknown;
+  readonly quantity: unknown;
+  readonly product_id: unknown;
+}
+
+export interface LineChanges<Line extends ComparedLine = ComparedLine> {
   /** One per line of the order, in its order: the line's mark, or undefined for a line as it was. */
   readonly marks: readonly (LineMark | undefined)[];
   /** Lines the till took off, as they were, in the order they had. */
-  readonly removed: readonly KitchenOrderItem[];
+  readonly removed: readonly Line[];
 }
 
 /** A line's identity across two sendings: its product and its name. A repeated line pairs off in order. */
-function lineIdentity(item: KitchenOrderItem): string {
+function lineIdentity(item: ComparedLine): string {
   return `${textFormOrEmpty(item.product_id)}\u0000${textFormOrEmpty(item.item_name)}`;
 }
 
@@ -21,7 +27,7 @@ function sameQuantity(a: unknown, b: unknown): boolean {
   return Object.is(a, b) || textFormOrEmpty(a) === textFormOrEmpty(b);
 }
 
-export function hasMarks(changes: LineChanges | undefined): boolean {
+export function hasMarks(changes: LineChanges<ComparedLine> | undefined): boolean {
   return changes !== undefined && (changes.removed.length > 0 || changes.marks.some((mark) => mark !== undefined));
 }
 
@@ -29,11 +35,11 @@ export function hasMarks(changes: LineChanges | undefined): boolean {
  * The marks of `next` against the lines the board held, keeping the marks those lines already had. Gives undefined
  * when the new lines are the held ones again (a feed echo, a resync): nothing changes and nothing is marked anew.
  */
-export function compareLines(
-  held: readonly KitchenOrderItem[],
-  heldChanges: LineChanges | undefined,
-  next: readonly KitchenOrderItem[],
-): LineChanges | undefined {
+export function compareLines<Line extends ComparedLine>(
+  held: readonly Line[],
+  heldChanges: LineChanges<Line> | undefined,
+  next: readonly Line[],
+): LineChanges<Line> | undefined {
   const unmatched = new Map<string, number[]>();
   held.forEach((item, index) => {
     const identity = lineIdentity(item);
