@@ -2,6 +2,7 @@ import { isBlankText } from '../utils/shown_text';
 import { parseTimeText } from '../utils/time_text';
 import { textFormOf, textFormOrEmpty } from '../utils/value_text';
 import { isObject, kindOf } from '../utils/json_shape';
+import type { LineChanges } from './line_changes';
 
 export type OrderSource = 'pos' | 'preorder';
 
@@ -37,6 +38,8 @@ export interface KitchenOrderFields {
   rejectReason?: string;
   estimatedPrepMinutes?: number;
   total?: number;
+  /** What the till changed in the lines since the board first had the order; kept until the order leaves. */
+  lineChanges?: LineChanges<KitchenOrderItem>;
 }
 
 /** The kitchen's record of one order, from either source. Never changed after it is built; see `copyWith`. */
@@ -56,6 +59,7 @@ export class KitchenOrder implements KitchenOrderFields {
   readonly rejectReason?: string;
   readonly estimatedPrepMinutes?: number;
   readonly total?: number;
+  readonly lineChanges?: LineChanges<KitchenOrderItem>;
 
   constructor(fields: KitchenOrderFields) {
     this.id = fields.id;
@@ -73,6 +77,7 @@ export class KitchenOrder implements KitchenOrderFields {
     this.rejectReason = fields.rejectReason;
     this.estimatedPrepMinutes = fields.estimatedPrepMinutes;
     this.total = fields.total;
+    this.lineChanges = fields.lineChanges;
   }
 
   /** Builds the record of a point-of-sale invoice (a backend row or a cashier message) from the given item rows. */
@@ -143,6 +148,11 @@ export class KitchenOrder implements KitchenOrderFields {
     return new KitchenOrder({ ...this.fields(), items });
   }
 
+  /** A new record carrying what the till changed in its lines. */
+  withLineChanges(lineChanges: LineChanges<KitchenOrderItem> | undefined): KitchenOrder {
+    return new KitchenOrder({ ...this.fields(), lineChanges });
+  }
+
   /** A new record with one line replaced. */
   withItem(index: number, item: KitchenOrderItem): KitchenOrder {
     const items = [...this.items];
@@ -176,6 +186,7 @@ export class KitchenOrder implements KitchenOrderFields {
       rejectReason: this.rejectReason,
       estimatedPrepMinutes: this.estimatedPrepMinutes,
       total: this.total,
+      lineChanges: this.lineChanges,
     };
   }
 }

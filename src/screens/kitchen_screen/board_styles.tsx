@@ -107,6 +107,11 @@ button.kc-row:active { filter: brightness(0.95); }
 .kc-mark { font-size: calc(${NAME} * 1.1); }
 .kc-mark-ticked { color: ${COLORS.success}; }
 .kc-mark-open { color: ${COLORS.pending}; }
+/* What the till changed in a line: a word the cook can read at a glance, never a colour alone. */
+.kc-change { flex-shrink: 0; padding: 0 6px; border-radius: 6px; font-size: ${SMALL}; font-weight: 800; line-height: 1.45; }
+.kc-change-added { background: #1F6B41; color: #FFFFFF; }
+.kc-change-cancelled { background: #A23A32; color: #FFFFFF; }
+[data-change="cancelled"] .kc-name { color: #A23A32; }
 .kc-qty {
   flex-shrink: 0; min-width: 34px; box-sizing: border-box; padding: 0 6px; border-radius: 6px;
   background: ${COLORS.completed}; color: #FFFFFF; font-size: ${QTY}; font-weight: 800; line-height: 1.45;

@@ -45,6 +45,13 @@ export interface OrderCardItem {
   /** The names of the line's modifiers, when the station shows them on the card; otherwise none. */
   readonly modifiers: readonly CardModifier[];
   readonly item: KitchenOrderItem;
+  /**
+   * What the till changed in this line since the board first had the order: added ("جديد"), its count changed
+   * (drawn as the old count, "←" and the new), or taken off (kept struck through as "ملغى", never ticked).
+   */
+  readonly change?: 'added' | 'quantity' | 'cancelled';
+  /** The count before the change, as text, for a changed count. */
+  readonly previousQuantity?: string;
 }
 
 /** One card, from the order and the controller's clock at the last redraw. */

@@ -16,6 +16,7 @@ import type { ActionSymbol, MainAction } from './order_actions';
 
 export { ITEM_GROUND };
 const TICKED_GROUND = 'rgba(46, 139, 87, 0.12)';
+const CANCELLED_GROUND = '#FBE9E7';
 
 /** The tooltips of the card's small buttons; the board shows them (card_tooltips.tsx). */
 export const CARD_TOOLTIPS = { preview: 'نظرة سريعة', print: 'طباعة' } as const;
@@ -271,7 +272,8 @@ function sameNumbers(a: readonly number[] | undefined, b: readonly number[] | un
 
 function ItemRow({ item, nameLines, onToggle }: { item: OrderCardItem; nameLines: number | undefined; onToggle: (() => void) | undefined }) {
   const nameStyle: CSSProperties = {};
-  if (item.isPrepared) nameStyle.textDecoration = 'line-through';
+  const cancelled = item.change === 'cancelled';
+  if (item.isPrepared || cancelled) nameStyle.textDecoration = 'line-through';
   if (nameLines !== undefined) nameStyle.WebkitLineClamp = nameLines;
   const name = (
     <span className="kc-name" data-testid="item-name" style={nameStyle}>
@@ -286,7 +288,12 @@ function ItemRow({ item, nameLines, onToggle }: { item: OrderCardItem; nameLines
         <BoardIcon name="empty_circle" className="kc-mark kc-mark-open" testId="item-unticked" />
       )}
       <span className="kc-qty" data-testid="item-quantity">
-        <bdi>{item.quantity}</bdi>
+        {item.change === 'quantity' ? (
+          // The old count first in the reading direction, the arrow pointing on to the new one.
+          <bdi dir="rtl" data-testid="item-quantity-change">{`${item.previousQuantity ?? ''} ← ${item.quantity}`}</bdi>
+        ) : (
+          <bdi>{item.quantity}</bdi>
+        )}
       </span>
       {item.modifiers.length === 0 ? (
         name
@@ -306,15 +313,25 @@ function ItemRow({ item, nameLines, onToggle }: { item: OrderCardItem; nameLines
           ))}
         </span>
       )}
+      {item.change === 'added' && (
+        <span className="kc-change kc-change-added" data-testid="item-change">
+          جديد
+        </span>
+      )}
+      {cancelled && (
+        <span className="kc-change kc-change-cancelled" data-testid="item-change">
+          ملغى
+        </span>
+      )}
     </>
   );
-  const style = { background: item.isPrepared ? TICKED_GROUND : ITEM_GROUND };
-  return onToggle ? (
-    <button type="button" className="kc-row" data-testid="item-row" data-prepared={item.isPrepared} style={style} onClick={onToggle}>
+  const style = { background: cancelled ? CANCELLED_GROUND : item.isPrepared ? TICKED_GROUND : ITEM_GROUND };
+  return onToggle && !cancelled ? (
+    <button type="button" className="kc-row" data-testid="item-row" data-prepared={item.isPrepared} data-change={item.change} style={style} onClick={onToggle}>
       {content}
     </button>
   ) : (
-    <div className="kc-row" data-testid="item-row" data-prepared={item.isPrepared} style={style}>
+    <div className="kc-row" data-testid="item-row" data-prepared={item.isPrepared} data-change={item.change} style={style}>
       {content}
     </div>
   );
@@ -378,6 +395,8 @@ function sameItems(a: readonly OrderCardItem[], b: readonly OrderCardItem[]): bo
       item.name === other.name &&
       item.quantity === other.quantity &&
       item.isPrepared === other.isPrepared &&
+      item.change === other.change &&
+      item.previousQuantity === other.previousQuantity &&
       sameModifiers(item.modifiers, other.modifiers)
     );
   });

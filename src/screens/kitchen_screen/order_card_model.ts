@@ -56,16 +56,7 @@ export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPr
     isNew: isNewOrder(order, now),
     isOverdue: !isReady && timer !== undefined && timer.elapsed >= 2 * allowed,
     isLate: frameColor === TIMER_COLORS.late,
-    items: order.items.map(
-      (item, index): OrderCardItem => ({
-        index,
-        name: textFormOrEmpty(item.item_name),
-        quantity: shownQuantity(item.quantity),
-        isPrepared: item.is_prepared === true,
-        modifiers: showModifiers ? modifiersOf(item.selected_modifiers) : NO_MODIFIERS,
-        item,
-      }),
-    ),
+    items: cardItems(order, showModifiers),
     mainAction: mainActionFor(order),
     canReject: canReject(order),
     canTickItems: order.source === 'pos',
@@ -155,4 +146,35 @@ function rebuilt(cached: CachedCard | undefined, key: string, order: KitchenOrde
   const card = buildOrderCard(key, order, now, isPrinting, showModifiers);
   if (!cached || cached.order !== order || cached.showModifiers !== showModifiers) return card;
   return { ...card, badge: cached.card.badge, mainAction: cached.card.mainAction, items: cached.card.items };
+}
+
+/** The order's lines with what the till changed in them, and after them the lines it took off. */
+function cardItems(order: KitchenOrder, showModifiers: boolean): OrderCardItem[] {
+  const marks = order.lineChanges?.marks;
+  const lines = order.items.map((item, index): OrderCardItem => {
+    const mark = marks?.[index];
+    return {
+      index,
+      name: textFormOrEmpty(item.item_name),
+      quantity: shownQuantity(item.quantity),
+      isPrepared: item.is_prepared === true,
+      modifiers: showModifiers ? modifiersOf(item.selected_modifiers) : NO_MODIFIERS,
+      item,
+      ...(mark?.kind === 'added' && { change: 'added' as const }),
+      ...(mark?.kind === 'quantity' && { change: 'quantity' as const, previousQuantity: shownQuantity(mark.previous) }),
+    };
+  });
+  const removed = (order.lineChanges?.removed ?? []).map(
+    (item, position): OrderCardItem => ({
+      // No line of the order has a negative place: a cancelled line can never be ticked.
+      index: -1 - position,
+      name: textFormOrEmpty(item.item_name),
+      quantity: shownQuantity(item.quantity),
+      isPrepared: false,
+      modifiers: NO_MODIFIERS,
+      item,
+      change: 'cancelled',
+    }),
+  );
+  return removed.length === 0 ? lines : [...lines, ...removed];
 }

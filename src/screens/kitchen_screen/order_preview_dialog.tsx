@@ -44,10 +44,22 @@ export const OrderPreviewDialog = memo(function OrderPreviewDialog({ card, onClo
       <Box data-testid="preview-lines" data-columns={columnsFor(shown?.items.length ?? 0)} sx={{ columnCount: columnsFor(shown?.items.length ?? 0), columnGap: 4 }}>
       {shown?.items.map((item) => (
         <Box key={item.index} sx={{ breakInside: 'avoid' }}>
-          <Typography data-testid="preview-line" sx={{ color: COLORS.text, fontSize: 18, lineHeight: 1.6, overflowWrap: 'anywhere' }}>
-            <bdi>{item.quantity}</bdi>
+          <Typography
+            data-testid="preview-line"
+            data-change={item.change}
+            sx={{
+              color: item.change === 'cancelled' ? '#A23A32' : COLORS.text,
+              textDecoration: item.change === 'cancelled' ? 'line-through' : 'none',
+              fontSize: 18,
+              lineHeight: 1.6,
+              overflowWrap: 'anywhere',
+            }}
+          >
+            {item.change === 'quantity' ? <bdi dir="rtl">{`${item.previousQuantity ?? ''} ← ${item.quantity}`}</bdi> : <bdi>{item.quantity}</bdi>}
             {'× '}
             <MixedText text={item.name} />
+            {item.change === 'added' && ' (جديد)'}
+            {item.change === 'cancelled' && ' (ملغى)'}
           </Typography>
           {item.modifiers.map((modifier, index) => (
             <Typography

@@ -1,6 +1,7 @@
 // How an invoice, a pre-order row or a change of one enters the board's order map, and which invoice lines belong
 // to this station. Pure: the controller applies the results and starts the sounds they ask for.
 import { KitchenOrder } from '../../models/kitchen_order';
+import { compareLines } from '../../models/line_changes';
 import type { RowMap } from '../../models/kitchen_order';
 import { textFormOf, textFormOrEmpty } from '../../utils/value_text';
 import { isObject, kindOf } from '../../utils/json_shape';
@@ -61,9 +62,14 @@ export function mergePosInvoice(orders: OrderMap, invoice: RowMap, itemRows: unk
   }
   const rows = stationRows(itemRows, station);
   if (rows.length === 0) return { orders, announce: false };
-  const isNew = !orders.has(key);
-  const order = KitchenOrder.fromPosInvoice(invoice, rows);
-  return { orders: withOrder(orders, key, order), announce: isNew && status === 'pending' };
+  const held = orders.get(key);
+  const fresh = KitchenOrder.fromPosInvoice(invoice, rows);
+  const changes = held && compareLines(held.items, held.lineChanges, fresh.items);
+  // Lines the same as held (an echo, a resync) keep the marks they had; a change marks what it changed.
+  const order = fresh.withLineChanges(changes ?? held?.lineChanges);
+  // A change to an order the kitchen is already on sounds as a new order does: the cook must look again.
+  const changedWhileWorked = changes !== undefined && held !== undefined && held.kitchenStatus !== 'pending';
+  return { orders: withOrder(orders, key, order), announce: (held === undefined && status === 'pending') || changedWhileWorked };
 }
 
 export interface PreorderInsert {
