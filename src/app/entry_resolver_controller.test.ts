@@ -44,7 +44,7 @@ test.each([
   await Promise.all([controller.resolve(), controller.resolve()]);
   expect(navigator.routes).toEqual([{ screen }]);
   expect(deviceRow).toHaveBeenCalledTimes(1);
-  expect(controller.getSnapshot()).toEqual({ isResolving: false, isActivated: true, hasCategories: screen === 'kitchen' });
+  expect(controller.getSnapshot()).toEqual({ isResolving: false, isActivated: true, hasCategories: screen === 'kitchen', wantsPickup: false });
 });
 
 test('a settings store that cannot be read opens the pairing screen', async () => {
@@ -56,4 +56,21 @@ test('a settings store that cannot be read opens the pairing screen', async () =
   });
   await controller.resolve();
   expect(navigator.routes).toEqual([{ screen: 'activation' }]);
+});
+
+test.each([
+  [true, 'pickup'],
+  [false, 'activation'],
+] as const)('at the pickup address a paired tablet (%s) opens the pickup screen without a station read; an unpaired one pairs', async (paired, screen) => {
+  const navigator = recordingNavigator();
+  const deviceRow = vi.fn(() => Promise.reject(new Error('not expected')));
+  const controller = new EntryResolverController({
+    settings: { isKitchenActivated: () => Promise.resolve(paired), kitchenDeviceId: () => Promise.resolve('d1') },
+    cloud: { deviceRow },
+    navigator,
+    wantsPickup: true,
+  });
+  await controller.resolve();
+  expect(navigator.routes).toEqual([{ screen }]);
+  expect(deviceRow).not.toHaveBeenCalled();
 });

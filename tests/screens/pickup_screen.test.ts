@@ -4,7 +4,7 @@ import { PickupScreenController } from '../../src/screens/pickup_screen/pickup_s
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import { branchOrdersOf } from '../../src/screens/pickup_screen/pickup_screen';
 import { startBackendPerFile } from '../startup/backend_fixture';
-import { GRILLS, buildBoard, closeBoard, insertInvoice, seedStation, startCashier } from './kitchen_board_fixture';
+import { GRILLS, buildBoard, closeBoard, insertInvoice, linesDelivered, seedStation, startCashier } from './kitchen_board_fixture';
 
 const fixture = startBackendPerFile();
 
@@ -32,6 +32,8 @@ describe('the pickup screen', () => {
     const till = await startCashier(fixture, station, board);
     try {
       const sale = await till.sendInvoice();
+      // Its lines come as a burst, read once its window has passed on the test's clock.
+      await linesDelivered(fixture, board);
       const saleNumber = textFormOrEmpty(sale.invoice.order_number);
       await vi.waitFor(() => expect(numbers().preparing).toEqual([saleNumber]), { timeout: 10_000 });
       expect(newOrder).not.toHaveBeenCalled();
@@ -44,6 +46,7 @@ describe('the pickup screen', () => {
 
       // Handed over, it leaves; refused, it never shows as ready.
       const refused = await insertInvoice(fixture, station, { status: 'preparing', lines: [{ productId: station.products.shawarma, name: 'شاورما' }] });
+      await linesDelivered(fixture, board);
       const refusedNumber = await numberOf(refused);
       await vi.waitFor(() => expect(numbers().preparing).toEqual([refusedNumber]), { timeout: 10_000 });
       await fixture.backend.sql(`update pos_invoices set kitchen_status = 'completed' where id = $1`, [sale.invoice.id]);
@@ -56,6 +59,7 @@ describe('the pickup screen', () => {
       await board.driver.open();
       expect(services.orderSyncs.current()).toBe(shared);
       await till.sendInvoice();
+      await linesDelivered(fixture, board);
       await vi.waitFor(() => expect(newOrder).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     } finally {
       await till.stop();
