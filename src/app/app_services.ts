@@ -1,4 +1,5 @@
 import type { Clock, HostLink, LogSink, NetworkInterfacesPort, ScreenWakePort, StreamPort } from '../platform/ports';
+import type { BoardRecall } from '../services/board_recall';
 import type { ClosedOrderJournal } from '../services/closed_order_journal';
 import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../services/device_settings';
@@ -30,6 +31,8 @@ export interface AppServices {
   linkHealth: LinkHealth;
   /** When the board saw orders leave it, for the day's history. */
   closedOrders: ClosedOrderJournal;
+  /** The open board's way back for an order handed over today. */
+  boardRecall: BoardRecall;
 }
 
 /** What a screen receives: the services, the navigation and the message host. */
