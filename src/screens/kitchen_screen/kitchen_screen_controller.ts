@@ -355,7 +355,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private redraw(): void {
     if (this.disposed) return;
     const now = this.deps.services.clock.now();
-    this.confirmer.forgetLeft((key) => this.sync.state.orders.has(key));
+    this.confirmer.forgetSettled((key) => this.sync.state.orders.get(key)?.kitchenStatus);
     const unstored = new Set(this.confirmer.unstored.keys());
     const drawing = drawBoard(this.getSnapshot(), this.sync.getSnapshot(), this.state, now, this.cards, this.pressGuard, unstored);
     if (drawing.focused !== this.state.focused) this.state = { ...this.state, focused: drawing.focused };

@@ -92,11 +92,14 @@ export class StatusConfirmer {
     return this.unstoredChanges;
   }
 
-  /** An order that left the board drops its mark; true when a mark went. */
-  forgetLeft(isOnBoard: (key: string) => boolean): boolean {
+  /**
+   * An order that left the board drops its mark, and so does one a read moved further on (another device's change
+   * supersedes the unstored one); true when a mark went.
+   */
+  forgetSettled(stateOf: (key: string) => string | undefined): boolean {
     let changed = false;
-    for (const key of [...this.unstoredChanges.keys()]) {
-      if (isOnBoard(key)) continue;
+    for (const [key, change] of [...this.unstoredChanges]) {
+      if (stateOf(key) === change.state) continue;
       this.unstoredChanges.delete(key);
       if (!this.latest.has(key)) this.deps.sync.release(key);
       changed = true;
