@@ -23,6 +23,8 @@ test('a message with an action runs it once on the press and closes; one without
   act(() => messages.show({ text: 'تمت الطباعة', tone: 'success', durationMs: 4000 }));
   expect(screen.getByRole('status').textContent).toBe('تمت الطباعة');
   expect(screen.queryByRole('button')).toBeNull();
-  act(() => vi.advanceTimersByTime(4000));
+  act(() => {
+    vi.advanceTimersByTime(4000);
+  });
   expect(screen.queryByTestId('bottom-message')).toBeNull();
 });
