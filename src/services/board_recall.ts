@@ -2,7 +2,7 @@
 // so that the board's own workflow (its orders, confirmation and retry) carries the change.
 import type { KitchenOrder } from '../models/kitchen_order';
 
-/** True when the board took the order back and announced it. */
+/** True when the order is on the board now (taken back and announced, or there already). */
 export type RecallHandler = (order: KitchenOrder) => boolean;
 
 export class BoardRecall {

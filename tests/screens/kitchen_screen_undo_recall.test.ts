@@ -201,6 +201,16 @@ describe('recall from the day\'s history', () => {
     expect(await storedState(key)).toBe('ready');
     expect(workflowLines(board)).toEqual([]);
 
+    // A second history, opened before the recall, finds it on the board already: nothing more is sent.
+    const stale = await openHistory(setup);
+    await fixture.backend.sql(`update pos_invoices set kitchen_status = 'completed' where id = $1`, [id]);
+    await stale.driver.controller.loadHistory();
+    await fixture.backend.sql(`update pos_invoices set kitchen_status = 'ready' where id = $1`, [id]);
+    await feedDelivered(fixture, board);
+    stale.controller.recall(key);
+    expect(stale.driver.snapshot.cards.find((c) => c.key === key)!.badge.label).toBe('جاهز');
+    expect(stale.context.messages).toEqual([]);
+
     // An order without a line of the station stays in the history, with a word why.
     history.controller.recall(`pos:${noLines}`);
     expect(tabOf(board.driver.snapshot, `pos:${noLines}`)).toBeUndefined();

@@ -179,6 +179,8 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   /** An order handed over comes back to "جاهزة", announced as ready with the confirmation of any change. */
   private recallOrder(order: KitchenOrder): boolean {
     if (this.disposed) return false;
+    // Already back (an undo, or a history that was not reloaded): nothing more to announce.
+    if (this.sync.order(order.key)) return true;
     const confirmation = this.confirmer.recall(order);
     if (!confirmation) return false;
     this.track(confirmation);
