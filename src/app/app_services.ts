@@ -1,4 +1,5 @@
 import type { Clock, HostLink, LogSink, NetworkInterfacesPort, ScreenWakePort, StreamPort } from '../platform/ports';
+import type { BoardRecall } from '../services/board_recall';
 import type { ClosedOrderJournal } from '../services/closed_order_journal';
 import type { DeviceRowHandover } from '../services/cloud/device_row_handover';
 import type { KitchenCloud } from '../services/cloud/kitchen_cloud';
@@ -36,6 +37,8 @@ export interface AppServices {
   closedOrders: ClosedOrderJournal;
   /** The branch's orders as the board and the pickup screen follow them: one sync for both. */
   orderSyncs: OrderSyncHub;
+  /** The open board's way back for an order handed over today. */
+  boardRecall: BoardRecall;
 }
 
 /** What a screen receives: the services, the navigation and the message host. */

@@ -68,10 +68,35 @@ export function BottomMessageHost({ messages, screenKey }: { messages: BottomMes
           fontSize: '1.25rem',
           fontWeight: 700,
           lineHeight: 1.43,
+          ...(message.action && { display: 'flex', alignItems: 'center', gap: 16, paddingBlock: 4 }),
         }}
       >
         {/* Some messages carry an order's number as it came; nothing in it may turn the text round. */}
-        {shownText(message.text)}
+        <span>{shownText(message.text)}</span>
+        {message.action && (
+          <button
+            type="button"
+            data-testid="bottom-message-action"
+            onClick={() => {
+              messages.dismiss(message.id);
+              message.action?.onPress();
+            }}
+            style={{
+              minHeight: 48,
+              minWidth: 48,
+              padding: '0 16px',
+              border: 'none',
+              borderRadius: 4,
+              background: 'transparent',
+              color: '#FFD9A0',
+              font: 'inherit',
+              fontWeight: 700,
+              cursor: 'pointer',
+            }}
+          >
+            {message.action.label}
+          </button>
+        )}
       </div>
     </div>
   );

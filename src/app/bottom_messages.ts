@@ -11,10 +11,17 @@ export const MESSAGE_DURATION_MS = {
   cloudWarning: 6000,
 } as const;
 
+/** A button in the message; pressing it runs `onPress` and closes the message. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface BottomMessage {
   text: string;
   tone: MessageTone;
   durationMs: number;
+  action?: MessageAction;
 }
 
 export type MessageSink = (message: BottomMessage) => void;

@@ -8,6 +8,7 @@ import { connectedHostLink } from '../platform/host_link';
 import { createScreenWakeLock } from '../platform/browser/screen_wake_lock';
 import type { HostLink, LogSink } from '../platform/ports';
 import { systemClock } from '../platform/system_clock';
+import { BoardRecall } from '../services/board_recall';
 import { ClosedOrderJournal } from '../services/closed_order_journal';
 import { createBackendClient } from '../services/cloud/backend_client';
 import { DeviceRowHandover } from '../services/cloud/device_row_handover';
@@ -76,6 +77,7 @@ export function createBrowserServices(
     hostLink,
     linkHealth: new LinkHealth(),
     closedOrders: new ClosedOrderJournal(),
+    boardRecall: new BoardRecall(),
     screenWake: createScreenWakeLock(doc, (doc.defaultView?.navigator as { wakeLock?: Parameters<typeof createScreenWakeLock>[1] } | undefined)?.wakeLock, log),
   });
 }

@@ -15,3 +15,11 @@ export function isLaterState(state: string, than: string): boolean {
   const b = PROGRESS[than];
   return a !== undefined && b !== undefined && a > b;
 }
+
+/**
+ * The one move back: an order handed over returns to "ready", only through the undo of its hand-over or a recall
+ * from the day's history, never by a card's button.
+ */
+export function canRecall(order: { readonly kitchenStatus: string }): boolean {
+  return order.kitchenStatus === 'completed';
+}

@@ -12,6 +12,8 @@ export interface LinkHealthSnapshot {
   readonly lastInvoiceAt?: Date;
   /** A state change of the board found stored in the backend. */
   readonly lastConfirmedAt?: Date;
+  /** Orders on the board whose last change was not found stored after its retry. */
+  readonly unstoredChanges?: number;
 }
 
 export class LinkHealth extends SnapshotStore<LinkHealthSnapshot> {
@@ -37,6 +39,10 @@ export class LinkHealth extends SnapshotStore<LinkHealthSnapshot> {
 
   invoiceReceived(at: Date): void {
     this.updateSnapshot((current) => ({ ...current, lastInvoiceAt: at }));
+  }
+
+  unstoredChanges(count: number): void {
+    this.updateSnapshot((current) => ((current.unstoredChanges ?? 0) === count ? current : { ...current, unstoredChanges: count }));
   }
 
   statusConfirmed(at: Date): void {

@@ -108,7 +108,8 @@ describe('state changes', () => {
     expect(board.services.closedOrders.closedAt(key)).toEqual(new Date(completed.pressedAt as string));
 
     expect(workflowLines(board)).toEqual([]);
-    expect(board.context.messages).toEqual([]);
+    // Only the hand-over's offer to undo it.
+    expect(board.context.messages.map((message) => message.text)).toEqual([`تم تسليم طلب #${order.orderNumber}`]);
     const [row] = await fixture.backend.sql<{ kitchen_status: string }>('select kitchen_status from pos_invoices where id = $1', [order.id]);
     expect(row!.kitchen_status).toBe('completed');
     // Once its last change is confirmed the board keeps nothing of the order: a long day leaves no trail behind.

@@ -12,6 +12,7 @@ import { MemorySettingsStore } from '../../src/platform/node/memory_settings';
 import type { Clock, DatagramPort, HostLink, LogSink, NetworkInterfacesPort, StreamPort } from '../../src/platform/ports';
 import { connectedHostLink, noScreenWake } from '../../src/platform/host_link';
 import { systemClock } from '../../src/platform/system_clock';
+import { BoardRecall } from '../../src/services/board_recall';
 import { ClosedOrderJournal } from '../../src/services/closed_order_journal';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { DeviceSettings } from '../../src/services/device_settings';
@@ -72,5 +73,6 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
     linkHealth: new LinkHealth(),
     closedOrders: new ClosedOrderJournal(),
     deviceHandover: new DeviceRowHandover(),
+    boardRecall: new BoardRecall(),
   });
 }

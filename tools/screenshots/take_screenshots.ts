@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium } from '../../tests/support/chromium';
 import { seedBoardOrders, seedMixedBoard } from './board_orders';
 import { seedClosedDay } from './history_day';
-import { DEMO_PAIRING, PRINTER_ADDRESS, startStationStage } from '../../tests/support/station_stage';
+import { DEMO_PAIRING, PRINTER_ADDRESS, cardOfSale, startStationStage } from '../../tests/support/station_stage';
 import type { StationStage, TabletOptions } from '../../tests/support/station_stage';
 
 interface Shot {
@@ -107,6 +107,44 @@ async function pickupScreen(stage: StationStage, open: Open): Promise<Page> {
   await seedBoardOrders(stage.backend, FULL_BOARD);
   const page = await open({ path: '/pickup' });
   await page.getByTestId('pickup-ready').getByTestId('pickup-number').first().waitFor();
+  await settle(page);
+  return page;
+}
+
+/** One sale taken through its states to the hand-over; its undo message is shown for 6 seconds after. */
+async function handedOver(stage: StationStage, open: Open): Promise<Page> {
+  await stage.clearOrders();
+  const page = await open();
+  await boardDrawn(page);
+  await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
+  const sale = await stage.sellToBoard();
+  const card = cardOfSale(page, sale);
+  const tabs = page.getByRole('tab');
+  for (const [tab, label] of [[0, 'بدء التحضير'], [1, 'جاهز'], [2, 'تم التسليم']] as const) {
+    await tabs.nth(tab).click();
+    await card.getByRole('button', { name: label }).click();
+    // Past the double-tap guard, so the next press counts.
+    await page.waitForTimeout(700);
+  }
+  return page;
+}
+
+/** A change the till does not store: after its retry the card carries its mark. */
+async function unstoredCard(stage: StationStage, open: Open): Promise<Page> {
+  await stage.clearOrders();
+  const page = await open();
+  await boardDrawn(page);
+  await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
+  const sale = await stage.sellToBoard();
+  const card = cardOfSale(page, sale);
+  stage.cashier.setSilent(true);
+  try {
+    await card.getByRole('button', { name: 'بدء التحضير' }).click();
+    await page.getByRole('tab').nth(1).click();
+    await card.getByTestId('card-unstored').waitFor({ timeout: 15_000 });
+  } finally {
+    stage.cashier.setSilent(false);
+  }
   await settle(page);
   return page;
 }
@@ -375,6 +413,28 @@ const SHOTS: Shot[] = [
       return page;
     },
   },
+  {
+    name: 'board_undo_hand_over',
+    async take(stage, open) {
+      const page = await handedOver(stage, open);
+      await page.getByTestId('bottom-message-action').waitFor();
+      await page.evaluate(() => document.fonts.ready);
+      return page;
+    },
+  },
+  {
+    name: 'order_history_recall',
+    async take(stage, open) {
+      const page = await handedOver(stage, open);
+      await page.getByRole('button', { name: 'سجل اليوم (منجزة/مرفوضة)' }).click();
+      await page.getByTestId('history-recall').first().waitFor();
+      // The board's undo message has had its time.
+      await page.waitForTimeout(6000);
+      await settle(page);
+      return page;
+    },
+  },
+  { name: 'board_card_not_stored', take: unstoredCard },
   // Last: it stops the station host, which the shots after it would need.
   {
     name: 'top_banners',

@@ -18,6 +18,8 @@ export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ 
         clock: environment.services.clock,
         navigator: environment.navigator,
         closedOrders: environment.services.closedOrders,
+        boardRecall: environment.services.boardRecall,
+        showMessage: environment.showMessage,
       }),
   );
   const snapshot = useSnapshot(controller);
@@ -40,6 +42,7 @@ export function KitchenOrderHistoryScreen({ environment, route }: ScreenProps<{ 
         cards={snapshot.cards}
         loadFailure={snapshot.loadFailure}
         onRetry={() => controller.refresh()}
+        onRecall={(orderKey) => controller.recall(orderKey)}
       />
     </Box>
   );

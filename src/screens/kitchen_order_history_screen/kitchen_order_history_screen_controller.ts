@@ -1,9 +1,13 @@
 import type { Navigator } from '../../app/navigation';
+import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
+import type { MessageSink } from '../../app/bottom_messages';
 import { ScreenController } from '../../app/screen_controller';
 import { KitchenOrder, rowsWithOrderIds } from '../../models/kitchen_order';
 import type { Clock } from '../../platform/ports';
 import type { CloudFailure } from '../../services/cloud/cloud_result';
 import type { KitchenCloud } from '../../services/cloud/kitchen_cloud';
+import type { BoardRecall } from '../../services/board_recall';
+import { canRecall } from '../../models/kitchen_progress';
 import type { PosInvoiceItemRow, PosInvoiceRow } from '../../services/cloud/rows';
 import { failureText } from '../../utils/failure_text';
 import { startOfLocalDay } from '../../utils/time_text';
@@ -46,6 +50,9 @@ export interface OrderHistoryDependencies {
   navigator: Navigator;
   /** When the board saw orders leave it; without it only the rows' own close times count. */
   closedOrders?: { closedAt(key: string): Date | undefined };
+  /** The board under this screen, which takes a handed-over order back; without it nothing can be recalled. */
+  boardRecall?: Pick<BoardRecall, 'recall'>;
+  showMessage?: MessageSink;
 }
 
 /**
@@ -106,6 +113,25 @@ export class KitchenOrderHistoryScreenController extends ScreenController<OrderH
   /** Chooses a chip; the list is filtered again, not reloaded. */
   setStatusFilter(filter: HistoryFilter): void {
     this.updateSnapshot((state) => withCards({ ...state, statusFilter: filter }));
+  }
+
+  /**
+   * "إرجاع إلى الشاشة": the board announces the order as ready and shows it in "جاهزة"; this list shows it ready
+   * until its next load.
+   */
+  recall(orderKey: string): void {
+    const order = this.getSnapshot().todayOrders.find((candidate) => candidate.key === orderKey);
+    if (!order || !canRecall(order) || !this.deps.boardRecall) return;
+    if (!this.deps.boardRecall.recall(order)) {
+      this.deps.showMessage?.({
+        text: `ما يرجع طلب #${order.orderNumber} لهذه الشاشة - ما فيه أصناف من أقسامها`,
+        tone: 'notice',
+        durationMs: MESSAGE_DURATION_MS.outcome,
+      });
+      return;
+    }
+    const back = order.copyWith('ready');
+    this.updateSnapshot((state) => withCards({ ...state, todayOrders: state.todayOrders.map((candidate) => (candidate === order ? back : candidate)) }));
   }
 
   back(): void {

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -9,8 +10,8 @@ import { COLORS, DIVIDER_COLOR, TEXT_SHADES, textShadeOf } from '../../app/theme
 import type { HistoryCard } from './order_history_model';
 import { PreparationTime } from './preparation_time';
 
-/** One order of the day, read only. */
-export function OrderHistoryCard({ card }: { card: HistoryCard }) {
+/** One order of the day; a handed-over one can be sent back to the board. */
+export function OrderHistoryCard({ card, onRecall }: { card: HistoryCard; onRecall?: (orderKey: string) => void }) {
   const Symbol = card.isDriveThru ? DirectionsCarIcon : StorefrontIcon;
   return (
     <Box
@@ -62,6 +63,16 @@ export function OrderHistoryCard({ card }: { card: HistoryCard }) {
           <OutsideText text={item.name} />
         </Typography>
       ))}
+      {card.canRecall === true && onRecall && (
+        <Button
+          data-testid="history-recall"
+          variant="outlined"
+          onClick={() => onRecall(card.key)}
+          sx={{ alignSelf: 'flex-start', minHeight: 48, px: 2.5, fontSize: '1.1rem', fontWeight: 700, color: COLORS.text, borderColor: COLORS.accent }}
+        >
+          إرجاع إلى الشاشة
+        </Button>
+      )}
     </Box>
   );
 }

@@ -42,10 +42,12 @@ export interface HistoryBodyProps {
   /** Why the first load failed; the body then offers to load again. */
   loadFailure?: string;
   onRetry: () => void;
+  /** "إرجاع إلى الشاشة" of a handed-over order. */
+  onRecall?: (orderKey: string) => void;
 }
 
 /** The body under the chips: progress while loading, a failed first load, the empty text, or the cards. */
-export function HistoryBody({ isLoading, cards, loadFailure, onRetry }: HistoryBodyProps) {
+export function HistoryBody({ isLoading, cards, loadFailure, onRetry, onRecall }: HistoryBodyProps) {
   if (isLoading) {
     return (
       <Centered>
@@ -61,7 +63,7 @@ export function HistoryBody({ isLoading, cards, loadFailure, onRetry }: HistoryB
       </Centered>
     );
   }
-  return <HistoryCardList cards={cards} />;
+  return <HistoryCardList cards={cards} {...(onRecall && { onRecall })} />;
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -72,7 +74,7 @@ const CARD_ESTIMATE = 190;
 const CARD_GAP = 12;
 
 /** The cards, drawn only where the list is scrolled to; each card is measured, since their heights differ. */
-export function HistoryCardList({ cards }: { cards: readonly HistoryCard[] }) {
+export function HistoryCardList({ cards, onRecall }: { cards: readonly HistoryCard[]; onRecall?: (orderKey: string) => void }) {
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualizer hands out new functions on every render; nothing here memoizes them.
   // eslint-disable-next-line react-hooks/incompatible-library
@@ -100,7 +102,7 @@ export function HistoryCardList({ cards }: { cards: readonly HistoryCard[] }) {
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
             >
-              <OrderHistoryCard card={card} />
+              <OrderHistoryCard card={card} {...(onRecall && { onRecall })} />
             </Box>
           );
         })}

@@ -1,5 +1,6 @@
 // How the day's history shows an order: the chips, the state badges and each card's lines, worked out so the views
 // only draw.
+import { canRecall } from '../../models/kitchen_progress';
 import { shownQuantity } from '../../models/item_quantity';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { COLORS } from '../../app/theme';
@@ -77,6 +78,8 @@ export interface HistoryCard {
   readonly preparation?: string;
   /** One per item, in item order, drawn as quantity, "× " and name. */
   readonly items: readonly HistoryLine[];
+  /** Handed over: "إرجاع إلى الشاشة" can bring it back to the board's "جاهزة". */
+  readonly canRecall?: boolean;
 }
 
 export interface HistoryLine {
@@ -104,6 +107,7 @@ export function historyCard(order: KitchenOrder): HistoryCard {
     ...(order.rejectReason && { rejectReason: order.rejectReason }),
     timeline,
     items: order.items.map((item) => ({ quantity: shownQuantity(item.quantity), name: textFormOrEmpty(item.item_name) })),
+    ...(canRecall(order) && { canRecall: true }),
   };
 }
 

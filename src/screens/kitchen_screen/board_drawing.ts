@@ -23,6 +23,7 @@ export function drawBoard(
   now: Date,
   cards: OrderCardCache,
   guard: PressGuard,
+  unstored: ReadonlySet<string> = new Set(),
 ): BoardDrawing {
   let next = buildBoardSnapshot(orders, state, now, cards);
   const focused = followRings(previous.tabs, next.tabs, state.focused);
@@ -33,7 +34,8 @@ export function drawBoard(
     }
     next = buildBoardSnapshot(orders, { ...state, focused }, now, cards);
   }
-  return { snapshot: withGuardedButtons(next, guard.guardedKeys(tabKeys(next.tabs), now.getTime()), cards), focused };
+  const guarded = withGuardedButtons(next, guard.guardedKeys(tabKeys(next.tabs), now.getTime()), cards);
+  return { snapshot: withUnstoredMarks(guarded, unstored, cards), focused };
 }
 
 export function tabKeys(tabs: readonly BoardTab[]): string[][] {
@@ -46,6 +48,17 @@ function withGuardedButtons(snapshot: KitchenBoardSnapshot, guarded: ReadonlySet
   const tabs = snapshot.tabs.map((tab) =>
     tab.cards.some((card) => guarded.has(card.key))
       ? { ...tab, cards: tab.cards.map((card) => (guarded.has(card.key) && card.mainAction ? cards.held(card) : card)) }
+      : tab,
+  ) as [BoardTab, BoardTab, BoardTab];
+  return { ...snapshot, tabs };
+}
+
+/** The cards whose last change was not found stored, drawn with their mark. */
+function withUnstoredMarks(snapshot: KitchenBoardSnapshot, unstored: ReadonlySet<string>, cards: OrderCardCache): KitchenBoardSnapshot {
+  if (unstored.size === 0) return snapshot;
+  const tabs = snapshot.tabs.map((tab) =>
+    tab.cards.some((card) => unstored.has(card.key))
+      ? { ...tab, cards: tab.cards.map((card) => (unstored.has(card.key) ? cards.notStored(card) : card)) }
       : tab,
   ) as [BoardTab, BoardTab, BoardTab];
   return { ...snapshot, tabs };

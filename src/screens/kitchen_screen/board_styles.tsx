@@ -94,6 +94,11 @@ const CARD_CSS = `
   margin-inline-start: auto; padding: 0 6px; border-radius: 6px; white-space: nowrap; color: ${COLORS.text}; background: #E8EFFD;
   font-size: ${SMALL}; font-weight: 700;
 }
+.kc-unstored {
+  flex-shrink: 0; box-sizing: border-box; height: 48px; width: 100%; display: flex; align-items: center; gap: 6px; margin: 0;
+  padding: 0 10px; border: none; background: #FBEAE8; color: ${COLORS.failure}; font: inherit; font-weight: 800;
+  font-size: max(19px, ${SMALL}); line-height: 1.4; text-align: start; cursor: pointer;
+}
 .kc-divider { height: 1px; flex-shrink: 0; background: ${DIVIDER_COLOR}; margin: 0 8px; }
 .kc-items {
   flex: 1; min-height: 0; overflow: hidden; display: flex; flex-direction: column; gap: 6px; padding: 8px;

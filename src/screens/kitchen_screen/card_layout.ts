@@ -54,6 +54,8 @@ export function partHeights(sizes: CardSizes) {
     phone: Math.ceil(sizes.small * 1.4 + 6),
     arrived: Math.ceil(Math.max(19, sizes.small) * 1.4 + 8),
     timer: Math.ceil(sizes.timer * 1.3 + 8),
+    /** The not-stored mark, a full tap target. */
+    unstored: 48,
     nameLine: sizes.name * 1.3,
     modifierLine: Math.max(16, sizes.small) * 1.35,
     rowPadding: 12,
@@ -102,6 +104,7 @@ export function cardLayout(card: OrderCardModel, laneWidth: number, maxHeight: n
   if (card.phone !== undefined) top += part.phone;
   if (card.customerArrived) top += part.arrived;
   if (card.timer) top += part.timer;
+  if (card.notStored === true) top += part.unstored;
   if (card.canReject) top += part.rejectGap + part.reject;
   const rows: number[] = [];
   const nameLines: number[] = [];

@@ -81,6 +81,8 @@ export interface OrderCardModel {
   readonly mainAction?: MainAction;
   /** A press of the main button now would be a double tap's second: it is ignored, and the button looks pressed. */
   readonly mainHeld?: boolean;
+  /** The order's last change was not found stored after its retry: the card says so until a check finds it. */
+  readonly notStored?: boolean;
   readonly canReject: boolean;
   readonly canTickItems: boolean;
   /** Its ticket is being sent; a second print press does nothing meanwhile. */
@@ -151,4 +153,6 @@ export interface KitchenBoardOperations {
   handleBoardKey(press: BoardKeyPress): boolean;
   openItemTotals(): void;
   closeItemTotals(): void;
+  /** A tap on a card's not-stored mark: its change is announced again and checked. */
+  announceAgain(orderKey: string): void;
 }

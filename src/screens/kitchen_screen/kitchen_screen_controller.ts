@@ -1,4 +1,5 @@
 import type { AppServices } from '../../app/app_services';
+import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
 import type { MessageSink } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
@@ -29,13 +30,18 @@ import type { TransitionState } from './status_workflow';
 import { initialSyncState } from '../../services/order_sync/order_sync_state';
 
 export interface KitchenScreenDependencies {
-  services: Pick<AppServices, 'settings' | 'cloud' | 'clock' | 'log' | 'broadcast' | 'printer' | 'sound' | 'hostLink' | 'linkHealth' | 'closedOrders' | 'orderSyncs'>;
+  services: Pick<
+    AppServices,
+    'settings' | 'cloud' | 'clock' | 'log' | 'broadcast' | 'printer' | 'sound' | 'hostLink' | 'linkHealth' | 'closedOrders' | 'boardRecall' | 'orderSyncs'
+  >;
   navigator: Navigator;
   showMessage: MessageSink;
 }
 
 /** The board redraws this often so that the card timers move on. */
 export const REFRESH_INTERVAL_MS = 30_000;
+/** How long a hand-over can be undone from its bottom message. */
+export const UNDO_MS = MESSAGE_DURATION_MS.cloudWarning;
 export { CONFIRM_WAIT_MS } from './status_confirmer';
 export { RESYNC_RETRY_MS } from '../../services/order_sync/change_feeds';
 export { DOUBLE_TAP_MS } from './press_guard';
@@ -62,14 +68,21 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     super(buildBoardSnapshot(initialSyncState(), initialBoardState(), new Date(0), new OrderCardCache()));
     const { services } = deps;
     this.sync = services.orderSyncs.current();
-    this.confirmer = new StatusConfirmer({ services, sync: this.sync, showMessage: deps.showMessage, isClosed: () => this.disposed });
+    this.confirmer = new StatusConfirmer({
+      services,
+      sync: this.sync,
+      showMessage: deps.showMessage,
+      isClosed: () => this.disposed,
+      onUnstoredChange: () => this.redraw(),
+    });
     this.guardRedraw = new GuardRedraw(services.clock, () => this.redraw(), () => this.disposed);
   }
 
   // ---- opening and closing --------------------------------------------------------------------------------------
 
   protected onStart(): void {
-    const { hostLink, clock, settings } = this.deps.services;
+    const { services } = this.deps;
+    const { hostLink, clock, settings } = services;
     this.unsubscribes = [
       hostLink.subscribe(() => {
         if (!this.disposed) this.commit({ hostLink: hostLink.getSnapshot() });
@@ -79,6 +92,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
         this.showModifiers(show);
       }),
       this.sync.subscribe(() => this.redraw()),
+      services.boardRecall.attach((order) => this.recallOrder(order)),
     ];
     this.commit({ hostLink: hostLink.getSnapshot() });
     this.track(this.readCardModifiersOption());
@@ -129,6 +143,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     if (!this.pressGuard.allows(orderKey, this.placeOf(orderKey), now, byKey)) return;
     this.pressGuard.pressed(orderKey, now);
     this.track(this.updateStatus(order, action.nextState));
+    if (action.nextState === 'completed') this.offerUndo(order);
     // Moved or not, the card's button looks pressed while its guard holds.
     this.redraw();
   }
@@ -144,6 +159,38 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   /** Moves the order on the board at once, announces the change to the cashier app and confirms it. */
   updateStatus(order: KitchenOrder, newState: TransitionState, rejectReason?: string): Promise<void> {
     return this.confirmer.run(order, newState, rejectReason);
+  }
+
+  /** The hand-over stands at once; for a while its bottom message can bring the order back as ready. */
+  private offerUndo(order: KitchenOrder): void {
+    const until = this.deps.services.clock.now().getTime() + UNDO_MS;
+    this.deps.showMessage({
+      text: `تم تسليم طلب #${order.orderNumber}`,
+      tone: 'info',
+      durationMs: UNDO_MS,
+      action: { label: 'تراجع', onPress: () => this.undoHandOver(order, until) },
+    });
+  }
+
+  /** Too late, or already back (a second press of the same undo), does nothing. */
+  private undoHandOver(order: KitchenOrder, until: number): void {
+    if (this.disposed || this.deps.services.clock.now().getTime() > until) return;
+    this.recallOrder(order.copyWith('completed'));
+  }
+
+  /** An order handed over comes back to "جاهزة", announced as ready with the confirmation of any change. */
+  private recallOrder(order: KitchenOrder): boolean {
+    if (this.disposed) return false;
+    // Already back (an undo, or a history that was not reloaded): nothing more to announce.
+    if (this.sync.order(order.key)) return true;
+    const confirmation = this.confirmer.recall(order);
+    if (!confirmation) return false;
+    this.track(confirmation);
+    return true;
+  }
+
+  announceAgain(orderKey: string): void {
+    this.track(this.confirmer.announceAgain(orderKey));
   }
 
   /** Ticks or unticks one line of a point-of-sale order and tells the cashier app without confirmation. */
@@ -312,11 +359,14 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private redraw(): void {
     if (this.disposed) return;
     const now = this.deps.services.clock.now();
-    const drawing = drawBoard(this.getSnapshot(), this.sync.getSnapshot(), this.state, now, this.cards, this.pressGuard);
+    this.confirmer.forgetSettled((key) => this.sync.state.orders.get(key)?.kitchenStatus);
+    const unstored = new Set(this.confirmer.unstored.keys());
+    const drawing = drawBoard(this.getSnapshot(), this.sync.getSnapshot(), this.state, now, this.cards, this.pressGuard, unstored);
     if (drawing.focused !== this.state.focused) this.state = { ...this.state, focused: drawing.focused };
     this.guardRedraw.schedule(this.pressGuard.endOfGuards(now.getTime()), now.getTime());
     this.replaceSnapshot(drawing.snapshot);
     this.deps.services.linkHealth.localListening(this.getSnapshot().isLocalListening);
+    this.deps.services.linkHealth.unstoredChanges(unstored.size);
   }
 }
 

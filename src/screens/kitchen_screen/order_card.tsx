@@ -23,7 +23,7 @@ export const CARD_TOOLTIPS = { preview: 'نظرة سريعة', print: 'طباع�
 
 export type OrderCardOperations = Pick<
   KitchenBoardOperations,
-  'pressMainAction' | 'toggleItemPrepared' | 'showRejectDialog' | 'showOrderPreview' | 'printTicket'
+  'pressMainAction' | 'toggleItemPrepared' | 'showRejectDialog' | 'showOrderPreview' | 'printTicket' | 'announceAgain'
 >;
 
 export interface OrderCardProps {
@@ -82,6 +82,11 @@ function OrderCardView({ card, layout, isFocused = false, operations }: OrderCar
             <span className="kc-booked" data-testid="card-booked">{`موعد ${card.timer.bookedFor}`}</span>
           )}
         </div>
+      )}
+      {card.notStored === true && (
+        <button type="button" className="kc-unstored" data-testid="card-unstored" onClick={() => operations.announceAgain(card.key)}>
+          {'⚠️ لم يُحفظ'}
+        </button>
       )}
       <div className="kc-divider" role="separator" />
       <ItemList card={card} shownLines={shownLines} nameLines={layout?.nameLines} operations={operations} />

@@ -99,6 +99,7 @@ interface CachedCard {
 export class OrderCardCache {
   private cards = new Map<string, CachedCard>();
   private readonly heldCards = new WeakMap<OrderCardModel, OrderCardModel>();
+  private readonly unstoredCards = new WeakMap<OrderCardModel, OrderCardModel>();
 
   /** The cards of this redraw; cards of orders no longer asked for are dropped. */
   build(
@@ -128,6 +129,13 @@ export class OrderCardCache {
     }
     this.cards = next;
     return result;
+  }
+
+  /** The card drawn with its not-stored mark: one object per card, as for `held`. */
+  notStored(card: OrderCardModel): OrderCardModel {
+    let marked = this.unstoredCards.get(card);
+    if (!marked) this.unstoredCards.set(card, (marked = { ...card, notStored: true }));
+    return marked;
   }
 
   /** The card drawn with its main button held by a press guard: one object per card, however often it is drawn. */

@@ -47,4 +47,4 @@ export function storedState(order: Pick<KitchenOrder, 'source'>, state: Transiti
   return order.source === 'preorder' && state === 'rejected' ? 'canceled' : state;
 }
 
-export { isLaterState } from '../../models/kitchen_progress';
+export { canRecall, isLaterState } from '../../models/kitchen_progress';

@@ -20,6 +20,12 @@ export function LinkHealthCard({ health }: { health: LinkHealthView }) {
         <PathBox path={health.feed} testId="health-feed" />
         <PathBox path={health.local} testId="health-local" />
       </Box>
+      <Box data-testid="health-unstored" data-count={health.unstoredChanges} sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
+        <Typography sx={{ color: COLORS.pending, fontSize: '1.05rem' }}>تغييرات لم تُحفظ بالسحابة</Typography>
+        <Typography sx={{ color: health.unstoredChanges > 0 ? COLORS.failure : COLORS.text, fontWeight: 700, fontSize: '1.1rem' }}>
+          {health.unstoredChanges}
+        </Typography>
+      </Box>
     </Paper>
   );
 }

@@ -28,3 +28,8 @@ test('each road shows its state, unreported until the board has heard from the f
   expect(view.feed).toMatchObject({ state: 'down', stateText: 'منقطع', events: [{ age: 'قبل 1 د' }, { age: '—' }] });
   expect(view.local).toMatchObject({ state: 'up', stateText: 'يستمع', events: [{ age: 'قبل 4 ث' }, { age: 'قبل 7 ث' }] });
 });
+
+test('the changes not stored are counted, none before the board has reported any', () => {
+  expect(linkHealthView({ localListening: true }, NOW).unstoredChanges).toBe(0);
+  expect(linkHealthView({ localListening: true, unstoredChanges: 2 }, NOW).unstoredChanges).toBe(2);
+});

@@ -20,6 +20,8 @@ export interface LinkPathView {
 export interface LinkHealthView {
   readonly feed: LinkPathView;
   readonly local: LinkPathView;
+  /** Orders on the board whose last change the backend did not hold after its retry. */
+  readonly unstoredChanges: number;
 }
 
 /** How long ago, in seconds under a minute and whole minutes after; "—" when it never happened. */
@@ -50,11 +52,12 @@ export function linkHealthView(health: LinkHealthSnapshot, now: Date): LinkHealt
         { label: 'آخر تحديث حالة تأكد حفظه', age: ageText(health.lastConfirmedAt, now) },
       ],
     },
+    unstoredChanges: health.unstoredChanges ?? 0,
   };
 }
 
 export function sameLinkHealthView(a: LinkHealthView, b: LinkHealthView): boolean {
   const samePath = (x: LinkPathView, y: LinkPathView) =>
     x.state === y.state && x.events.every((event, i) => event.age === y.events[i]?.age);
-  return samePath(a.feed, b.feed) && samePath(a.local, b.local);
+  return samePath(a.feed, b.feed) && samePath(a.local, b.local) && a.unstoredChanges === b.unstoredChanges;
 }

@@ -4,7 +4,7 @@ import type { PosInvoiceRow, PreorderRow } from '../cloud/rows';
 import { errorText } from '../../utils/error_text';
 import { startOfLocalDay } from '../../utils/time_text';
 import { textFormOrEmpty } from '../../utils/value_text';
-import { insertPreorder, updatePreorder } from './order_feed';
+import { insertPreorder } from './order_feed';
 import type { SyncCore } from './order_sync_state';
 import { RefreshCoalescer } from './refresh_coalescer';
 
@@ -113,8 +113,8 @@ export class ChangeFeeds {
     this.noteFeedEvent();
     const { state } = this.core;
     try {
-      const update = updatePreorder(state.orders, row);
-      this.core.change({ orders: update.orders, ...(this.core.keepsBranch && { branchOrders: updatePreorder(state.branchOrders, row).orders }) });
+      const update = this.core.applyPreorderUpdate(state.orders, row);
+      this.core.change({ orders: update.orders, ...(this.core.keepsBranch && { branchOrders: this.core.applyPreorderUpdate(state.branchOrders, row).orders }) });
       if (update.arrived) this.core.deps.sound.playCustomerArrived();
       this.core.publish();
     } catch {

@@ -10,7 +10,7 @@ import { ChangeFeeds } from './change_feeds';
 import { LocalIntake } from './local_intake';
 import { loadOpening, mergeOpenInvoices, restoreLocalOrders, storeOpenPreorders } from './opening_reads';
 import { LocalOrdersStore } from './local_orders_store';
-import { WHOLE_BRANCH, mergePosInvoice, posOrderKey, updatePreorder, withOrder, without } from './order_feed';
+import { WHOLE_BRANCH, mergePosInvoice, posOrderKey, preorderKey, stationRows, updatePreorder, withOrder, without } from './order_feed';
 import type { OrderMap } from './order_feed';
 import { initialSyncState } from './order_sync_state';
 import type { OrderSyncDependencies, OrderSyncSnapshot, SyncCore } from './order_sync_state';
@@ -24,6 +24,8 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
   private readonly pendingTicks = new PendingTicks();
   /** Orders whose state a cook's press set and waits to see confirmed. */
   private readonly held = new Set<string>();
+  /** Held orders brought back from "completed": a read that still finds them handed over keeps them on the board. */
+  private readonly recalled = new Set<string>();
   private isClosed = false;
 
   constructor(readonly deps: OrderSyncDependencies) {
@@ -74,6 +76,27 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
 
   release(key: string): void {
     this.held.delete(key);
+    this.recalled.delete(key);
+  }
+
+  /**
+   * An order handed over comes back as ready, narrowed to the station's lines; held, so that reads made before the
+   * cashier app stored it do not take it off again. False when none of its lines is the station's.
+   */
+  takeBack(order: KitchenOrder): boolean {
+    const key = order.key;
+    const station = order.source === 'pos' ? new Set<unknown>(stationRows(order.items, this.state.station)) : undefined;
+    const lines = station ? order.items.filter((item) => station.has(item)) : order.items;
+    if (lines.length === 0) return false;
+    const ready = order.withItems(lines).copyWith('ready');
+    this.hold(key);
+    this.recalled.add(key);
+    this.change({
+      orders: withOrder(this.state.orders, key, ready),
+      ...(this.keepsBranch && { branchOrders: withOrder(this.state.branchOrders, key, order.copyWith('ready')) }),
+    });
+    this.publish();
+    return true;
   }
 
   /** The cook moved the order on: it leaves the board, or takes the new state (and its start when accepted). */
@@ -159,7 +182,19 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
     if (current && next && this.held.has(key) && isLaterState(current.kitchenStatus, next.kitchenStatus)) {
       return withOrder(after, key, next.copyWith(current.kitchenStatus));
     }
-    return after;
+    return this.keepRecalled(key, before, after);
+  }
+
+  applyPreorderUpdate(orders: OrderMap, row: RowMap): { readonly orders: OrderMap; readonly arrived: boolean } {
+    const update = updatePreorder(orders, row);
+    return { ...update, orders: this.keepRecalled(preorderKey(row.id), orders, update.orders) };
+  }
+
+  private keepRecalled(key: string, before: OrderMap, after: OrderMap): OrderMap {
+    const current = before.get(key);
+    if (!current || !this.recalled.has(key) || after.get(key)?.kitchenStatus === current.kitchenStatus) return after;
+    const next = after.get(key);
+    return next === undefined || next.kitchenStatus === 'completed' ? withOrder(after, key, current) : after;
   }
 
   // ---- the opening ----------------------------------------------------------------------------------------------
@@ -223,8 +258,8 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
       const row = await this.deps.cloud.preorderById(preorderId);
       if (this.isClosed || !row.ok || row.value === null) return;
       this.change({
-        orders: updatePreorder(this.state.orders, row.value).orders,
-        ...(this.keepsBranch && { branchOrders: updatePreorder(this.state.branchOrders, row.value).orders }),
+        orders: this.applyPreorderUpdate(this.state.orders, row.value).orders,
+        ...(this.keepsBranch && { branchOrders: this.applyPreorderUpdate(this.state.branchOrders, row.value).orders }),
       });
       this.publish();
     } catch {

@@ -73,6 +73,8 @@ export interface SyncCore {
   publish(): void;
   /** Merges an invoice with its lines; tells whether the station's map changed. Throws on a malformed invoice. */
   mergePosOrder(invoice: RowMap, itemRows: unknown): boolean;
+  /** A pre-order's update against the map: one brought back from "completed" stays while its recall is held. */
+  applyPreorderUpdate(orders: OrderMap, row: RowMap): { readonly orders: OrderMap; readonly arrived: boolean };
   refreshInvoice(invoiceId: string): Promise<void>;
   refreshPreorder(preorderId: string): Promise<void>;
   mergeOpenInvoices(dayStart: Date): Promise<Set<string>>;
