@@ -371,6 +371,7 @@ export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
     a.border.width === b.border.width &&
     sameAction(a.mainAction, b.mainAction) &&
     a.mainHeld === b.mainHeld &&
+    a.notStored === b.notStored &&
     a.canReject === b.canReject &&
     a.canTickItems === b.canTickItems &&
     a.isPrinting === b.isPrinting &&
