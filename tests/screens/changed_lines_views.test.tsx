@@ -25,8 +25,9 @@ describe('a changed order drawn', () => {
     const rows = screen.getAllByTestId('item-row');
     expect(rows.map((row) => row.dataset['change'] ?? '')).toEqual(['quantity', 'added', 'cancelled']);
     const change = within(rows[0]!).getByTestId('item-quantity-change');
-    expect(change.textContent).toBe('2 ← 3');
-    expect(change.getAttribute('dir')).toBe('rtl');
+    // Seen from the right, as the card is read: 2, then the arrow on to 3.
+    expect(change.textContent).toBe('3 ← 2');
+    expect(change.getAttribute('dir')).toBe('ltr');
     expect(within(rows[1]!).getByTestId('item-change').textContent).toBe('جديد');
     expect(within(rows[2]!).getByTestId('item-change').textContent).toBe('ملغى');
     expect(within(rows[2]!).getByTestId('item-name').style.textDecoration).toBe('line-through');
@@ -40,6 +41,6 @@ describe('a changed order drawn', () => {
     const model = card(changed);
     renderInApp(<KitchenBoardView snapshot={snapshot([model], { previewKey: model.key })} operations={recordingOperations()} />);
     const dialog = await screen.findByRole('dialog', { name: 'طلب #105' });
-    expect(within(dialog).getAllByTestId('preview-line').map((row) => row.textContent)).toEqual(['2 ← 3× شاورما', '1× حمص (جديد)', '1× كباب (ملغى)']);
+    expect(within(dialog).getAllByTestId('preview-line').map((row) => row.textContent)).toEqual(['3 ← 2× شاورما', '1× حمص (جديد)', '1× كباب (ملغى)']);
   });
 });

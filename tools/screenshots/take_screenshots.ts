@@ -149,7 +149,32 @@ async function unstoredCard(stage: StationStage, open: Open): Promise<Page> {
   return page;
 }
 
+/** A sale the till edits while it is being made: one more of the first dish, the second taken off, a third added. */
+async function changedOrder(stage: StationStage, open: Open): Promise<Page> {
+  await stage.clearOrders();
+  const page = await open();
+  await boardDrawn(page);
+  await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
+  const sale = await stage.sellToBoard();
+  const card = cardOfSale(page, sale);
+  await card.getByRole('button', { name: 'بدء التحضير' }).click();
+  await page.getByRole('tab').nth(1).click();
+  const id = sale.invoice.id as number;
+  const [first, second] = sale.items;
+  await stage.backend.sql(`update pos_invoice_items set quantity = 3 where invoice_id = $1 and product_id = $2`, [id, first?.product_id]);
+  await stage.backend.sql(`delete from pos_invoice_items where invoice_id = $1 and product_id = $2`, [id, second?.product_id]);
+  await stage.backend.sql(
+    `insert into pos_invoice_items (invoice_id, product_id, item_name, quantity, is_prepared) values ($1, $2, $3, 1, false)`,
+    [id, first?.product_id, 'صحن إضافي'],
+  );
+  await stage.backend.sql(`update pos_invoices set kitchen_status = 'preparing' where id = $1`, [id]);
+  await card.locator('[data-change="cancelled"]').waitFor({ timeout: 10_000 });
+  await settle(page);
+  return page;
+}
+
 const SHOTS: Shot[] = [
+  { name: 'board_changed_order', take: changedOrder },
   { name: 'pickup', viewport: { width: 1920, height: 1080 }, take: pickupScreen },
   { name: 'pickup_1280x800', take: pickupScreen },
   {

@@ -294,8 +294,9 @@ function ItemRow({ item, nameLines, onToggle }: { item: OrderCardItem; nameLines
       )}
       <span className="kc-qty" data-testid="item-quantity">
         {item.change === 'quantity' ? (
-          // The old count first in the reading direction, the arrow pointing on to the new one.
-          <bdi dir="rtl" data-testid="item-quantity-change">{`${item.previousQuantity ?? ''} ← ${item.quantity}`}</bdi>
+          // Laid out left to right as it is to be seen: the old count at the right, read first, the arrow pointing on
+          // to the new one at the left.
+          <bdi dir="ltr" data-testid="item-quantity-change">{`${item.quantity} ← ${item.previousQuantity ?? ''}`}</bdi>
         ) : (
           <bdi>{item.quantity}</bdi>
         )}

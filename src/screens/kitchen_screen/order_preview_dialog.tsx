@@ -55,7 +55,7 @@ export const OrderPreviewDialog = memo(function OrderPreviewDialog({ card, onClo
               overflowWrap: 'anywhere',
             }}
           >
-            {item.change === 'quantity' ? <bdi dir="rtl">{`${item.previousQuantity ?? ''} ← ${item.quantity}`}</bdi> : <bdi>{item.quantity}</bdi>}
+            {item.change === 'quantity' ? <bdi dir="ltr">{`${item.quantity} ← ${item.previousQuantity ?? ''}`}</bdi> : <bdi>{item.quantity}</bdi>}
             {'× '}
             <MixedText text={item.name} />
             {item.change === 'added' && ' (جديد)'}
