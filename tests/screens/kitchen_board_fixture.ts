@@ -2,11 +2,12 @@
 // cashier app and the ordering side write them, and the board's controller over the Node services, a manual clock
 // and the loopback branch network.
 import { randomUUID } from 'node:crypto';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import type { AppServices } from '../../src/app/app_services';
 import { MemoryAudioPort } from '../../src/platform/memory_audio';
 import type { HostLink, HostLinkState } from '../../src/platform/ports';
-import { KitchenScreenController } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
+import { CONFIRM_WAIT_MS, KitchenScreenController } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
+import type { JsonObject } from '../../src/services/udp_messages';
 import type { KitchenBoardSnapshot, OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_board_model';
 import { LINE_BURST_WINDOW_MS } from '../../src/services/order_sync/refresh_coalescer';
 import { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
@@ -254,4 +255,21 @@ export async function feedDelivered(fixture: BackendFixture, board: Board): Prom
   await fixture.backend.feedSettled();
   await new Promise((resolve) => setTimeout(resolve, 30));
   await board.driver.settled();
+}
+
+/** The state changes the till has heard, in order. */
+export function statusUpdates(cashier: CashierSimulator): JsonObject[] {
+  return cashier.received.filter((message) => message.type === 'status_update');
+}
+
+/** Waits until the till has heard `count` state changes, and gives them. */
+export async function sent(cashier: CashierSimulator, count: number): Promise<JsonObject[]> {
+  await vi.waitFor(() => expect(statusUpdates(cashier)).toHaveLength(count));
+  await cashier.settled();
+  return statusUpdates(cashier);
+}
+
+/** Waits until `count` confirmation waits are registered on the board's clock. */
+export async function confirmationsWaiting(board: Board, count: number): Promise<void> {
+  await vi.waitFor(() => expect(board.context.clock.pendingWaitsOf(CONFIRM_WAIT_MS)).toBe(count));
 }

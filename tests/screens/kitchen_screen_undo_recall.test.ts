@@ -5,12 +5,24 @@ import type { BottomMessage } from '../../src/app/bottom_messages';
 import { KitchenOrderHistoryScreenController } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
 import type { OrderHistorySnapshot } from '../../src/screens/kitchen_order_history_screen/kitchen_order_history_screen_controller';
 import { CONFIRM_WAIT_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
-import type { JsonObject } from '../../src/services/udp_messages';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { ScreenDriver, driverContext } from '../support/screen_driver';
 import { startBackendPerFile } from '../startup/backend_fixture';
-import { GRILLS, buildBoard, card, feedDelivered, insertInvoice, linesDelivered, seedStation, startCashier, tabOf } from './kitchen_board_fixture';
+import {
+  GRILLS,
+  buildBoard,
+  card,
+  confirmationsWaiting,
+  feedDelivered,
+  insertInvoice,
+  linesDelivered,
+  seedStation,
+  sent,
+  startCashier,
+  statusUpdates,
+  tabOf,
+} from './kitchen_board_fixture';
 import type { Board, Station } from './kitchen_board_fixture';
 
 const fixture = startBackendPerFile();
@@ -46,20 +58,6 @@ async function sell({ station, board, cashier }: Setup): Promise<string> {
   await board.driver.until((s) => card(s, key) !== undefined);
   await linesDelivered(fixture, board);
   return key;
-}
-
-function statusUpdates(cashier: CashierSimulator): JsonObject[] {
-  return cashier.received.filter((message) => message.type === 'status_update');
-}
-
-async function sent(cashier: CashierSimulator, count: number): Promise<JsonObject[]> {
-  await vi.waitFor(() => expect(statusUpdates(cashier)).toHaveLength(count));
-  await cashier.settled();
-  return statusUpdates(cashier);
-}
-
-async function confirmationsWaiting(board: Board, count: number): Promise<void> {
-  await vi.waitFor(() => expect(board.context.clock.pendingWaitsOf(CONFIRM_WAIT_MS)).toBe(count));
 }
 
 /** Presses the card's main button and lets the change be stored and confirmed. */

@@ -3,13 +3,27 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../../src/services/udp_messages';
 import { MISSING_PRINTER_TEXT } from '../../src/services/kitchen_print_service';
-import { CONFIRM_WAIT_MS, DOUBLE_TAP_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
+import { DOUBLE_TAP_MS } from '../../src/screens/kitchen_screen/kitchen_screen_controller';
 import { LINE_BURST_WINDOW_MS } from '../../src/services/order_sync/refresh_coalescer';
 import { textFormOrEmpty } from '../../src/utils/value_text';
 import type { CashierSimulator } from '../../tools/cashier_simulator/cashier_simulator';
 import { PrinterEmulator } from '../../tools/printer_emulator';
 import { startBackendPerFile } from '../startup/backend_fixture';
-import { GRILLS, buildBoard, card, closeBoard, insertLines, insertPreorder, linesDelivered, seedStation, startCashier, tabOf } from './kitchen_board_fixture';
+import {
+  GRILLS,
+  buildBoard,
+  card,
+  closeBoard,
+  confirmationsWaiting,
+  insertLines,
+  insertPreorder,
+  linesDelivered,
+  seedStation,
+  sent,
+  startCashier,
+  statusUpdates,
+  tabOf,
+} from './kitchen_board_fixture';
 import type { Board, BoardOptions, Station } from './kitchen_board_fixture';
 
 const fixture = startBackendPerFile();
@@ -52,21 +66,6 @@ async function sell({ station, board, cashier }: Setup, saleType: 'dine_in' | 'd
   await board.driver.until((s) => card(s, key) !== undefined);
   await linesDelivered(fixture, board);
   return key;
-}
-
-function statusUpdates(cashier: CashierSimulator): JsonObject[] {
-  return cashier.received.filter((message) => message.type === 'status_update');
-}
-
-async function sent(cashier: CashierSimulator, count: number): Promise<JsonObject[]> {
-  await vi.waitFor(() => expect(statusUpdates(cashier)).toHaveLength(count));
-  await cashier.settled();
-  return statusUpdates(cashier);
-}
-
-/** Waits until `count` confirmation waits are registered on the board's clock. */
-async function confirmationsWaiting(board: Board, count: number): Promise<void> {
-  await vi.waitFor(() => expect(board.context.clock.pendingWaitsOf(CONFIRM_WAIT_MS)).toBe(count));
 }
 
 function workflowLines(board: Board): string[] {

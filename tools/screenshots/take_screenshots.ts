@@ -111,14 +111,19 @@ async function pickupScreen(stage: StationStage, open: Open): Promise<Page> {
   return page;
 }
 
-/** One sale taken through its states to the hand-over; its undo message is shown for 6 seconds after. */
-async function handedOver(stage: StationStage, open: Open): Promise<Page> {
+/** An empty board listening to the till, and one sale on it. */
+async function boardWithSale(stage: StationStage, open: Open) {
   await stage.clearOrders();
   const page = await open();
   await boardDrawn(page);
   await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
   const sale = await stage.sellToBoard();
-  const card = cardOfSale(page, sale);
+  return { page, sale, card: cardOfSale(page, sale) };
+}
+
+/** One sale taken through its states to the hand-over; its undo message is shown for 6 seconds after. */
+async function handedOver(stage: StationStage, open: Open): Promise<Page> {
+  const { page, card } = await boardWithSale(stage, open);
   const tabs = page.getByRole('tab');
   for (const [tab, label] of [[0, 'بدء التحضير'], [1, 'جاهز'], [2, 'تم التسليم']] as const) {
     await tabs.nth(tab).click();
@@ -131,12 +136,7 @@ async function handedOver(stage: StationStage, open: Open): Promise<Page> {
 
 /** A change the till does not store: after its retry the card carries its mark. */
 async function unstoredCard(stage: StationStage, open: Open): Promise<Page> {
-  await stage.clearOrders();
-  const page = await open();
-  await boardDrawn(page);
-  await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
-  const sale = await stage.sellToBoard();
-  const card = cardOfSale(page, sale);
+  const { page, card } = await boardWithSale(stage, open);
   stage.cashier.setSilent(true);
   try {
     await card.getByRole('button', { name: 'بدء التحضير' }).click();
@@ -151,12 +151,7 @@ async function unstoredCard(stage: StationStage, open: Open): Promise<Page> {
 
 /** A sale the till edits while it is being made: one more of the first dish, the second taken off, a third added. */
 async function changedOrder(stage: StationStage, open: Open): Promise<Page> {
-  await stage.clearOrders();
-  const page = await open();
-  await boardDrawn(page);
-  await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
-  const sale = await stage.sellToBoard();
-  const card = cardOfSale(page, sale);
+  const { page, sale, card } = await boardWithSale(stage, open);
   await card.getByRole('button', { name: 'بدء التحضير' }).click();
   await page.getByRole('tab').nth(1).click();
   const id = sale.invoice.id as number;
