@@ -172,6 +172,7 @@ const SHOTS: Shot[] = [
   { name: 'board_changed_order', take: changedOrder },
   { name: 'pickup', viewport: { width: 1920, height: 1080 }, take: pickupScreen },
   { name: 'pickup_1280x800', take: pickupScreen },
+  { name: 'pickup_1024x600', viewport: { width: 1024, height: 600 }, take: pickupScreen },
   {
     name: 'activation',
     async take(_stage, open) {
