@@ -18,7 +18,15 @@ describe('the pickup screen', () => {
     const sizes = await page.getByTestId('pickup-number').evaluateAll((numbers) => numbers.map((number) => Number.parseFloat(getComputedStyle(number).fontSize)));
     expect(Math.min(...sizes)).toBeGreaterThanOrEqual(96);
     // Numbers only: no phone, name or line of an order is on the screen.
-    expect(await page.getByTestId('pickup-screen').textContent()).not.toMatch(/05\d{8}|×/);
+    // Each number is read on its own: run together, neighbouring numbers can look like a phone.
+    const numbers = await page.getByTestId('pickup-number').allTextContents();
+    for (const number of numbers) expect(number).toMatch(/^[0-9A-Z]{1,6}$/);
+    const otherText = await page.getByTestId('pickup-screen').evaluate((screen) => {
+      const copy = screen.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('style, [data-testid="pickup-number"]').forEach((node) => node.remove());
+      return copy.textContent;
+    });
+    expect(otherText).toBe('شاشة الاستلامقيد التحضيرجاهز للاستلام');
     expect(await page.locator('[dir="rtl"]').count()).toBeGreaterThan(0);
 
     // A tap on the way back does nothing; held, it goes back to the screen below (here, the waiting entry's board).
