@@ -3,24 +3,9 @@
 // follow the chosen chip.
 import { randomUUID } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runInTimeZone } from '../startup/time_zone';
+import { runInTimeZone, zoneWellIntoItsDay } from '../startup/time_zone';
 import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
 import { boardView } from '../support/station_stage';
-
-/**
- * The day's figures count from local midnight, and the orders below were made up to 20 minutes ago: a zone where
- * the day began at least an hour ago keeps them all in today whatever the hour the tests run.
- */
-function zoneWellIntoItsDay(now = new Date()): string {
-  const minutesIntoDay = (zone: string) => {
-    const [hour, minute] = new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
-      .format(now)
-      .split(':')
-      .map(Number);
-    return (hour ?? 0) * 60 + (minute ?? 0);
-  };
-  return ['Asia/Riyadh', 'Europe/London', 'America/New_York'].find((zone) => minutesIntoDay(zone) >= 60) ?? 'Asia/Riyadh';
-}
 
 const ZONE = zoneWellIntoItsDay();
 runInTimeZone(ZONE);

@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runInTimeZone } from '../startup/time_zone';
+import { runInTimeZone, zoneWellIntoItsDay } from '../startup/time_zone';
 import { expectNoPageErrors, stationPerFile } from '../support/station_per_file';
 import { boardView } from '../support/station_stage';
 
 // The tablet and the till stand in the same branch: both read the zone-less end of a suspension in its zone.
-const ZONE = 'Asia/Riyadh';
+const ZONE = zoneWellIntoItsDay();
 runInTimeZone(ZONE);
 
 const companyId = randomUUID();
