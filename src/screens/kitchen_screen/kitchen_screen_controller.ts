@@ -1,21 +1,19 @@
 import type { AppServices } from '../../app/app_services';
-import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
 import type { MessageSink } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import type { IntervalHandle } from '../../platform/ports';
 import type { OrderSync } from '../../services/order_sync/order_sync';
-import { buildItemUpdate } from '../../services/udp_messages';
-import type { JsonValue } from '../../services/udp_messages';
-import { errorText } from '../../utils/error_text';
-import { utcTimeText } from '../../utils/time_text';
 import { GuardRedraw, drawBoard, tabKeys } from './board_drawing';
 import { moveFocus } from './board_keys';
 import { routeBoardKey } from './board_key_routing';
 import type { RingStep } from './board_key_routing';
 import type { BoardKeyPress } from './board_keys';
 import { printOrderTicket } from './board_printing';
+import { followCardModifiersOption } from './card_modifiers_option';
+import { HandOverUndo } from './hand_over_undo';
+import { toggleLine } from './line_ticks';
 import { buildBoardSnapshot, initialBoardState } from './board_state';
 import type { BoardState } from './board_state';
 import { BOARD_COLUMNS } from './kitchen_board_model';
@@ -40,8 +38,7 @@ export interface KitchenScreenDependencies {
 
 /** The board redraws this often so that the card timers move on. */
 export const REFRESH_INTERVAL_MS = 30_000;
-/** How long a hand-over can be undone from its bottom message. */
-export const UNDO_MS = MESSAGE_DURATION_MS.cloudWarning;
+export { UNDO_MS } from './hand_over_undo';
 export { CONFIRM_WAIT_MS } from './status_confirmer';
 export { RESYNC_RETRY_MS } from '../../services/order_sync/change_feeds';
 export { DOUBLE_TAP_MS } from './press_guard';
@@ -60,9 +57,8 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private readonly guardRedraw: GuardRedraw;
   private refreshTimer: IntervalHandle | undefined;
   private releaseSync: (() => void) | undefined;
+  private readonly handOvers: HandOverUndo;
   private unsubscribes: Array<() => void> = [];
-  /** The settings screen stored the modifiers option since the board opened: the opening read is stale. */
-  private cardModifiersStored = false;
 
   constructor(private readonly deps: KitchenScreenDependencies) {
     super(buildBoardSnapshot(initialSyncState(), initialBoardState(), new Date(0), new OrderCardCache()));
@@ -75,6 +71,14 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       isClosed: () => this.disposed,
       onUnstoredChange: () => this.redraw(),
     });
+    this.handOvers = new HandOverUndo({
+      services,
+      sync: this.sync,
+      confirmer: this.confirmer,
+      showMessage: deps.showMessage,
+      isClosed: () => this.disposed,
+      track: (operation) => this.track(operation),
+    });
     this.guardRedraw = new GuardRedraw(services.clock, () => this.redraw(), () => this.disposed);
   }
 
@@ -82,20 +86,16 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
 
   protected onStart(): void {
     const { services } = this.deps;
-    const { hostLink, clock, settings } = services;
+    const { hostLink, clock } = services;
     this.unsubscribes = [
       hostLink.subscribe(() => {
         if (!this.disposed) this.commit({ hostLink: hostLink.getSnapshot() });
       }),
-      settings.watchShowCardModifiers((show) => {
-        this.cardModifiersStored = true;
-        this.showModifiers(show);
-      }),
+      followCardModifiersOption((show) => this.showModifiers(show), { services, isClosed: () => this.disposed, track: (operation) => this.track(operation) }),
       this.sync.subscribe(() => this.redraw()),
-      services.boardRecall.attach((order) => this.recallOrder(order)),
+      services.boardRecall.attach((order) => this.handOvers.recall(order)),
     ];
     this.commit({ hostLink: hostLink.getSnapshot() });
-    this.track(this.readCardModifiersOption());
     this.releaseSync = this.deps.services.orderSyncs.hold(this.sync, { track: (operation) => this.track(operation), alerts: true });
     this.refreshTimer = clock.every(REFRESH_INTERVAL_MS, () => this.redraw());
   }
@@ -107,20 +107,6 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.releaseSync = undefined;
     this.refreshTimer?.cancel();
     this.refreshTimer = undefined;
-  }
-
-  /** The station option read once at opening; the settings screen's later changes come through the watcher. */
-  private async readCardModifiersOption(): Promise<void> {
-    let show: boolean;
-    try {
-      show = await this.deps.services.settings.showCardModifiers();
-    } catch (error) {
-      // Unreadable: the cards stay without modifiers, as they are by default.
-      if (!this.disposed) this.deps.services.log(`🔴 [شاشة المطبخ] تعذّر قراءة خيار عرض الإضافات: ${errorText(error)}`);
-      return;
-    }
-    if (this.disposed || this.cardModifiersStored) return;
-    this.showModifiers(show);
   }
 
   private showModifiers(show: boolean): void {
@@ -143,7 +129,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     if (!this.pressGuard.allows(orderKey, this.placeOf(orderKey), now, byKey)) return;
     this.pressGuard.pressed(orderKey, now);
     this.track(this.updateStatus(order, action.nextState));
-    if (action.nextState === 'completed') this.offerUndo(order);
+    if (action.nextState === 'completed') this.handOvers.offer(order);
     // Moved or not, the card's button looks pressed while its guard holds.
     this.redraw();
   }
@@ -161,56 +147,14 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     return this.confirmer.run(order, newState, rejectReason);
   }
 
-  /** The hand-over stands at once; for a while its bottom message can bring the order back as ready. */
-  private offerUndo(order: KitchenOrder): void {
-    const until = this.deps.services.clock.now().getTime() + UNDO_MS;
-    this.deps.showMessage({
-      text: `تم تسليم طلب #${order.orderNumber}`,
-      tone: 'info',
-      durationMs: UNDO_MS,
-      action: { label: 'تراجع', onPress: () => this.undoHandOver(order, until) },
-    });
-  }
-
-  /** Too late, or already back (a second press of the same undo), does nothing. */
-  private undoHandOver(order: KitchenOrder, until: number): void {
-    if (this.disposed || this.deps.services.clock.now().getTime() > until) return;
-    this.recallOrder(order.copyWith('completed'));
-  }
-
-  /** An order handed over comes back to "جاهزة", announced as ready with the confirmation of any change. */
-  private recallOrder(order: KitchenOrder): boolean {
-    if (this.disposed) return false;
-    // Already back (an undo, or a history that was not reloaded): nothing more to announce.
-    if (this.sync.order(order.key)) return true;
-    const confirmation = this.confirmer.recall(order);
-    if (!confirmation) return false;
-    this.track(confirmation);
-    return true;
-  }
-
   announceAgain(orderKey: string): void {
     this.track(this.confirmer.announceAgain(orderKey));
   }
 
   /** Ticks or unticks one line of a point-of-sale order and tells the cashier app without confirmation. */
   toggleItemPrepared(orderKey: string, itemIndex: number): void {
-    const order = this.sync.order(orderKey);
-    if (!order || order.source !== 'pos') return;
-    const item = order.items[itemIndex];
-    if (!item) return;
-    const isPrepared = item.is_prepared !== true;
-    const changedAt = utcTimeText(this.deps.services.clock.now());
-    this.sync.tickItem(orderKey, itemIndex, isPrepared, changedAt);
-    const message = buildItemUpdate({
-      branchId: this.sync.state.branchId,
-      orderNumber: order.orderNumber,
-      itemName: asJson(item.item_name),
-      productId: asJson(item.product_id),
-      isPrepared,
-      changedAt,
-    });
-    this.track(this.deps.services.broadcast.broadcastOrder(message));
+    const announcement = toggleLine(orderKey, itemIndex, { services: this.deps.services, sync: this.sync });
+    if (announcement) this.track(announcement);
   }
 
   // ---- reject dialog --------------------------------------------------------------------------------------------
@@ -368,8 +312,4 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.deps.services.linkHealth.localListening(this.getSnapshot().isLocalListening);
     this.deps.services.linkHealth.unstoredChanges(unstored.size);
   }
-}
-
-function asJson(value: unknown): JsonValue {
-  return value === undefined ? null : (value as JsonValue);
 }
