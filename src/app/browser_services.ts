@@ -20,7 +20,7 @@ import { TICKET_FONTS } from '../services/kitchen_print/ticket_font';
 import { KitchenSoundService } from '../services/kitchen_sound_service';
 import { LinkHealth } from '../services/link_health';
 import { LocalOrderBroadcast } from '../services/udp_broadcast_io';
-import { afterTextShown } from './after_paint';
+import { afterBoardShown } from './after_paint';
 import { withOrderSyncs } from './app_services';
 import type { AppServices } from './app_services';
 
@@ -57,7 +57,7 @@ export function createBrowserServices(
   }
   return withOrderSyncs({
     settings,
-    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { fetch: fetchRequest, feedPackageWait: () => afterTextShown(doc, FEED_PACKAGE_WAIT_LIMIT_MS) })),
+    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { fetch: fetchRequest, feedPackageWait: () => afterBoardShown(doc, FEED_PACKAGE_WAIT_LIMIT_MS) })),
     deviceHandover: new DeviceRowHandover(),
     clock: systemClock,
     log,
