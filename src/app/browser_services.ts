@@ -20,12 +20,8 @@ import { TICKET_FONTS } from '../services/kitchen_print/ticket_font';
 import { KitchenSoundService } from '../services/kitchen_sound_service';
 import { LinkHealth } from '../services/link_health';
 import { LocalOrderBroadcast } from '../services/udp_broadcast_io';
-import { afterBoardShown } from './after_paint';
 import { withOrderSyncs } from './app_services';
 import type { AppServices } from './app_services';
-
-/** The change feeds join this long after the board asks for them at the latest, however slow its first frame. */
-const FEED_PACKAGE_WAIT_LIMIT_MS = 300;
 
 /**
  * The browser's set of services: settings in localStorage, the one backend client, the real clock, the console, and
@@ -57,7 +53,7 @@ export function createBrowserServices(
   }
   return withOrderSyncs({
     settings,
-    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { fetch: fetchRequest, feedPackageWait: () => afterBoardShown(doc, FEED_PACKAGE_WAIT_LIMIT_MS) })),
+    cloud: new KitchenCloud(createBackendClient(readBackendSettings(env), { fetch: fetchRequest })),
     deviceHandover: new DeviceRowHandover(),
     clock: systemClock,
     log,

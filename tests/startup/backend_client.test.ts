@@ -113,36 +113,3 @@ describe('the station client beside the full client', () => {
     }
   });
 });
-
-test('the change-feed package is fetched only once the page lets it, and a feed asked for before joins then', async () => {
-  const backend = await startLocalBackend({ port: 0 });
-  let letIn!: () => void;
-  const pageDrawn = new Promise<void>((resolve) => (letIn = resolve));
-  let fetched = 0;
-  const station = createBackendClient(
-    { url: backend.url, anonKey: backend.anonKey },
-    {
-      fetch,
-      realtimeTransport: transport,
-      feedPackageWait: () => pageDrawn,
-      loadRealtime: () => (fetched++, import('@supabase/realtime-js')),
-    },
-  );
-  try {
-    const statuses: string[] = [];
-    const joined = new Promise<void>((resolve) =>
-      station
-        .channel('kitchen-b1')
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'pos_invoices', filter: 'branch_id=eq.b1' }, () => undefined)
-        .subscribe((status) => (statuses.push(status), status === 'SUBSCRIBED' && resolve())),
-    );
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect([fetched, statuses]).toEqual([0, []]);
-    letIn();
-    await joined;
-    expect(fetched).toBe(1);
-  } finally {
-    await station.removeAllChannels();
-    await backend.stop();
-  }
-});

@@ -2,7 +2,6 @@
 // ring, and the three dialogs (fetched once the board is drawn).
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import { noteBoardDrawn } from '../../app/after_paint';
 import { deferredModule, preloadWhenIdle, useDeferredModule } from '../../app/deferred_module';
 import { Spinner } from '../../app/spinner';
 import { COLORS, DIVIDER_COLOR, TEXT_SHADES } from '../../app/theme';
@@ -44,11 +43,8 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
   const dialogs = useDeferredModule(dialogsModule, dialogOpen);
   const drawn = !snapshot.isLoading;
   useEffect(() => {
-    if (!drawn) return;
-    // The change feeds' package comes once these cards are on the screen; the dialogs and the tool screens come in
-    // idle time after, so each opens at once.
-    noteBoardDrawn();
-    preloadWhenIdle([soundBannerModule, dialogsModule, ...TOOL_SCREEN_MODULES]);
+    // Once the cards are drawn, the dialogs and the tool screens come in idle time, so each opens at once.
+    if (drawn) preloadWhenIdle([soundBannerModule, dialogsModule, ...TOOL_SCREEN_MODULES]);
   }, [drawn]);
 
   return (

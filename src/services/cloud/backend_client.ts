@@ -15,18 +15,13 @@ export interface BackendClientOptions {
   realtimeTransport?: RealtimeClientOptions['transport'];
   /** How long a REST request may take, answer included, before it fails; 10 s by default. */
   requestTimeoutMs?: number;
-  /** Fetches the change-feed package, a chunk of its own in the page, when the first feed is asked for. */
-  loadRealtime?: RealtimeLoader;
   /**
-   * Resolves when the page may fetch that package. The board asks for its feeds just before it draws its first
-   * cards; the page lets the package come right after that frame is painted, not before it, and no later: waiting
-   * longer would leave a board that shows itself loaded deaf to the changes of its first moments. The feeds are
-   * handed out at once and join when the package has arrived.
+   * Fetches the change-feed package, a chunk of its own in the page: fetched when the first feed is asked for, as
+   * the board draws its first cards, not with the first load. Waiting longer would leave a board that shows itself
+   * loaded deaf to the changes of its first moments.
    */
-  feedPackageWait?: () => Promise<void>;
+  loadRealtime?: RealtimeLoader;
 }
-
-const importRealtime: RealtimeLoader = () => import('@supabase/realtime-js');
 
 /** Sent with every request, as the backend's full client sends it, so the backend's logs tell the station apart. */
 const CLIENT_INFO = { 'X-Client-Info': 'supabase-js/2.119.0; runtime=web' };
@@ -49,7 +44,7 @@ export class BackendClient {
     anonKey: string,
     fetchRequest: Fetch,
     transport?: RealtimeClientOptions['transport'],
-    loadRealtime: RealtimeLoader = importRealtime,
+    loadRealtime: RealtimeLoader = () => import('@supabase/realtime-js'),
   ) {
     const base = new URL(url.trim().endsWith('/') ? url.trim() : `${url.trim()}/`);
     const signed = withKey(anonKey, fetchRequest);
@@ -126,7 +121,5 @@ function withKey(anonKey: string, fetchRequest: Fetch): Fetch {
  */
 export function createBackendClient(settings: BackendSettings, options: BackendClientOptions): BackendClient {
   const fetchRequest = backendFetch({ fetch: options.fetch, timeoutMs: options.requestTimeoutMs ?? BACKEND_REQUEST_TIMEOUT_MS });
-  const { feedPackageWait, loadRealtime = importRealtime } = options;
-  const loadFeeds: RealtimeLoader = feedPackageWait ? () => feedPackageWait().then(loadRealtime) : loadRealtime;
-  return new BackendClient(settings.url, settings.anonKey, fetchRequest, options.realtimeTransport, loadFeeds);
+  return new BackendClient(settings.url, settings.anonKey, fetchRequest, options.realtimeTransport, options.loadRealtime);
 }
