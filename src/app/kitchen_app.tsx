@@ -1,26 +1,22 @@
 import { StrictMode, Suspense, useEffect, useMemo, useState } from 'react';
 import type { ComponentType } from 'react';
-import { CacheProvider } from '@emotion/react';
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
-import { THEME_ID } from '@mui/material/styles';
-import { ThemeProvider } from '@mui/system';
 import type { AppServices, ScreenEnvironment } from './app_services';
+import { AppStyles } from './app_styles';
 import { BottomMessageHost } from './bottom_message_host';
 import { BottomMessages } from './bottom_messages';
 import { WaitingScreen } from './kitchen_entry_resolver';
 import { Navigation } from './navigation';
-import type { AppRoute, NavigationEntry } from './navigation';
+import type { AppRoute, NavigationEntry, ScreenName } from './navigation';
 import { TopBanners } from './top_banners';
-import { DEFAULT_SCREENS } from './screen_registry';
+import { DEFAULT_SCREENS, toolkitScreen } from './screen_registry';
 import type { ScreenProps } from './screen_props';
 import type { ScreenRegistry, ScreenViews } from './screen_registry';
-import { APP_TITLE, createKitchenTheme, createRtlCache } from './theme';
+import { APP_TITLE, COLORS } from './theme';
 import { useSnapshot } from './use_controller';
 
 export interface KitchenAppProps {
   services: AppServices;
-  /** Views that replace the built-in screens of some routes. */
+  /** Views that replace the built-in screens of some routes; they are drawn inside the toolkit's theme. */
   screens?: ScreenRegistry;
 }
 
@@ -41,10 +37,7 @@ export function KitchenApp(props: KitchenAppProps) {
 function KitchenAppRoot({ services, screens }: KitchenAppProps) {
   const [navigation] = useState(() => new Navigation({ screen: 'entry' }));
   const [messages] = useState(() => new BottomMessages());
-  // The toolkit's own provider for a theme without CSS variables, without the variables' provider it also carries.
-  const [theme] = useState(() => ({ ...createKitchenTheme(), vars: null }));
-  const [cache] = useState(createRtlCache);
-  const registry = useMemo<ScreenViews>(() => ({ ...DEFAULT_SCREENS, ...screens }), [screens]);
+  const registry = useMemo<ScreenViews>(() => ({ ...DEFAULT_SCREENS, ...withToolkitTheme(screens) }), [screens]);
   const environment = useMemo<ScreenEnvironment>(
     () => ({ services, navigator: navigation, showMessage: messages.show }),
     [services, navigation, messages],
@@ -61,29 +54,31 @@ function KitchenAppRoot({ services, screens }: KitchenAppProps) {
   }, []);
 
   return (
-    <CacheProvider value={cache}>
-      <ThemeProvider themeId={THEME_ID} theme={theme}>
-        <CssBaseline />
-        <Box
-          dir="rtl"
-          data-testid="kitchen-app"
-          sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}
-        >
-          <TopBanners hostLink={services.hostLink} sound={services.sound} />
-          {/* The screens fill what the banners leave; each one sizes itself to this area, not to the window. */}
-          <Box data-testid="screen-area" sx={{ flex: '1 1 0', minHeight: 0, position: 'relative', overflow: 'auto' }}>
-            {stack.map((entry, index) => (
-              // Screens under the top one stay mounted, hidden, so that their controllers keep running.
-              <Box key={entry.key} sx={{ display: index === stack.length - 1 ? 'block' : 'none', height: '100%' }}>
-                <RouteView entry={entry} registry={registry} environment={environment} />
-              </Box>
-            ))}
-          </Box>
-          <BottomMessageHost messages={messages} screenKey={stack.at(-1)?.key} />
-        </Box>
-      </ThemeProvider>
-    </CacheProvider>
+    // Plain elements: the toolkit's theme is given only to the parts drawn with it, which are loaded later.
+    <div dir="rtl" data-testid="kitchen-app" style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: COLORS.page, color: COLORS.text }}>
+      <AppStyles />
+      <TopBanners hostLink={services.hostLink} sound={services.sound} />
+      {/* The screens fill what the banners leave; each one sizes itself to this area, not to the window. */}
+      <div data-testid="screen-area" style={{ flex: '1 1 0', minHeight: 0, position: 'relative', overflow: 'auto' }}>
+        {stack.map((entry, index) => (
+          // Screens under the top one stay mounted, hidden, so that their controllers keep running.
+          <div key={entry.key} style={{ display: index === stack.length - 1 ? 'block' : 'none', height: '100%' }}>
+            <RouteView entry={entry} registry={registry} environment={environment} />
+          </div>
+        ))}
+      </div>
+      <BottomMessageHost messages={messages} screenKey={stack.at(-1)?.key} />
+    </div>
   );
+}
+
+/** Views given from outside may be drawn with the toolkit: each comes inside its theme. */
+function withToolkitTheme(screens: ScreenRegistry | undefined): ScreenRegistry {
+  const themed: Partial<Record<ScreenName, ComponentType<ScreenProps<AppRoute>>>> = {};
+  for (const [name, View] of Object.entries(screens ?? {}) as [ScreenName, ComponentType<ScreenProps<AppRoute>>][]) {
+    themed[name] = toolkitScreen(() => Promise.resolve(View));
+  }
+  return themed as ScreenRegistry;
 }
 
 function RouteView({

@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import type { ScreenEnvironment } from './app_services';
 import { EntryResolverController } from './entry_resolver_controller';
+import { Spinner } from './spinner';
 import { COLORS } from './theme';
 import { useController, useSnapshot } from './use_controller';
 
@@ -30,11 +29,11 @@ export function KitchenEntryResolver({ environment }: { environment: ScreenEnvir
 
 export function WaitingScreen() {
   return (
-    <Box
+    <div
       data-testid="entry-waiting"
-      sx={{ minHeight: '100%', bgcolor: COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{ minHeight: '100%', background: COLORS.page, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <CircularProgress sx={{ color: COLORS.accent }} />
-    </Box>
+      <Spinner color={COLORS.accent} />
+    </div>
   );
 }

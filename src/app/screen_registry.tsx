@@ -1,6 +1,7 @@
 import { lazy } from 'react';
 import type { ComponentType } from 'react';
 import { KitchenScreen } from '../screens/kitchen_screen/kitchen_screen';
+import { deferredModule } from './deferred_module';
 import { KitchenEntryResolver } from './kitchen_entry_resolver';
 import type { AppRoute, ScreenName } from './navigation';
 import type { ScreenProps } from './screen_props';
@@ -28,14 +29,31 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   return lazy(async () => ({ default: await load() }));
 }
 
+/** The toolkit's theme, fetched with the first part drawn with the toolkit (the board's dialogs fetch it too). */
+export const toolkitThemeModule = deferredModule(() => import('./toolkit_theme'));
+
+/** A screen drawn with the toolkit: fetched together with the toolkit's theme, and drawn inside it. */
+export function toolkitScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazyScreen(async () => {
+    const [Screen, { ToolkitTheme }] = await Promise.all([load(), toolkitThemeModule.load()]);
+    return function ToolkitScreen(props: P) {
+      return (
+        <ToolkitTheme>
+          <Screen {...props} />
+        </ToolkitTheme>
+      );
+    };
+  });
+}
+
 export const DEFAULT_SCREENS: ScreenViews = {
   entry: KitchenEntryResolver,
-  activation: lazyScreen(async () => (await activationModule.load()).KitchenActivationScreen),
-  category_selection: lazyScreen(async () => (await categorySelectionModule.load()).CategorySelectionScreen),
+  activation: toolkitScreen(async () => (await activationModule.load()).KitchenActivationScreen),
+  category_selection: toolkitScreen(async () => (await categorySelectionModule.load()).CategorySelectionScreen),
   kitchen: KitchenScreen,
-  suspend_product: lazyScreen(async () => (await suspendProductModule.load()).SuspendProductScreen),
-  order_history: lazyScreen(async () => (await orderHistoryModule.load()).KitchenOrderHistoryScreen),
-  settings: lazyScreen(async () => (await settingsModule.load()).SettingsScreen),
-  printer_settings: lazyScreen(async () => (await printerSettingsModule.load()).PrinterSettingsScreen),
+  suspend_product: toolkitScreen(async () => (await suspendProductModule.load()).SuspendProductScreen),
+  order_history: toolkitScreen(async () => (await orderHistoryModule.load()).KitchenOrderHistoryScreen),
+  settings: toolkitScreen(async () => (await settingsModule.load()).SettingsScreen),
+  printer_settings: toolkitScreen(async () => (await printerSettingsModule.load()).PrinterSettingsScreen),
   pickup: lazyScreen(async () => (await pickupModule.load()).PickupScreen),
 };

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import type { HostLink } from '../platform/ports';
 import type { KitchenSoundService } from '../services/kitchen_sound_service';
 import { deferredModule, useDeferredModule } from './deferred_module';
@@ -11,6 +10,9 @@ import { useSnapshot } from './use_controller';
  * browser lets alerts play never draws them. The host banner stays in the first load, since it shows when the host
  * that serves the page's code cannot be reached.
  */
+/** Above the toolkit's tooltips (1500), the highest layer it draws. */
+const TOP_BANNERS_Z = 1501;
+
 export const soundBannerModule = deferredModule(() => import('./sound_blocked_banner'));
 
 /**
@@ -19,10 +21,10 @@ export const soundBannerModule = deferredModule(() => import('./sound_blocked_ba
  */
 export function TopBanners({ hostLink, sound }: { hostLink: HostLink; sound: KitchenSoundService }): ReactNode {
   return (
-    <Box data-testid="top-banners" sx={{ position: 'relative', flexShrink: 0, zIndex: (theme) => theme.zIndex.tooltip + 1 }}>
+    <div data-testid="top-banners" style={{ position: 'relative', flexShrink: 0, zIndex: TOP_BANNERS_Z }}>
       <HostLinkBanner hostLink={hostLink} />
       <SoundBanner sound={sound} />
-    </Box>
+    </div>
   );
 }
 

@@ -4,7 +4,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { vi } from 'vitest';
-import { createKitchenTheme, createRtlCache } from '../../src/app/theme';
+import { createKitchenTheme, createRtlCache } from '../../src/app/kitchen_theme';
 import { KitchenOrder } from '../../src/models/kitchen_order';
 import type { KitchenOrderFields } from '../../src/models/kitchen_order';
 import { boardTitle, sortOldestFirst, splitIntoTabs } from '../../src/screens/kitchen_screen/board_tabs';

@@ -5,7 +5,8 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { COLORS, createKitchenTheme, createRtlCache, textShadeOf } from '../../src/app/theme';
+import { createKitchenTheme, createRtlCache } from '../../src/app/kitchen_theme';
+import { COLORS, textShadeOf } from '../../src/app/theme';
 import type { PrinterSettingsSnapshot } from '../../src/screens/printer_settings_screen/printer_settings_screen_controller';
 import { PrinterSettingsView, SAVED_LINE_COLORS } from '../../src/screens/printer_settings_screen/printer_settings_view';
 import type { PrinterSettingsViewProps } from '../../src/screens/printer_settings_screen/printer_settings_view';

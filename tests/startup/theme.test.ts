@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { expect, test } from 'vitest';
 import { SEED, schemeSource } from '../../tools/theme/seeded_scheme';
 import { SEEDED_SCHEME } from '../../src/app/seeded_scheme';
-import { COLORS, TEXT_SHADES, THEME_TRANSITION_MS, createKitchenTheme } from '../../src/app/theme';
+import { createKitchenTheme } from '../../src/app/kitchen_theme';
+import { COLORS, TEXT_SHADES, THEME_TRANSITION_MS } from '../../src/app/theme';
 
 // The toolkit's own defaults (blue primary, purple secondary, and their shades) must not survive anywhere.
 const TOOLKIT_DEFAULTS = ['#1976d2', '#42a5f5', '#1565c0', '#9c27b0', '#ba68c8', '#7b1fa2', '#0288d1', '#ed6c02'];

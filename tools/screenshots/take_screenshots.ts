@@ -207,6 +207,16 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'entry_waiting',
+    async take(_stage, open) {
+      // The device row is held back, so the entry router is caught waiting for it.
+      const page = await open({ prepare: async (context) => void (await context.route(/\/rest\/v1\/pos_devices/, () => undefined)) });
+      await page.getByTestId('entry-waiting').waitFor();
+      await page.waitForTimeout(600);
+      return page;
+    },
+  },
+  {
     name: 'board_empty',
     async take(stage, open) {
       await stage.clearOrders();

@@ -1,4 +1,6 @@
-// The board's three dialogs, a chunk of their own: the toolkit's dialog parts are fetched once the board is drawn.
+// The board's three dialogs, a chunk of their own: the toolkit's dialog parts and its theme are fetched once the board
+// is drawn.
+import { ToolkitTheme } from '../../app/toolkit_theme';
 import type { ItemTotal } from './item_totals';
 import { ItemTotalsDialog } from './item_totals_dialog';
 import type { OrderCardModel } from './kitchen_board_model';
@@ -17,10 +19,10 @@ export interface BoardDialogsProps {
 
 export function BoardDialogs(props: BoardDialogsProps) {
   return (
-    <>
+    <ToolkitTheme>
       <RejectDialog state={props.rejectDialog} operations={props.operations} />
       <OrderPreviewDialog card={props.previewCard} onClose={props.onClosePreview} />
       <ItemTotalsDialog totals={props.itemTotals} onClose={props.onCloseItemTotals} />
-    </>
+    </ToolkitTheme>
   );
 }

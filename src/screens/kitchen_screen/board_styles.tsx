@@ -2,7 +2,6 @@
 // per element on every card built made scrolling a long tab stutter. Colours that follow the order (frame, timer,
 // ticked row, button) are set inline by the card.
 import { memo } from 'react';
-import GlobalStyles from '@mui/material/GlobalStyles';
 import { COLORS, DIVIDER_COLOR, ITEM_GROUND, TEXT_SHADES, WHITE_TEXT_GROUNDS } from '../../app/theme';
 
 /** A card size from the grid's figures (card_layout.ts), set on the grid as custom properties. */
@@ -165,8 +164,9 @@ button.kc-row:active { filter: brightness(0.95); }
   color: ${TEXT_SHADES.failure}; font-size: ${SMALL}; font-weight: 700; cursor: pointer;
 }
 .kc-reject:active { background: rgba(193, 75, 66, 0.08); }
+/* Centred: in this right-to-left page the inline start is the right, so it steps back half its width leftwards. */
 .kc-late-pill {
-  position: absolute; inset-inline-start: 50%; transform: translateX(50%); z-index: 2; min-height: 48px; padding: 0 18px;
+  position: absolute; inset-inline-start: 50%; transform: translateX(-50%); z-index: 2; min-height: 48px; padding: 0 18px;
   border: 0; border-radius: 24px; background: ${COLORS.failure}; color: #FFFFFF; font-family: inherit; font-size: 18px;
   font-weight: 800; box-shadow: 0 2px 8px rgba(20, 22, 26, 0.3); cursor: pointer; display: inline-flex; align-items: center; gap: 6px;
 }
@@ -176,5 +176,5 @@ button.kc-row:active { filter: brightness(0.95); }
 
 /** The stylesheet; rendered once by the board, it never redraws. */
 export const BoardStyles = memo(function BoardStyles() {
-  return <GlobalStyles styles={CARD_CSS} />;
+  return <style>{CARD_CSS}</style>;
 });

@@ -2,9 +2,8 @@
 // ring, and the three dialogs (fetched once the board is drawn).
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import { deferredModule, preloadWhenIdle, useDeferredModule } from '../../app/deferred_module';
+import { Spinner } from '../../app/spinner';
 import { COLORS, DIVIDER_COLOR, TEXT_SHADES } from '../../app/theme';
 import { TOOL_SCREEN_MODULES } from '../../app/tool_screen_modules';
 import { soundBannerModule } from '../../app/top_banners';
@@ -49,11 +48,7 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
   }, [drawn]);
 
   return (
-    <Box
-      ref={boardRef}
-      data-screen="kitchen"
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: COLORS.page, overflow: 'hidden' }}
-    >
+    <div ref={boardRef} data-screen="kitchen" style={{ height: '100%', display: 'flex', flexDirection: 'column', background: COLORS.page, overflow: 'hidden' }}>
       <BoardTopBar
         title={snapshot.title}
         isRealtimeConnected={snapshot.isRealtimeConnected}
@@ -64,17 +59,17 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
         onSettings={openSettings}
       />
       <BoardTabs tabs={snapshot.tabs} selected={selected} onSelect={selectTab} />
-      <Box
+      <div
         {...swipe}
         role={snapshot.isLoading ? undefined : 'tabpanel'}
         id="board-tabpanel"
         aria-labelledby={`board-tab-${tab.key}`}
-        sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }}
+        style={{ flex: '1 1 0%', minHeight: 0, touchAction: 'pan-y' }}
       >
         {snapshot.isLoading ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="جارِ التحميل" size={56} sx={{ color: COLORS.accent }} />
-          </Box>
+          <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Spinner label="جارِ التحميل" size={56} color={COLORS.accent} />
+          </div>
         ) : (
           <OrdersGrid
             key={tab.key}
@@ -84,7 +79,7 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
             operations={operations}
           />
         )}
-      </Box>
+      </div>
       <BoardStyles />
       <CardTooltips />
       {dialogs && (
@@ -97,7 +92,7 @@ export function KitchenBoardView({ snapshot, operations }: KitchenBoardViewProps
           onCloseItemTotals={closeItemTotals}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -123,11 +118,11 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
     event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
   };
   return (
-    <Box
+    <div
       role="tablist"
       aria-label="حالات الطلبات"
       onKeyDown={onKeyDown}
-      sx={{ display: 'flex', bgcolor: '#FFFFFF', borderBottom: `1px solid ${DIVIDER_COLOR}`, flexShrink: 0 }}
+      style={{ display: 'flex', background: '#FFFFFF', borderBottom: `1px solid ${DIVIDER_COLOR}`, flexShrink: 0 }}
     >
       {tabs.map((tab, index) => {
         const isSelected = index === selected;
@@ -166,7 +161,7 @@ const BoardTabs = memo(function BoardTabs({ tabs, selected, onSelect }: BoardTab
           </button>
         );
       })}
-    </Box>
+    </div>
   );
 });
 
