@@ -37,6 +37,8 @@ body::backdrop { background-color: ${COLORS.page}; }
 button.kc-banner {
   position: relative; -webkit-tap-highlight-color: transparent; outline: 0; border: 0; margin: 0; border-radius: 0;
   cursor: pointer; user-select: none; vertical-align: middle; appearance: none; text-decoration: none;
+  /* A button does not take the page's font by itself: the Arabic would fall to the system's. */
+  font-family: inherit;
 }
 button.kc-banner::-moz-focus-inner { border-style: none; }
 @media print { button.kc-banner { color-adjust: exact; } }

@@ -49,6 +49,9 @@ it('a refused alert puts the banner up until one tap plays it; the next alert pl
   await station.stage.sellToBoard();
   await banner.waitFor();
   expect(await banner.textContent()).toBe(SOUND_BLOCKED_TEXT);
+  // In the page's Arabic font, as every other text: a button does not take it by itself.
+  const fonts = await page.evaluate(() => [getComputedStyle(document.body).fontFamily, getComputedStyle(document.querySelector('[data-testid="sound-blocked-banner"]')!).fontFamily]);
+  expect(fonts[1]).toBe(fonts[0]);
   expect(await recorded(page, 'playedSounds')).toEqual([]);
 
   await banner.click();
