@@ -134,6 +134,8 @@ export interface TicketTextMetrics {
 export interface TicketContextOptions {
   /** Keeps the canvas in memory rather than on the GPU, for a canvas that is read back after every drawing. */
   willReadFrequently?: boolean;
+  /** false: an opaque canvas, which the browser reads back without undoing premultiplied alpha. */
+  alpha?: boolean;
 }
 
 export interface TicketCanvas {

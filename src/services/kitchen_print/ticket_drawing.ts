@@ -28,7 +28,7 @@ const INK_THRESHOLD_SUM = 160 * 1000;
 const BAND_ROWS = 256;
 // Anti-aliasing may grey a pixel just outside the glyphs' measured box; the read takes this much more on each side.
 const INK_SLACK = 2;
-const OPAQUE_WHITE = 0xffffffff;
+const OPAQUE_WHITE = -1;
 // Texts measured once are measured again on every ticket (the fixed texts, "   + " rows, common names).
 const MEASURED_TEXTS_KEPT = 2000;
 
@@ -106,12 +106,15 @@ function portTools(canvasPort: CanvasPort): PortTools {
   return tools;
 }
 
-/** The port's band canvas, at least `rows` tall; kept in memory since every band drawn on it is read back. */
+/**
+ * The port's band canvas, at least `rows` tall: kept in memory since every band drawn on it is read back, and
+ * opaque, since every band is filled white first.
+ */
 function bandContext(tools: PortTools, canvasPort: CanvasPort, width: number, rows: number): TicketDrawingContext {
   if (!tools.band || tools.bandWidth !== width || tools.bandRows < rows) {
     tools.bandRows = Math.max(rows, BAND_ROWS);
     tools.bandWidth = width;
-    tools.band = canvasPort.createCanvas(width, tools.bandRows).getContext('2d', { willReadFrequently: true });
+    tools.band = canvasPort.createCanvas(width, tools.bandRows).getContext('2d', { willReadFrequently: true, alpha: false });
   }
   return tools.band;
 }
@@ -202,24 +205,49 @@ function readInk(ctx: TicketDrawingContext, box: InkBox, band: Band, width: numb
   const rows = bottom - top;
   if (columns <= 0 || rows <= 0) return;
   const { data } = ctx.getImageData(left, top, columns, rows);
-  // A 32-bit view needs an aligned start; the engines' own arrays have one, a copy always does.
+  // A 32-bit view needs an aligned start; the engines' own arrays have one, a copy always does. Signed words keep
+  // opaque white (-1) a small integer, which the engine compares fastest.
   const pixels = data.byteOffset % 4 === 0 ? data : data.slice();
-  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, columns * rows);
+  const words = new Int32Array(pixels.buffer, pixels.byteOffset, columns * rows);
+  const fullBytes = columns >> 3;
+  const rest = columns & 7;
+  let p = 0;
   for (let y = 0; y < rows; y++) {
-    let p = y * columns;
     let out = (band.top + top + y) * bytesPerRow + (left >> 3);
-    for (let x = 0; x < columns; x += 8, out++) {
-      const count = Math.min(8, columns - x);
-      let byte = 0;
-      for (let bit = 0; bit < count; bit++, p++) {
-        if (words[p] === OPAQUE_WHITE) continue;
-        const q = p * 4;
-        // Luminance of an opaque pixel (the band is filled white first).
-        if (pixels[q]! * 299 + pixels[q + 1]! * 587 + pixels[q + 2]! * 114 < INK_THRESHOLD_SUM) byte |= 0x80 >> bit;
-      }
+    for (let i = 0; i < fullBytes; i++, out++, p += 8) {
+      const byte = inkByte(words, p, 8);
       if (byte !== 0) bits[out]! |= byte;
     }
+    if (rest > 0) {
+      const byte = inkByte(words, p, rest);
+      if (byte !== 0) bits[out]! |= byte;
+      p += rest;
+    }
   }
+}
+
+/** The dots of `count` pixels from `p` on, most significant bit first. */
+function inkByte(words: Int32Array, p: number, count: number): number {
+  let byte = 0;
+  for (let bit = 0; bit < count; bit++) {
+    const word = words[p + bit]!;
+    if (word !== OPAQUE_WHITE && isInk(word)) byte |= 0x80 >> bit;
+  }
+  return byte;
+}
+
+// Where red, green and blue sit in a pixel read as one word, whichever byte order the machine has.
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+const RED_SHIFT = LITTLE_ENDIAN ? 0 : 24;
+const GREEN_SHIFT = LITTLE_ENDIAN ? 8 : 16;
+const BLUE_SHIFT = LITTLE_ENDIAN ? 16 : 8;
+
+/** Luminance of an opaque pixel (the band is filled white first) against the threshold. */
+function isInk(word: number): boolean {
+  const red = (word >>> RED_SHIFT) & 0xff;
+  const green = (word >>> GREEN_SHIFT) & 0xff;
+  const blue = (word >>> BLUE_SHIFT) & 0xff;
+  return red * 299 + green * 587 + blue * 114 < INK_THRESHOLD_SUM;
 }
 
 /** Where each line goes and how tall the ticket is, measured without drawing it. */
