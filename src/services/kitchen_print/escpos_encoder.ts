@@ -132,10 +132,20 @@ interface RowInk {
 function rowInk({ bits, bytesPerRow, height }: TicketImage): RowInk {
   const first = new Int32Array(height).fill(-1);
   const last = new Int32Array(height).fill(-1);
+  // Most rows are blank or blank for most of their width: skipped four bytes at a time where rows allow it.
+  const words = bytesPerRow % 4 === 0 && bits.byteOffset % 4 === 0 ? new Int32Array(bits.buffer, bits.byteOffset, bits.length / 4) : undefined;
+  const wordsPerRow = bytesPerRow / 4;
   for (let y = 0; y < height; y++) {
     const start = y * bytesPerRow;
     const end = start + bytesPerRow;
     let i = start;
+    if (words) {
+      let w = y * wordsPerRow;
+      const wordEnd = w + wordsPerRow;
+      while (w < wordEnd && words[w] === 0) w++;
+      if (w === wordEnd) continue;
+      i = w * 4;
+    }
     while (i < end && bits[i] === 0) i++;
     if (i === end) continue;
     first[y] = i - start;
