@@ -106,4 +106,19 @@ describe('the ticket raster', () => {
     expect(pixels).toBeLessThan(ticket.image.width * ticket.image.height * 0.6);
     expect(sha256(ticket)).toBe('c4727809f066c03c811cd5cfa2a0c0190af5d1716240c595010671f4a114b7a6');
   });
+
+  it('draws the same picture on an engine that measures no ink boxes, reading whole line boxes instead', async () => {
+    const widthsOnly: CanvasPort = {
+      ready: () => canvas.ready(),
+      createCanvas(width, height) {
+        const inner = canvas.createCanvas(width, height);
+        const ctx = inner.getContext('2d');
+        const measure = ctx.measureText.bind(ctx);
+        ctx.measureText = (text) => ({ width: measure(text).width }) as ReturnType<typeof measure>;
+        return { width: inner.width, height: inner.height, getContext: () => ctx, toPngDataUrl: () => inner.toPngDataUrl() };
+      },
+    };
+    const ticket = await buildKitchenTicket({ items: FULL, orderNumber: '17', serviceLabel: 'استلام', pagerNumber: '5' }, widthsOnly, NOW);
+    expect(sha256(ticket)).toBe('f1844271a1269c1f4974f01d73c68a6779c836babf1ad0edd23e13d6691a2cab');
+  });
 });

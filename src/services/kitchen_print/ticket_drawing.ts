@@ -27,6 +27,8 @@ const INK_THRESHOLD_SUM = 160 * 1000;
 // per band; reading back, not drawing, is what costs, so only each text row's ink box is read.
 const BAND_ROWS = 256;
 // Anti-aliasing may grey a pixel just outside the glyphs' measured box; the read takes this much more on each side.
+// Strokes may overhang a row's advance by a little: a quarter of the font size where no box was measured.
+const OVERHANG_EM = 0.25;
 const INK_SLACK = 2;
 const OPAQUE_WHITE = -1;
 // Texts measured once are measured again on every ticket (the fixed texts, "   + " rows, common names).
@@ -319,15 +321,14 @@ function layoutText(tools: PortTools, line: TicketTextLine, available: number): 
   const isolate = isolator(line.body, line.isolation);
   const row = (text: string, indent: number): TextRow => {
     const metrics = measured(tools, text);
-    return {
-      text,
-      indent,
-      width: metrics.width,
-      inkLeft: -metrics.actualBoundingBoxLeft,
-      inkRight: metrics.actualBoundingBoxRight,
-      ascent: metrics.actualBoundingBoxAscent,
-      descent: metrics.actualBoundingBoxDescent,
-    };
+    const { actualBoundingBoxLeft: left, actualBoundingBoxRight: right } = metrics;
+    const { actualBoundingBoxAscent: ascent, actualBoundingBoxDescent: descent } = metrics;
+    if ([left, right, ascent, descent].every(Number.isFinite)) {
+      return { text, indent, width: metrics.width, inkLeft: -left, inkRight: right, ascent, descent };
+    }
+    // An engine without ink boxes: the whole line box, and a quarter of the font size either side of the advance.
+    const overhang = px * OVERHANG_EM;
+    return { text, indent, width: metrics.width, inkLeft: -overhang, inkRight: metrics.width + overhang, ascent: baseline, descent: lineBox - baseline };
   };
   const whole = line.prefix + isolate(line.body);
   const wholeRow = row(whole, 0);
