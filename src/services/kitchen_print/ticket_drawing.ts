@@ -94,7 +94,6 @@ interface PortTools {
   measured: Map<string, TicketTextMetrics>;
   band: TicketDrawingContext | undefined;
   bandWidth: number;
-  bandRows: number;
 }
 
 const toolsOfPort = new WeakMap<CanvasPort, PortTools>();
@@ -102,21 +101,24 @@ const toolsOfPort = new WeakMap<CanvasPort, PortTools>();
 function portTools(canvasPort: CanvasPort): PortTools {
   let tools = toolsOfPort.get(canvasPort);
   if (!tools) {
-    tools = { measure: canvasPort.createCanvas(1, 1).getContext('2d'), measured: new Map(), band: undefined, bandWidth: 0, bandRows: 0 };
+    tools = { measure: canvasPort.createCanvas(1, 1).getContext('2d'), measured: new Map(), band: undefined, bandWidth: 0 };
     toolsOfPort.set(canvasPort, tools);
   }
   return tools;
 }
 
 /**
- * The port's band canvas, at least `rows` tall: kept in memory since every band drawn on it is read back, and
- * opaque, since every band is filled white first.
+ * A canvas for bands of `rows` rows: the port's own one, kept in memory since every band drawn on it is read back,
+ * and opaque, since every band is filled white first.
  */
 function bandContext(tools: PortTools, canvasPort: CanvasPort, width: number, rows: number): TicketDrawingContext {
-  if (!tools.band || tools.bandWidth !== width || tools.bandRows < rows) {
-    tools.bandRows = Math.max(rows, BAND_ROWS);
+  const create = (height: number): TicketDrawingContext =>
+    canvasPort.createCanvas(width, height).getContext('2d', { willReadFrequently: true, alpha: false });
+  // A line taller than a band (a long name wrapped many times) gets a canvas of its own, not kept.
+  if (rows > BAND_ROWS) return create(rows);
+  if (!tools.band || tools.bandWidth !== width) {
+    tools.band = create(BAND_ROWS);
     tools.bandWidth = width;
-    tools.band = canvasPort.createCanvas(width, tools.bandRows).getContext('2d', { willReadFrequently: true, alpha: false });
   }
   return tools.band;
 }
