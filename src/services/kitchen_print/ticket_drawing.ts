@@ -27,9 +27,9 @@ const INK_THRESHOLD_SUM = 160 * 1000;
 // per band; reading back, not drawing, is what costs, so only each text row's ink box is read.
 const BAND_ROWS = 256;
 // Anti-aliasing may grey a pixel just outside the glyphs' measured box; the read takes this much more on each side.
+const INK_SLACK = 2;
 // Strokes may overhang a row's advance by a little: a quarter of the font size where no box was measured.
 const OVERHANG_EM = 0.25;
-const INK_SLACK = 2;
 const OPAQUE_WHITE = -1;
 // Texts measured once are measured again on every ticket (the fixed texts, "   + " rows, common names).
 const MEASURED_TEXTS_KEPT = 2000;
@@ -282,10 +282,13 @@ export function layoutTicket(lines: readonly TicketLine[], canvasPort: CanvasPor
   return { layouts, placed, height };
 }
 
-/** Measures `text` in the measuring context's current font and direction, from the port's texts when it can. */
-function measured(tools: PortTools, text: string): TicketTextMetrics {
+/**
+ * Measures `text` in the font and direction last set on the measuring context (given again here as the key), from
+ * the port's texts when it can.
+ */
+function measured(tools: PortTools, font: string, direction: string, text: string): TicketTextMetrics {
   const { measure, measured: known } = tools;
-  const key = `${measure.font}\u0000${measure.direction}\u0000${text}`;
+  const key = `${font}\u0000${direction}\u0000${text}`;
   let metrics = known.get(key);
   if (!metrics) {
     const taken = measure.measureText(text);
@@ -321,8 +324,9 @@ function layoutText(tools: PortTools, line: TicketTextLine, available: number): 
   const lineBox = lineBoxOf(line.style);
   const baseline = Math.round(px * BASELINE_EM);
   const isolate = isolator(line.body, line.isolation);
+  const measure = (text: string): TicketTextMetrics => measured(tools, font, line.direction, text);
   const row = (text: string, indent: number): TextRow => {
-    const metrics = measured(tools, text);
+    const metrics = measure(text);
     const { actualBoundingBoxLeft: left, actualBoundingBoxRight: right } = metrics;
     const { actualBoundingBoxAscent: ascent, actualBoundingBoxDescent: descent } = metrics;
     if ([left, right, ascent, descent].every(Number.isFinite)) {
@@ -330,18 +334,19 @@ function layoutText(tools: PortTools, line: TicketTextLine, available: number): 
     }
     // An engine without ink boxes: the whole line box, and a quarter of the font size either side of the advance.
     const overhang = px * OVERHANG_EM;
-    return { text, indent, width: metrics.width, inkLeft: -overhang, inkRight: metrics.width + overhang, ascent: baseline, descent: lineBox - baseline };
+    const inkRight = metrics.width + overhang;
+    return { text, indent, width: metrics.width, inkLeft: -overhang, inkRight, ascent: baseline, descent: lineBox - baseline };
   };
   const whole = line.prefix + isolate(line.body);
   const wholeRow = row(whole, 0);
   if (wholeRow.width <= available) return { font, lineBox, baseline, rows: [wholeRow] };
 
   // Too long for the paper: wrap the body at spaces, continuation rows lined up under the body's start.
-  const indent = line.style.justification === 'left' && line.prefix !== '' ? measured(tools, line.prefix).width : 0;
+  const indent = line.style.justification === 'left' && line.prefix !== '' ? measure(line.prefix).width : 0;
   const rows: TextRow[] = [];
   let current = '';
   const rowText = (body: string): string => (rows.length === 0 ? line.prefix : '') + isolate(body);
-  const fits = (body: string): boolean => (rows.length === 0 ? 0 : indent) + measured(tools, rowText(body)).width <= available;
+  const fits = (body: string): boolean => (rows.length === 0 ? 0 : indent) + measure(rowText(body)).width <= available;
   const flush = (): void => {
     rows.push(row(rowText(current), rows.length === 0 ? 0 : indent));
     current = '';
