@@ -85,7 +85,7 @@ describe('the ticket raster', () => {
     expect(sha256(await buildTestTicket('شاشة المطبخ ١', canvas, NOW))).toBe('b6f24fca8e6bc08f8b899827ee7037adda0ddde67fab1287ecd40eb9fe685b58');
   });
 
-  it('reads the drawing back in small bands, never the whole ticket at once', async () => {
+  it('reads the drawing back in small pieces round the ink, never the whole ticket at once', async () => {
     const reads: { width: number; height: number }[] = [];
     const watched: CanvasPort = {
       ready: () => canvas.ready(),
@@ -103,7 +103,8 @@ describe('the ticket raster', () => {
     const ticket = await buildKitchenTicket({ items: THIRTY, orderNumber: 'AB7F', serviceLabel: 'من السيارة', pagerNumber: '12' }, watched, NOW);
     const pixels = reads.reduce((sum, read) => sum + read.width * read.height, 0);
     expect(Math.max(...reads.map((read) => read.width * read.height * 4))).toBeLessThan(128 * 1024);
-    expect(pixels).toBeLessThan(ticket.image.width * ticket.image.height * 0.6);
+    // The thirty lines' text boxes hold about a quarter of the paper's dots; bands across the paper would be twice that.
+    expect(pixels).toBeLessThan(ticket.image.width * ticket.image.height * 0.35);
     expect(sha256(ticket)).toBe('c4727809f066c03c811cd5cfa2a0c0190af5d1716240c595010671f4a114b7a6');
   });
 
