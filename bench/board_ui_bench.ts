@@ -2,7 +2,8 @@
 // run and its goal: the first load's JavaScript by package, the cold start to the first card painted beside the same
 // cards as a static page, the opening load's requests with their preflights, a datagram to its card at 30 open
 // orders beside raw UDP, and the main-thread time of a change and of a new order at 300 open orders beside an idle
-// window. The station host runs in this process, as the station's host does.
+// window, and the kitchen ticket built in a page of the same browser. The station host runs in this process, as the
+// station's host does.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,6 +20,9 @@ import { chunkRecorder, gzipSize, sizesByPackage } from './support/chunk_package
 import type { BuiltChunk } from './support/chunk_packages';
 import { roundTripsInSequence, watchExchanges } from './support/http_stages';
 import { mainThreadMs } from './support/main_thread';
+import { serveTicketPage } from './support/ticket_page';
+import type { PageTicketRun } from './support/ticket_page/page';
+import { decodeEscPos } from '../tools/printer_emulator';
 
 /** BOARD_UI_INVOICES sets a smaller run while trying things out. */
 const INVOICES = Number(process.env.BOARD_UI_INVOICES ?? 200);
@@ -30,6 +34,7 @@ const COLD_STARTS = 8;
 const SCROLL_STEP = 200;
 const CARD_TIMEOUT_MS = 5000;
 const TICKET_LINES = 30;
+const TICKET_BUILDS = 100;
 
 function quantile(samples: readonly number[], q: number): number {
   const sorted = [...samples].sort((a, b) => a - b);
@@ -519,25 +524,36 @@ async function coldStart(stage: StationStage, browser: Browser, chunks: readonly
   }
 }
 
-/** The kitchen ticket of 30 lines built warm, as the page builds it, on this process's canvas. */
-async function ticketBuild(): Promise<void> {
-  const { createNodeCanvasPort } = await import('../src/platform/node/node_canvas');
-  const { TICKET_FONTS } = await import('../src/services/kitchen_print/ticket_font');
-  const { buildKitchenTicket } = await import('../src/services/kitchen_print_service');
-  const canvas = createNodeCanvasPort(TICKET_FONTS);
-  const now = new Date(2026, 11, 19, 14, 5);
-  const items = Array.from({ length: TICKET_LINES }, (_, i) => ({ item_name: `صنف رقم ${i}`, quantity: i + 1, selected_modifiers: ['إضافة'] }));
-  const input = { items, orderNumber: 'AB7F', serviceLabel: 'من السيارة', pagerNumber: '12' };
-  const built = await buildKitchenTicket(input, canvas, now);
-  const times: number[] = [];
-  for (let i = 0; i < 60; i++) {
-    const start = performance.now();
-    await buildKitchenTicket(input, canvas, now);
-    times.push(performance.now() - start);
+/** The kitchen ticket built warm in a page of the same Chromium, as the board builds it, at 4, 10 and 30 lines. */
+async function ticketBuild(browser: Browser): Promise<void> {
+  const served = await serveTicketPage();
+  const page = await browser.newPage();
+  try {
+    await page.goto(served.url);
+    await page.waitForFunction(() => (window as unknown as { pageReady?: boolean }).pageReady === true);
+    const now = new Date(2026, 11, 19, 14, 5).getTime();
+    for (const lines of [4, 10, TICKET_LINES]) {
+      const run = await page.evaluate(
+        ([count, builds, at]) =>
+          (window as unknown as { ticketRun: (...args: number[]) => Promise<PageTicketRun> }).ticketRun(count, builds, at),
+        [lines, TICKET_BUILDS, now] as const,
+      );
+      const { error } = decodeEscPos(new Uint8Array(Buffer.from(run.bytesBase64, 'base64')), { paperWidthDots: 576 });
+      if (error) throw new Error(`the ${lines}-line ticket does not decode: ${error.message}`);
+      const share = run.byteLength / run.rawBytes;
+      console.log(
+        `ticket build in the page, warm, ${String(lines).padStart(2)} lines: ${stats(run.times)}; ` +
+          `${run.byteLength} bytes, ${(share * 100).toFixed(1)} % of the raw bitmap's ${run.rawBytes} (goal ≤ 70 %)`,
+      );
+      if (lines === TICKET_LINES) {
+        figure(`ticket build, warm, ${TICKET_LINES} lines`, median(run.times), 'ms', 10);
+        figure(`ticket bytes, ${TICKET_LINES} lines, share of the raw bitmap`, share * 100, '%', 70);
+      }
+    }
+  } finally {
+    await page.close();
+    await served.stop();
   }
-  const share = built.encoded.byteLength / (built.image.bytesPerRow * built.image.height);
-  console.log(`ticket build, warm, ${TICKET_LINES} lines: ${stats(times)}; ${(share * 100).toFixed(1)} % of the raw bitmap (goal ≤ 70 %)`);
-  figure(`ticket build, warm, ${TICKET_LINES} lines`, median(times), 'ms', 10);
 }
 
 /** BOARD_UI_SECTIONS (e.g. "datagrams,redraws") runs some of them while trying things out. */
@@ -557,7 +573,7 @@ export async function run(): Promise<void> {
     if (wanted.has('datagrams')) await datagramToCard(stage, browser);
     if (wanted.has('redraws')) await redraws(stage, browser);
     if (wanted.has('scrolling')) await scrolling(stage, browser);
-    if (wanted.has('ticket')) await ticketBuild();
+    if (wanted.has('ticket')) await ticketBuild(browser);
     printFigures();
   } finally {
     await browser.close();

@@ -41,15 +41,31 @@ export async function checkCanvasContract(port: CanvasPort, family: string): Pro
   check(width === 200 && height === 60 && data.length === 200 * 60 * 4, 'image data has the wrong size');
   let left = 200;
   let right = -1;
+  let top = 60;
+  let bottom = -1;
   for (let i = 0; i < data.length; i += 4) {
     if (data[i]! < 128) {
       const x = (i / 4) % 200;
+      const y = Math.floor(i / 4 / 200);
       left = Math.min(left, x);
       right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
     }
   }
   check(right >= 185 && right <= 191, `right-aligned text ends at x=${right}, not at the right edge 190`);
   check(left > 100, `text starts at x=${left}, too far left for three letters`);
+
+  // The ticket reads back only the ink box measured for each text, from the advance's left end.
+  ctx.textAlign = 'left';
+  const box = ctx.measureText('طلب');
+  const start = 190 - box.width;
+  const measured = [start - box.actualBoundingBoxLeft, start + box.actualBoundingBoxRight, 40 - box.actualBoundingBoxAscent, 40 + box.actualBoundingBoxDescent];
+  const inked = [left, right + 1, top, bottom + 1];
+  check(
+    measured.every((edge, index) => Math.abs(edge - inked[index]!) <= 2),
+    `measured ink box ${measured.map((edge) => edge.toFixed(1)).join(',')} is not the drawn ${inked.join(',')}`,
+  );
 
   const png = await canvas.toPngDataUrl();
   check(png.startsWith('data:image/png;base64,') && png.length > 100, 'toPngDataUrl gives no PNG data URL');

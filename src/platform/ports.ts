@@ -118,14 +118,31 @@ export interface TicketDrawingContext {
   direction: 'ltr' | 'rtl' | 'inherit';
   fillRect(x: number, y: number, width: number, height: number): void;
   fillText(text: string, x: number, y: number): void;
-  measureText(text: string): { width: number };
+  measureText(text: string): TicketTextMetrics;
   getImageData(x: number, y: number, width: number, height: number): { data: Uint8ClampedArray | Uint8Array; width: number; height: number };
+}
+
+/** The advance and, from the left end of the advance (textAlign 'left'), how far the glyphs' ink reaches. */
+export interface TicketTextMetrics {
+  width: number;
+  actualBoundingBoxLeft: number;
+  actualBoundingBoxRight: number;
+  actualBoundingBoxAscent: number;
+  actualBoundingBoxDescent: number;
+}
+
+export interface TicketContextOptions {
+  /** Keeps the canvas in memory rather than on the GPU, for a canvas that is read back after every drawing. */
+  willReadFrequently?: boolean;
+  /** false: an opaque canvas, which the browser reads back without undoing premultiplied alpha. */
+  alpha?: boolean;
 }
 
 export interface TicketCanvas {
   readonly width: number;
   readonly height: number;
-  getContext(kind: '2d'): TicketDrawingContext;
+  /** The options count only on the first call for a canvas, as in the browser. */
+  getContext(kind: '2d', options?: TicketContextOptions): TicketDrawingContext;
   /** A PNG of the canvas as a data URL, for previews. */
   toPngDataUrl(): Promise<string>;
 }

@@ -34,6 +34,8 @@ function decoded(ticket: TicketImage): string[] {
         return op.dots === undefined ? 'spacing standard' : `spacing ${op.dots}`;
       case 'justify':
         return `align ${op.justification}`;
+      case 'left-margin':
+        return `margin ${op.dots}`;
       case 'emphasis':
         return op.on ? 'bold' : 'not bold';
       case 'character-size':
@@ -88,13 +90,65 @@ describe('ESC/POS encoding of a drawn ticket', () => {
   it('closes a chunk after every band so the sender can wait for each to drain', () => {
     const ticket = image(300, (y) => y % 50 < 40, [{ line: text(NORMAL), top: 0, height: 300 }]);
     const { chunks } = encodeTicket(ticket);
-    // Ink runs of 40 rows: six bands, each ending its chunk, then the tail.
+    // Ink runs of 40 rows, one byte wide: six bands, each ending its chunk, then the tail.
     expect(chunks).toHaveLength(7);
     for (const chunk of chunks.slice(0, 6)) {
-      expect(chunk.length).toBeLessThan(8 + 40 * BYTES + 16);
-      expect(Buffer.from(chunk.subarray(chunk.length - 40 * BYTES - 8, chunk.length - 40 * BYTES - 5))).toEqual(
-        Buffer.from([0x1d, 0x76, 0x30]),
-      );
+      expect(chunk.length).toBeLessThan(8 + 40 + 16);
+      expect(Buffer.from(chunk.subarray(chunk.length - 40 - 8, chunk.length - 40 - 5))).toEqual(Buffer.from([0x1d, 0x76, 0x30]));
     }
+  });
+
+  it('trims a left line to the bytes its ink spans, placed by the left margin, and keeps centred lines and rules whole', () => {
+    const ticket = image(120, () => false, [
+      { line: text(NORMAL), top: 0, height: 40 },
+      { line: text({ justification: 'center', bold: false, size: 1 }), top: 40, height: 40 },
+      { line: { kind: 'rule', style: NORMAL, columns: 48 }, top: 80, height: 20 },
+      { line: text(NORMAL), top: 100, height: 20 },
+    ]);
+    const ink = (y: number, from: number, to: number): void => {
+      for (let b = from; b <= to; b++) ticket.bits[y * BYTES + b] = 0x81;
+    };
+    for (let y = 5; y < 30; y++) ink(y, 60, 68); // the line's start at the paper's right
+    ink(12, 55, 55); // one row reaching further
+    for (let y = 50; y < 60; y++) ink(y, 30, 40);
+    ink(90, 1, 70);
+    for (let y = 105; y < 110; y++) ink(y, 0, 3); // ink at the paper's edge needs no margin
+    expect(decoded(ticket)).toEqual([
+      'initialize',
+      'spacing 0',
+      'J 5',
+      'margin 440',
+      'raster 112x25',
+      'J 10',
+      'line-feed',
+      'align center',
+      'J 10',
+      'margin 0',
+      'raster 576x10',
+      'J 20',
+      'line-feed',
+      'align left',
+      'J 10',
+      'raster 576x1',
+      'J 9',
+      'line-feed',
+      'J 5',
+      'raster 32x5',
+      'J 10',
+      'line-feed',
+      'spacing standard',
+      'line-feed',
+      'line-feed',
+      'line-feed',
+      'line-feed',
+      'line-feed',
+      'full cut',
+    ]);
+  });
+
+  it('sets the margin back to the edge before the closing feeds and the cut', () => {
+    const ticket = image(40, (y) => y >= 10 && y < 20, [{ line: text(NORMAL), top: 0, height: 40 }]);
+    expect(decoded(ticket).slice(2, 7)).toEqual(['J 10', 'margin 24', 'raster 8x10', 'J 20', 'line-feed']);
+    expect(decoded(ticket).slice(7, 9)).toEqual(['margin 0', 'spacing standard']);
   });
 });

@@ -165,11 +165,19 @@ describe('a printed ticket', () => {
     const heights = lines.map((l) => l.rasterRows + l.feedDots);
     const N = NORMAL_LINE;
     expect(heights).toEqual([DOUBLE_LINE, N, N, N, N, N, N, N, N, 3 * N, N]); // the long name takes three rows
+    // Centred lines and rules go full width; the lines that start at the right edge are cut to their ink and placed
+    // by the left margin, inside the paper.
+    let margin = 0;
+    let justification = 'left';
     for (const op of job.operations) {
+      if (op.kind === 'left-margin') margin = op.dots;
+      if (op.kind === 'justify') justification = op.justification;
       if (op.kind !== 'raster') continue;
-      expect(op.widthDots).toBe(PAPER);
+      if (justification === 'center') expect([margin, op.widthDots]).toEqual([0, PAPER]);
+      expect(margin + op.widthDots).toBeLessThanOrEqual(PAPER);
       expect(op.height).toBeLessThanOrEqual(128);
     }
+    expect(job.operations.filter((op) => op.kind === 'raster' && op.widthDots < PAPER / 2).length).toBeGreaterThan(3);
 
     const [title, pager, label, date, rule, shawarma, modifier, , pepsi, long] = lines;
     // Centred lines are centred on the paper; "left" lines start at the right edge of this right-to-left ticket.
@@ -269,8 +277,8 @@ async function paperDots(job: PrinterJob): Promise<number> {
 describe('a ticket of outlandish size', () => {
   it('prints an ordinary order byte for byte as it printed before its size was capped', async () => {
     const job = await printJob(FULL_ITEMS, 'AB7F', 'من السيارة', '12');
-    // Taken from the ticket as it printed before; a change to the drawing itself renews it, nothing else may.
-    expect(createHash('sha256').update(job.bytes).digest('hex')).toBe('200e5f8ac4a43fbe3d52e6b31b6f94d0d2981c02b5423092d94178ebfcbf41dd');
+    // Taken from the ticket as it printed before; a change to the drawing or its encoding renews it, nothing else may.
+    expect(createHash('sha256').update(job.bytes).digest('hex')).toBe('dd669cf356d71ee33e6af62bf3aba0319e9ebdd7bdd63072b59891859c8c3da1');
   });
 
   it.each([

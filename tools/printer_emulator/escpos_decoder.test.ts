@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos } from './escpos_decoder';
+import { describeLines } from './printed_lines';
 
 const decode = (bytes: number[]) => decodeEscPos(Uint8Array.from(bytes), { paperWidthDots: 576 });
 const raster = (bytesPerRow: number, rows: number, dataBytes = bytesPerRow * rows): number[] => [
@@ -43,11 +44,33 @@ describe('the strict ESC/POS decoder', () => {
     ['an image wider than the paper', raster(73, 1), 0, 'raster image 584 dots wide exceeds the paper\'s 576 at offset 0'],
     ['a double-width image past the paper', [0x1d, 0x76, 0x30, 1, 40, 0, 1, 0, ...Array<number>(40).fill(0)], 0, 'raster image 640 dots wide exceeds the paper\'s 576 at offset 0'],
     ['an image after unprinted text', [...text('A'), ...raster(1, 1)], 1, 'raster image after unprinted text at offset 1'],
+    ['a left margin inside a line', [...text('A'), 0x1d, 0x4c, 8, 0], 1, 'left margin set inside a line at offset 1'],
+    ['a left margin past the paper', [0x1d, 0x4c, 0x40, 2], 0, 'left margin 576 leaves no paper of 576 dots at offset 0'],
+    ['an image past the paper right of the margin', [0x1d, 0x4c, 16, 0, ...raster(71, 1)], 4, 'raster image 568 dots wide exceeds the 560 right of the margin at offset 4'],
+    ['text past the columns right of the margin', [0x1d, 0x4c, 24, 0, ...text('-'.repeat(47))], 50, 'text past 46 columns at offset 50'],
     ['text past 48 columns', [...text('-'.repeat(48)), 0x0a, ...text('-'.repeat(49))], 97, 'text past 48 columns at offset 97'],
     ['double-width text past 48 columns', [0x1d, 0x21, 0x10, ...text('W'.repeat(25))], 27, 'text past 48 columns at offset 27'],
   ])('stops at %s with its offset', (_name, bytes, offset, message) => {
     const { error, operations } = decode(bytes);
     expect(error).toEqual({ offset, message });
     expect(operations.every((op) => op.offset < offset)).toBe(true);
+  });
+});
+
+describe('the left margin', () => {
+  it('places images right of it until a reset, in the ink read off the paper', () => {
+    const byteAt = (bytesPerRow: number, index: number): number[] => [
+      0x1d, 0x76, 0x30, 0, bytesPerRow, 0, 1, 0, ...Array.from({ length: bytesPerRow }, (_, i) => (i === index ? 0x80 : 0)),
+    ];
+    const { operations, error } = decode([
+      0x1d, 0x4c, 0x20, 0x01, ...byteAt(2, 1), 0x0a, 0x1b, 0x40, ...byteAt(2, 1), 0x0a,
+    ]);
+    expect(error).toBeUndefined();
+    expect(operations[0]).toMatchObject({ kind: 'left-margin', dots: 288 });
+    const inks = describeLines(operations, 576).flatMap((line) => (line.kind === 'line' ? [line.ink] : []));
+    expect(inks).toEqual([
+      { left: 296, right: 296, rows: 1 },
+      { left: 8, right: 8, rows: 1 },
+    ]);
   });
 });

@@ -11,6 +11,8 @@ export type PrinterOperation = { offset: number } & (
   | { kind: 'character-size'; width: number; height: number }
   /** ESC ! : the older combined print mode. */
   | { kind: 'print-mode'; fontB: boolean; bold: boolean; doubleHeight: boolean; doubleWidth: boolean }
+  /** GS L: where lines start, in dots from the paper's left edge (the default motion unit is one dot). */
+  | { kind: 'left-margin'; dots: number }
   /** ESC 3 n sets n dots; ESC 2 (dots undefined) restores the standard spacing. */
   | { kind: 'line-spacing'; dots: number | undefined }
   | { kind: 'text'; text: string }
@@ -55,7 +57,9 @@ const hex = (value: number): string => `0x${value.toString(16).padStart(2, '0')}
 
 export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions): DecodedJob {
   const operations: PrinterOperation[] = [];
-  const columns = Math.floor(options.paperWidthDots / (options.characterWidthDots ?? 12));
+  const characterWidth = options.characterWidthDots ?? 12;
+  let margin = 0;
+  let columns = Math.floor(options.paperWidthDots / characterWidth);
   let widthMultiplier = 1;
   let column = 0;
   let pendingText = false;
@@ -84,6 +88,8 @@ export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions): Decoded
           case 0x40: // ESC @
             operations.push({ offset: start, kind: 'initialize' });
             widthMultiplier = 1;
+            margin = 0;
+            columns = Math.floor(options.paperWidthDots / characterWidth);
             lineDone();
             i += 2;
             break;
@@ -157,6 +163,18 @@ export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions): Decoded
           operations.push({ offset: start, kind: 'character-size', width, height });
           widthMultiplier = width;
           i += 3;
+        } else if (command === 0x4c) {
+          // GS L nL nH: printers take it only at the start of a line.
+          need(4, 'GS L', start);
+          const dots = bytes[i + 2]! + bytes[i + 3]! * 256;
+          if (pendingText) throw new DecodeFault(start, `left margin set inside a line at offset ${start}`);
+          if (dots >= options.paperWidthDots) {
+            throw new DecodeFault(start, `left margin ${dots} leaves no paper of ${options.paperWidthDots} dots at offset ${start}`);
+          }
+          operations.push({ offset: start, kind: 'left-margin', dots });
+          margin = dots;
+          columns = Math.floor((options.paperWidthDots - margin) / characterWidth);
+          i += 4;
         } else if (command === 0x56) {
           // GS V m [n]
           need(3, 'GS V', start);
@@ -190,11 +208,9 @@ export function decodeEscPos(bytes: Uint8Array, options: DecodeOptions): Decoded
           if (bytesPerRow === 0 || height === 0) {
             throw new DecodeFault(start, `empty raster image (${bytesPerRow} bytes x ${height} rows) at offset ${start}`);
           }
-          if (widthDots * scaleX > options.paperWidthDots) {
-            throw new DecodeFault(
-              start,
-              `raster image ${widthDots * scaleX} dots wide exceeds the paper's ${options.paperWidthDots} at offset ${start}`,
-            );
+          if (widthDots * scaleX > options.paperWidthDots - margin) {
+            const room = margin === 0 ? `the paper's ${options.paperWidthDots}` : `the ${options.paperWidthDots - margin} right of the margin`;
+            throw new DecodeFault(start, `raster image ${widthDots * scaleX} dots wide exceeds ${room} at offset ${start}`);
           }
           if (pendingText) throw new DecodeFault(start, `raster image after unprinted text at offset ${start}`);
           const size = bytesPerRow * height;

@@ -38,17 +38,20 @@ function layoutPaper(operations: readonly PrinterOperation[], paperWidthDots: nu
   let y = 0;
   let spacing = STANDARD_LINE_SPACING_DOTS;
   let justification: Justification = 'left';
+  let margin = 0;
   let bold = false;
   let width = 1;
   let height = 1;
   let buffer: { char: string; width: number; height: number; bold: boolean }[] = [];
 
+  // Content is placed right of the left margin, justified within the rest of the paper.
   const shiftFor = (contentWidth: number): number =>
-    justification === 'center'
-      ? Math.floor((paperWidthDots - contentWidth) / 2)
+    margin +
+    (justification === 'center'
+      ? Math.floor((paperWidthDots - margin - contentWidth) / 2)
       : justification === 'right'
-        ? paperWidthDots - contentWidth
-        : 0;
+        ? paperWidthDots - margin - contentWidth
+        : 0);
   /** Prints the buffered text at the current position; gives the text's height (0 when there was none). */
   const printBuffer = (): number => {
     if (buffer.length === 0) return 0;
@@ -69,6 +72,7 @@ function layoutPaper(operations: readonly PrinterOperation[], paperWidthDots: nu
         buffer = [];
         spacing = STANDARD_LINE_SPACING_DOTS;
         justification = 'left';
+        margin = 0;
         bold = false;
         width = 1;
         height = 1;
@@ -90,6 +94,9 @@ function layoutPaper(operations: readonly PrinterOperation[], paperWidthDots: nu
         break;
       case 'line-spacing':
         spacing = op.dots ?? STANDARD_LINE_SPACING_DOTS;
+        break;
+      case 'left-margin':
+        margin = op.dots;
         break;
       case 'text':
         for (const char of op.text) buffer.push({ char, width, height, bold });

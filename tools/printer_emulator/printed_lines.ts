@@ -35,12 +35,14 @@ export type PrintedLine =
 
 interface StyleState {
   justification: Justification;
+  /** GS L, in dots. */
+  margin: number;
   bold: boolean;
   width: number;
   height: number;
 }
 
-const initialStyle = (): StyleState => ({ justification: 'left', bold: false, width: 1, height: 1 });
+const initialStyle = (): StyleState => ({ justification: 'left', margin: 0, bold: false, width: 1, height: 1 });
 
 export function describeLines(operations: readonly PrinterOperation[], paperWidthDots: number): PrintedLine[] {
   const lines: PrintedLine[] = [];
@@ -93,6 +95,9 @@ export function describeLines(operations: readonly PrinterOperation[], paperWidt
         style.width = op.doubleWidth ? 2 : 1;
         style.height = op.doubleHeight ? 2 : 1;
         break;
+      case 'left-margin':
+        style.margin = op.dots;
+        break;
       case 'line-spacing':
         break;
       case 'text':
@@ -102,7 +107,7 @@ export function describeLines(operations: readonly PrinterOperation[], paperWidt
         const line = open(op.offset);
         line.rasters.push({ widthDots: op.widthDots * op.scaleX, height: op.height * op.scaleY });
         line.rasterRows += op.height * op.scaleY;
-        line.ink = mergeInk(line.ink, rasterInk(op, style.justification, paperWidthDots));
+        line.ink = mergeInk(line.ink, rasterInk(op, style, paperWidthDots));
         break;
       }
       case 'feed-dots':
@@ -128,11 +133,12 @@ export function describeLines(operations: readonly PrinterOperation[], paperWidt
 
 function rasterInk(
   op: Extract<PrinterOperation, { kind: 'raster' }>,
-  justification: Justification,
+  { justification, margin }: StyleState,
   paperWidthDots: number,
 ): InkBox | undefined {
   const width = op.widthDots * op.scaleX;
-  const shift = justification === 'center' ? Math.floor((paperWidthDots - width) / 2) : justification === 'right' ? paperWidthDots - width : 0;
+  const room = paperWidthDots - margin;
+  const shift = margin + (justification === 'center' ? Math.floor((room - width) / 2) : justification === 'right' ? room - width : 0);
   let left = Infinity;
   let right = -Infinity;
   let rows = 0;

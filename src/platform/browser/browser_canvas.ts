@@ -2,7 +2,7 @@ import arabic400 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabi
 import arabic700 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-arabic-700-normal.woff2?url';
 import latin400 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-400-normal.woff2?url';
 import latin700 from '@fontsource/noto-sans-arabic/files/noto-sans-arabic-latin-700-normal.woff2?url';
-import type { CanvasFonts, CanvasPort, TicketCanvas, TicketDrawingContext } from '../ports';
+import type { CanvasFonts, CanvasPort, TicketCanvas, TicketContextOptions, TicketDrawingContext } from '../ports';
 
 // The font files this bundle carries; a bundler gives each a URL only when it is named here.
 const FONT_URLS: Record<string, string> = {
@@ -53,8 +53,8 @@ class BrowserTicketCanvas implements TicketCanvas {
     return this.canvas.height;
   }
 
-  getContext(kind: '2d'): TicketDrawingContext {
-    const context = this.canvas.getContext(kind);
+  getContext(kind: '2d', options?: TicketContextOptions): TicketDrawingContext {
+    const context = this.canvas.getContext(kind, options);
     if (!context) throw new Error('no 2d canvas context');
     // fillStyle also reads back gradients and patterns; the ticket only ever sets and reads colour texts.
     return context as unknown as TicketDrawingContext;

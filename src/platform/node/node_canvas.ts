@@ -45,6 +45,7 @@ class NodeTicketCanvas implements TicketCanvas {
     return this.canvas.height;
   }
 
+  // Skia in Node draws in memory whatever the options say.
   getContext(kind: '2d'): TicketDrawingContext {
     // Skia's fillStyle also reads back gradients and patterns; the ticket only ever sets and reads colour texts.
     return this.canvas.getContext(kind) as unknown as TicketDrawingContext;

@@ -1,6 +1,7 @@
-// Turns a drawn ticket into ESC/POS. Only a dozen commands are needed, written by hand: each ticket line is a
-// full-width raster image (GS v 0), so justification never shifts it, and the style commands before a line still
-// tell the printer (and anyone decoding the job) how the line is meant.
+// Turns a drawn ticket into ESC/POS. Only a dozen commands are needed, written by hand: each ticket line is a raster
+// image (GS v 0), full width or placed by the left margin (GS L) with left justification, so justification never
+// shifts it, and the style commands before a line still tell the printer (and anyone decoding the job) how the line
+// is meant.
 import type { LineStyle } from './ticket_layout';
 import type { TicketImage } from './ticket_drawing';
 
@@ -22,34 +23,57 @@ export interface EncodedTicket {
   byteLength: number;
 }
 
+/** Collects the job's bytes into one growing buffer and cuts it into chunks after each band. */
 class ChunkWriter {
   readonly chunks: Uint8Array[] = [];
-  private current: number[] = [];
-  private pending: Uint8Array[] = [];
+  private buffer: Uint8Array;
+  private length = 0;
+  private chunkStart = 0;
 
-  bytes(...values: number[]): void {
-    this.current.push(...values);
+  constructor(expectedBytes: number) {
+    this.buffer = new Uint8Array(Math.max(4096, Math.ceil(expectedBytes)));
   }
 
-  /** Appends a band and closes the chunk after it. */
-  band(header: number[], data: Uint8Array): void {
-    this.current.push(...header);
-    this.pending.push(Uint8Array.from(this.current), data);
-    this.current = [];
-    this.chunks.push(concat(this.pending));
-    this.pending = [];
+  private room(count: number): void {
+    if (this.length + count <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.length + count));
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
+  }
+
+  bytes(...values: number[]): void {
+    this.room(values.length);
+    this.buffer.set(values, this.length);
+    this.length += values.length;
+  }
+
+  /** Appends a band of `rows` rows, `columns` bytes each, taken from `bits` at `first` (rows `stride` apart). */
+  band(bits: Uint8Array, first: number, stride: number, columns: number, rows: number): void {
+    this.bytes(GS, 0x76, 0x30, 0, columns & 0xff, columns >> 8, rows & 0xff, rows >> 8);
+    this.room(columns * rows);
+    for (let row = 0; row < rows; row++) {
+      const start = first + row * stride;
+      this.buffer.set(bits.subarray(start, start + columns), this.length);
+      this.length += columns;
+    }
+    this.closeChunk();
+  }
+
+  private closeChunk(): void {
+    if (this.length > this.chunkStart) this.chunks.push(this.buffer.subarray(this.chunkStart, this.length));
+    this.chunkStart = this.length;
   }
 
   finish(): EncodedTicket {
-    if (this.current.length > 0) this.chunks.push(Uint8Array.from(this.current));
-    this.current = [];
-    return { chunks: this.chunks, byteLength: this.chunks.reduce((sum, chunk) => sum + chunk.length, 0) };
+    this.closeChunk();
+    return { chunks: this.chunks, byteLength: this.length };
   }
 }
 
 export function encodeTicket(image: TicketImage): EncodedTicket {
-  const out = new ChunkWriter();
-  // ESC @ resets the style state to left, emphasis off, normal size.
+  const out = new ChunkWriter(image.bits.length / 2);
+  const ink = rowInk(image);
+  // ESC @ resets the style state to left, emphasis off, normal size, and the left margin to 0.
   out.bytes(ESC, 0x40);
   let style: LineStyle = { justification: 'left', bold: false, size: 1 };
   // Raster lines carry their own height, so the line feed that ends each of them must not add paper: line spacing
@@ -61,6 +85,7 @@ export function encodeTicket(image: TicketImage): EncodedTicket {
     else out.bytes(ESC, 0x32);
     zeroSpacing = zero;
   };
+  const margin = { dots: 0 };
 
   for (const { line, top, height } of image.placed) {
     if (line.kind === 'feed') {
@@ -70,9 +95,13 @@ export function encodeTicket(image: TicketImage): EncodedTicket {
     }
     spacing(true);
     style = applyStyle(out, style, line.style);
-    writeRows(out, image, top, height);
+    // Only a text line that starts at an edge is trimmed to its ink: whether ESC a shifts a narrower image varies
+    // by model, so centred lines and the rules stay full width.
+    writeRows(out, image, ink, top, height, line.kind === 'text' && line.style.justification === 'left', margin);
     out.bytes(LF);
   }
+  // Printing after this job without a reset starts at the paper's edge again.
+  setMargin(out, margin, 0);
   spacing(false);
   for (let i = 0; i < TRAILING_LINE_FEEDS; i++) out.bytes(LF);
   out.bytes(GS, 0x56, 0x00);
@@ -87,42 +116,85 @@ function applyStyle(out: ChunkWriter, current: LineStyle, wanted: LineStyle): Li
   return wanted;
 }
 
-/** Blank rows go as paper feeds (ESC J), rows with ink as raster bands: about half the bytes of sending them all. */
-function writeRows(out: ChunkWriter, image: TicketImage, top: number, height: number): void {
-  const { bytesPerRow, bits } = image;
-  const blank = (y: number): boolean => {
+/** GS L: the left margin in dots, the printer's default motion unit; it applies from the start of a line. */
+function setMargin(out: ChunkWriter, margin: { dots: number }, dots: number): void {
+  if (margin.dots === dots) return;
+  out.bytes(GS, 0x4c, dots & 0xff, dots >> 8);
+  margin.dots = dots;
+}
+
+/** Of each row, the first and the last byte with a black dot; -1 for a blank row. */
+interface RowInk {
+  first: Int32Array;
+  last: Int32Array;
+}
+
+function rowInk({ bits, bytesPerRow, height }: TicketImage): RowInk {
+  const first = new Int32Array(height).fill(-1);
+  const last = new Int32Array(height).fill(-1);
+  // Most rows are blank or blank for most of their width: skipped four bytes at a time where rows allow it.
+  const words = bytesPerRow % 4 === 0 && bits.byteOffset % 4 === 0 ? new Int32Array(bits.buffer, bits.byteOffset, bits.length / 4) : undefined;
+  const wordsPerRow = bytesPerRow / 4;
+  for (let y = 0; y < height; y++) {
     const start = y * bytesPerRow;
-    for (let i = start; i < start + bytesPerRow; i++) if (bits[i] !== 0) return false;
-    return true;
-  };
+    const end = start + bytesPerRow;
+    let i = start;
+    if (words) {
+      let w = y * wordsPerRow;
+      const wordEnd = w + wordsPerRow;
+      while (w < wordEnd && words[w] === 0) w++;
+      if (w === wordEnd) continue;
+      i = w * 4;
+    }
+    while (i < end && bits[i] === 0) i++;
+    if (i === end) continue;
+    first[y] = i - start;
+    let j = end - 1;
+    while (bits[j] === 0) j--;
+    last[y] = j - start;
+  }
+  return { first, last };
+}
+
+/**
+ * Blank rows go as paper feeds (ESC J), rows with ink as raster bands: about half the bytes of sending them all.
+ * A trimmed band is cut to the bytes its ink spans and moved into place by the left margin.
+ */
+function writeRows(
+  out: ChunkWriter,
+  image: TicketImage,
+  ink: RowInk,
+  top: number,
+  height: number,
+  trimmed: boolean,
+  margin: { dots: number },
+): void {
+  const { bytesPerRow, bits } = image;
   let y = top;
   const end = top + height;
   while (y < end) {
     let runEnd = y;
-    const isBlank = blank(y);
-    while (runEnd < end && blank(runEnd) === isBlank) runEnd++;
+    const isBlank = ink.first[y] === -1;
+    while (runEnd < end && (ink.first[runEnd] === -1) === isBlank) runEnd++;
     if (isBlank) {
       for (let rest = runEnd - y; rest > 0; rest -= MAX_FEED_DOTS) out.bytes(ESC, 0x4a, Math.min(rest, MAX_FEED_DOTS));
     } else {
       for (let bandTop = y; bandTop < runEnd; bandTop += MAX_BAND_ROWS) {
         const rows = Math.min(MAX_BAND_ROWS, runEnd - bandTop);
-        out.band(
-          [GS, 0x76, 0x30, 0, bytesPerRow & 0xff, bytesPerRow >> 8, rows & 0xff, rows >> 8],
-          bits.subarray(bandTop * bytesPerRow, (bandTop + rows) * bytesPerRow),
-        );
+        let left = 0;
+        let right = bytesPerRow - 1;
+        if (trimmed) {
+          left = bytesPerRow;
+          right = 0;
+          for (let row = bandTop; row < bandTop + rows; row++) {
+            left = Math.min(left, ink.first[row]!);
+            right = Math.max(right, ink.last[row]!);
+          }
+        }
+        setMargin(out, margin, left * 8);
+        out.band(bits, bandTop * bytesPerRow + left, bytesPerRow, right - left + 1, rows);
       }
     }
     y = runEnd;
   }
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const total = parts.reduce((sum, part) => sum + part.length, 0);
-  const joined = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
 }

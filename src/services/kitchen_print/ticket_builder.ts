@@ -3,8 +3,8 @@
 import type { CanvasPort } from '../../platform/ports';
 import { encodeTicket } from './escpos_encoder';
 import type { EncodedTicket } from './escpos_encoder';
-import { DEFAULT_PAPER, drawTicket, placeTicketLines } from './ticket_drawing';
-import type { TicketImage, TicketPaper } from './ticket_drawing';
+import { DEFAULT_PAPER, drawTicket, layoutTicket } from './ticket_drawing';
+import type { TicketImage, TicketLayout, TicketPaper } from './ticket_drawing';
 import { buildTestTicketLines, buildTicketLines, ITEM_LINE_LIMIT } from './ticket_layout';
 import type { TicketInput, TicketLine } from './ticket_layout';
 import { renderTicketPreview } from './ticket_preview';
@@ -32,15 +32,25 @@ export async function buildTicket(
   paper: TicketPaper = DEFAULT_PAPER,
 ): Promise<BuiltTicket> {
   await canvas.ready();
-  return drawAndEncode(linesWithinHeight(input, canvas, now, paper), canvas, paper);
+  const { lines, layout } = linesWithinHeight(input, canvas, now, paper);
+  return drawAndEncode(lines, canvas, paper, layout);
 }
 
-/** The ticket's lines, with as many of the order's lines as fit under MAX_TICKET_DOTS; measured, not drawn. */
-function linesWithinHeight(input: TicketInput, canvas: CanvasPort, now: Date, paper: TicketPaper): TicketLine[] {
+/**
+ * The ticket's lines, with as many of the order's lines as fit under MAX_TICKET_DOTS; measured, not drawn. The
+ * layout comes along when it is the lines' own, so that they are not measured twice.
+ */
+function linesWithinHeight(
+  input: TicketInput,
+  canvas: CanvasPort,
+  now: Date,
+  paper: TicketPaper,
+): { lines: TicketLine[]; layout?: TicketLayout } {
   const lines = buildTicketLines(input, now);
-  const placed = placeTicketLines(lines, canvas, paper);
+  const layout = layoutTicket(lines, canvas, paper);
+  const { placed } = layout;
   const last = placed.at(-1);
-  if (last === undefined || last.top + last.height <= MAX_TICKET_DOTS) return lines;
+  if (last === undefined || last.top + last.height <= MAX_TICKET_DOTS) return { lines, layout };
   // The order's lines follow the first rule; a shorter limit keeps the same first ones.
   const first = lines.findIndex((line) => line.kind === 'rule') + 1;
   let fitting = 0;
@@ -49,7 +59,7 @@ function linesWithinHeight(input: TicketInput, canvas: CanvasPort, now: Date, pa
     if (line.kind !== 'text' || top + height > MAX_TICKET_DOTS - CLOSING_DOTS) break;
     fitting += 1;
   }
-  return buildTicketLines(input, now, Math.min(fitting, ITEM_LINE_LIMIT));
+  return { lines: buildTicketLines(input, now, Math.min(fitting, ITEM_LINE_LIMIT)) };
 }
 
 /** The short ticket that proves a printer address, built like a kitchen ticket. */
@@ -62,10 +72,15 @@ export async function buildTestTicketImage(
   return drawAndEncode(buildTestTicketLines(stationName, now), canvas, paper);
 }
 
-async function drawAndEncode(lines: readonly TicketLine[], canvas: CanvasPort, paper: TicketPaper): Promise<BuiltTicket> {
+async function drawAndEncode(
+  lines: readonly TicketLine[],
+  canvas: CanvasPort,
+  paper: TicketPaper,
+  layout?: TicketLayout,
+): Promise<BuiltTicket> {
   // Drawing before the fonts are loaded would silently use a fallback font.
   await canvas.ready();
-  const image = drawTicket(lines, canvas, paper);
+  const image = drawTicket(lines, canvas, paper, layout);
   return { image, encoded: encodeTicket(image) };
 }
 

@@ -1,6 +1,6 @@
 // Draws the ticket's lines into one monochrome bitmap. Printers cannot shape Arabic from a code page, so every line
 // is drawn with the shipped font (the canvas shapes and orders it) and printed as a raster image.
-import type { CanvasPort, TicketDrawingContext } from '../../platform/ports';
+import type { CanvasPort, TicketDrawingContext, TicketTextMetrics } from '../../platform/ports';
 import { TICKET_FONT_FAMILY } from './ticket_font';
 import type { Isolation, LineStyle, TicketLine, TicketTextLine } from './ticket_layout';
 
@@ -20,15 +20,19 @@ const NORMAL_FONT_PX = 26;
 // Noto Sans Arabic declares a 2.11 em line box; its glyphs stay within 0.90 em above and 0.47 em below the baseline.
 const LINE_BOX_EM = 1.45;
 const BASELINE_EM = 0.97;
-// Plain threshold: keeps strokes crisp where dithering would scatter dots round the letters.
-const INK_THRESHOLD = 160;
-// The ticket is drawn and read back a band of whole lines at a time on a small canvas, and only across the columns its
-// lines can ink: reading a whole tall canvas back costs many times more than the drawing. A band's read stays under
-// 128 KB, which the allocator hands out again at once instead of mapping fresh memory for every read.
-const BAND_READ_BYTES = 110_000;
-// Strokes may overhang a row's measured advance by a little; a quarter of the font size either side keeps them.
+// Plain threshold: keeps strokes crisp where dithering would scatter dots round the letters. Compared as the
+// luminance weights' sum (299, 587, 114 per mille), which needs no division.
+const INK_THRESHOLD_SUM = 160 * 1000;
+// Consecutive lines are drawn together on one canvas of this many rows (taller only for a taller line), cleared once
+// per band; reading back, not drawing, is what costs, so only each text row's ink box is read.
+const BAND_ROWS = 256;
+// Anti-aliasing may grey a pixel just outside the glyphs' measured box; the read takes this much more on each side.
+const INK_SLACK = 2;
+// Strokes may overhang a row's advance by a little: a quarter of the font size where no box was measured.
 const OVERHANG_EM = 0.25;
-const OPAQUE_WHITE = 0xffffffff;
+const OPAQUE_WHITE = -1;
+// Texts measured once are measured again on every ticket (the fixed texts, "   + " rows, common names).
+const MEASURED_TEXTS_KEPT = 2000;
 
 const LRI = '\u2066';
 const RLI = '\u2067';
@@ -60,15 +64,74 @@ interface TextRows {
 interface TextRow {
   text: string;
   indent: number;
-  /** The row's advance width as measured; ink may stray a little past it. */
+  /** The row's advance width as measured. */
   width: number;
+  /** The glyphs' ink from the advance's left end, rightwards and above/below the baseline. */
+  inkLeft: number;
+  inkRight: number;
+  ascent: number;
+  descent: number;
 }
 
-/** Draws the lines in order, feeds as blank space, and thresholds the result. */
-export function drawTicket(lines: readonly TicketLine[], canvasPort: CanvasPort, paper: TicketPaper): TicketImage {
-  const width = paper.widthDots;
-  const { layouts, placed, height } = layoutTicket(lines, canvasPort, paper);
+/** Where each line goes, how tall the ticket is, and the measured rows of its text lines. */
+export interface TicketLayout {
+  layouts: (TextRows | undefined)[];
+  placed: PlacedLine[];
+  height: number;
+}
 
+/** A rectangle of the band canvas to read back. */
+interface InkBox {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** What a port keeps between tickets: one measuring context, one band canvas, the texts already measured. */
+interface PortTools {
+  measure: TicketDrawingContext;
+  measured: Map<string, TicketTextMetrics>;
+  band: TicketDrawingContext | undefined;
+  bandWidth: number;
+}
+
+const toolsOfPort = new WeakMap<CanvasPort, PortTools>();
+
+function portTools(canvasPort: CanvasPort): PortTools {
+  let tools = toolsOfPort.get(canvasPort);
+  if (!tools) {
+    tools = { measure: canvasPort.createCanvas(1, 1).getContext('2d'), measured: new Map(), band: undefined, bandWidth: 0 };
+    toolsOfPort.set(canvasPort, tools);
+  }
+  return tools;
+}
+
+/**
+ * A canvas for bands of `rows` rows: the port's own one, kept in memory since every band drawn on it is read back,
+ * and opaque, since every band is filled white first.
+ */
+function bandContext(tools: PortTools, canvasPort: CanvasPort, width: number, rows: number): TicketDrawingContext {
+  const create = (height: number): TicketDrawingContext =>
+    canvasPort.createCanvas(width, height).getContext('2d', { willReadFrequently: true, alpha: false });
+  // A line taller than a band (a long name wrapped many times) gets a canvas of its own, not kept.
+  if (rows > BAND_ROWS) return create(rows);
+  if (!tools.band || tools.bandWidth !== width) {
+    tools.band = create(BAND_ROWS);
+    tools.bandWidth = width;
+  }
+  return tools.band;
+}
+
+/** Draws the lines in order, feeds as blank space, and thresholds the result; `layout` saves measuring again. */
+export function drawTicket(
+  lines: readonly TicketLine[],
+  canvasPort: CanvasPort,
+  paper: TicketPaper,
+  layout: TicketLayout = layoutTicket(lines, canvasPort, paper),
+): TicketImage {
+  const width = paper.widthDots;
+  const { layouts, placed, height } = layout;
   const bytesPerRow = Math.ceil(width / 8);
   const bits = new Uint8Array(bytesPerRow * height);
   if (height > 0) drawBands(canvasPort, placed, layouts, paper, bits, bytesPerRow);
@@ -78,16 +141,14 @@ export function drawTicket(lines: readonly TicketLine[], canvasPort: CanvasPort,
 interface Band {
   top: number;
   rows: number;
-  left: number;
-  right: number;
   /** Indexes into the placed lines. */
   lines: number[];
 }
 
 /**
- * Groups consecutive inked lines into bands, draws each band shifted up to its top, reads it once and thresholds it
- * into `bits`. Every line is drawn once: the font's strokes stay inside the line box (see LINE_BOX_EM), so a band
- * cut at line boundaries holds all of its lines' ink.
+ * Groups consecutive inked lines into bands, draws each band shifted up to its top, and reads back and thresholds
+ * each text row's ink box and each rule into `bits`. Every line is drawn once: the font's strokes stay inside the
+ * line box (see LINE_BOX_EM), so a band cut at line boundaries holds all of its lines' ink.
  */
 function drawBands(
   canvasPort: CanvasPort,
@@ -98,25 +159,25 @@ function drawBands(
   bytesPerRow: number,
 ): void {
   const width = paper.widthDots;
-  const bands = groupBands(placed, layouts, paper);
+  const bands = groupBands(placed);
   if (bands.length === 0) return;
-  const ctx = canvasPort.createCanvas(width, Math.max(...bands.map((band) => band.rows))).getContext('2d');
+  const tools = portTools(canvasPort);
+  const ctx = bandContext(tools, canvasPort, width, Math.max(...bands.map((band) => band.rows)));
   for (const band of bands) {
     ctx.fillStyle = '#ffffff';
     ctx.fillRect(0, 0, width, band.rows);
     ctx.fillStyle = '#000000';
+    const boxes: InkBox[] = [];
     for (const index of band.lines) {
       const { line, top } = placed[index]!;
-      if (line.kind === 'text') drawText(ctx, line, layouts[index]!, top - band.top, paper);
-      else if (line.kind === 'rule') drawRule(ctx, line.columns, top - band.top, lineBoxOf(line.style), paper);
+      if (line.kind === 'text') drawText(ctx, line, layouts[index]!, top - band.top, paper, boxes);
+      else if (line.kind === 'rule') drawRule(ctx, line.columns, top - band.top, lineBoxOf(line.style), paper, boxes);
     }
-    const columns = band.right - band.left;
-    const { data } = ctx.getImageData(band.left, 0, columns, band.rows);
-    threshold(data, band.left, columns, band.rows, bits, band.top * bytesPerRow, bytesPerRow);
+    for (const box of boxes) readInk(ctx, box, band, width, bits, bytesPerRow);
   }
 }
 
-function groupBands(placed: readonly PlacedLine[], layouts: readonly (TextRows | undefined)[], paper: TicketPaper): Band[] {
+function groupBands(placed: readonly PlacedLine[]): Band[] {
   const bands: Band[] = [];
   let current: Band | undefined;
   placed.forEach(({ line, top, height }, index) => {
@@ -124,70 +185,73 @@ function groupBands(placed: readonly PlacedLine[], layouts: readonly (TextRows |
       current = undefined;
       return;
     }
-    const [left, right] = line.kind === 'text' ? textColumns(line, layouts[index]!, paper) : [0, paper.widthDots];
-    if (current) {
-      const joinedLeft = Math.min(current.left, left);
-      const joinedRight = Math.max(current.right, right);
-      if ((joinedRight - joinedLeft) * (current.rows + height) * 4 <= BAND_READ_BYTES) {
-        current.rows += height;
-        current.left = joinedLeft;
-        current.right = joinedRight;
-        current.lines.push(index);
-        return;
-      }
+    if (current && current.rows + height <= BAND_ROWS) {
+      current.rows += height;
+      current.lines.push(index);
+      return;
     }
-    current = { top, rows: height, left, right, lines: [index] };
+    current = { top, rows: height, lines: [index] };
     bands.push(current);
   });
   return bands;
 }
 
-/** The columns a text line's ink can reach, from its rows' measured widths. */
-function textColumns(line: TicketTextLine, layout: TextRows, paper: TicketPaper): [number, number] {
-  const { widthDots: width, marginDots: margin } = paper;
-  const slack = fontPx(line.style) * OVERHANG_EM;
-  let left = width;
-  let right = 0;
-  for (const row of layout.rows) {
-    let start: number;
-    if (line.style.justification === 'center') start = width / 2 - row.width / 2;
-    else if (line.direction === 'rtl') start = width - margin - row.indent - row.width;
-    else start = margin + row.indent;
-    left = Math.min(left, start);
-    right = Math.max(right, start + row.width);
-  }
-  return [Math.max(0, Math.floor(left - slack)), Math.max(1, Math.min(width, Math.ceil(right + slack)))];
-}
-
-/** Sets the bit of every dark pixel; white pixels, nearly all of a ticket, are passed over four bytes at a time. */
-function threshold(
-  pixels: Uint8ClampedArray | Uint8Array,
-  left: number,
-  columns: number,
-  rows: number,
-  bits: Uint8Array,
-  outOffset: number,
-  bytesPerRow: number,
-): void {
-  const words = pixels.byteOffset % 4 === 0 ? new Uint32Array(pixels.buffer, pixels.byteOffset, columns * rows) : undefined;
+/**
+ * Reads one box of the band, widened to whole bytes of the bitmap and kept inside the band, and sets the bit of
+ * every dark pixel. White pixels, nearly all of a ticket, are passed over as one 32-bit word each.
+ */
+function readInk(ctx: TicketDrawingContext, box: InkBox, band: Band, width: number, bits: Uint8Array, bytesPerRow: number): void {
+  const left = Math.max(0, Math.floor(box.left) - INK_SLACK) & ~7;
+  const right = Math.min(width, Math.ceil(box.right) + INK_SLACK);
+  const top = Math.max(0, Math.floor(box.top) - INK_SLACK);
+  const bottom = Math.min(band.rows, Math.ceil(box.bottom) + INK_SLACK);
+  const columns = right - left;
+  const rows = bottom - top;
+  if (columns <= 0 || rows <= 0) return;
+  const { data } = ctx.getImageData(left, top, columns, rows);
+  // A 32-bit view needs an aligned start; the engines' own arrays have one, a copy always does. Signed words keep
+  // opaque white (-1) a small integer, which the engine compares fastest.
+  const pixels = data.byteOffset % 4 === 0 ? data : data.slice();
+  const words = new Int32Array(pixels.buffer, pixels.byteOffset, columns * rows);
+  const fullBytes = columns >> 3;
+  const rest = columns & 7;
+  let p = 0;
   for (let y = 0; y < rows; y++) {
-    const rowStart = y * columns;
-    const outStart = outOffset + y * bytesPerRow;
-    for (let i = 0; i < columns; i++) {
-      if (words && words[rowStart + i] === OPAQUE_WHITE) continue;
-      const p = (rowStart + i) * 4;
-      // Luminance of an opaque pixel (the band is filled white first).
-      const lum = (pixels[p]! * 299 + pixels[p + 1]! * 587 + pixels[p + 2]! * 114) / 1000;
-      const x = left + i;
-      if (lum < INK_THRESHOLD) bits[outStart + (x >> 3)]! |= 0x80 >> (x & 7);
+    let out = (band.top + top + y) * bytesPerRow + (left >> 3);
+    for (let i = 0; i < fullBytes; i++, out++, p += 8) {
+      const byte = inkByte(words, p, 8);
+      if (byte !== 0) bits[out]! |= byte;
+    }
+    if (rest > 0) {
+      const byte = inkByte(words, p, rest);
+      if (byte !== 0) bits[out]! |= byte;
+      p += rest;
     }
   }
 }
 
-interface TicketLayout {
-  layouts: (TextRows | undefined)[];
-  placed: PlacedLine[];
-  height: number;
+/** The dots of `count` pixels from `p` on, most significant bit first. */
+function inkByte(words: Int32Array, p: number, count: number): number {
+  let byte = 0;
+  for (let bit = 0; bit < count; bit++) {
+    const word = words[p + bit]!;
+    if (word !== OPAQUE_WHITE && isInk(word)) byte |= 0x80 >> bit;
+  }
+  return byte;
+}
+
+// Where red, green and blue sit in a pixel read as one word, whichever byte order the machine has.
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+const RED_SHIFT = LITTLE_ENDIAN ? 0 : 24;
+const GREEN_SHIFT = LITTLE_ENDIAN ? 8 : 16;
+const BLUE_SHIFT = LITTLE_ENDIAN ? 16 : 8;
+
+/** Luminance of an opaque pixel (the band is filled white first) against the threshold. */
+function isInk(word: number): boolean {
+  const red = (word >>> RED_SHIFT) & 0xff;
+  const green = (word >>> GREEN_SHIFT) & 0xff;
+  const blue = (word >>> BLUE_SHIFT) & 0xff;
+  return red * 299 + green * 587 + blue * 114 < INK_THRESHOLD_SUM;
 }
 
 /** Where each line goes and how tall the ticket is, measured without drawing it. */
@@ -195,13 +259,13 @@ export function placeTicketLines(lines: readonly TicketLine[], canvasPort: Canva
   return layoutTicket(lines, canvasPort, paper).placed;
 }
 
-function layoutTicket(lines: readonly TicketLine[], canvasPort: CanvasPort, paper: TicketPaper): TicketLayout {
+export function layoutTicket(lines: readonly TicketLine[], canvasPort: CanvasPort, paper: TicketPaper): TicketLayout {
   const width = paper.widthDots;
   const available = width - 2 * paper.marginDots;
   if (!(available > 0)) throw new Error(`paper width ${width} leaves no room inside margins of ${paper.marginDots}`);
 
-  const measure = canvasPort.createCanvas(width, 1).getContext('2d');
-  const layouts = lines.map((line) => (line.kind === 'text' ? layoutText(measure, line, available) : undefined));
+  const tools = portTools(canvasPort);
+  const layouts = lines.map((line) => (line.kind === 'text' ? layoutText(tools, line, available) : undefined));
 
   const placed: PlacedLine[] = [];
   let height = 0;
@@ -218,6 +282,29 @@ function layoutTicket(lines: readonly TicketLine[], canvasPort: CanvasPort, pape
   return { layouts, placed, height };
 }
 
+/**
+ * Measures `text` in the font and direction last set on the measuring context (given again here as the key), from
+ * the port's texts when it can.
+ */
+function measured(tools: PortTools, font: string, direction: string, text: string): TicketTextMetrics {
+  const { measure, measured: known } = tools;
+  const key = `${font}\u0000${direction}\u0000${text}`;
+  let metrics = known.get(key);
+  if (!metrics) {
+    const taken = measure.measureText(text);
+    metrics = {
+      width: taken.width,
+      actualBoundingBoxLeft: taken.actualBoundingBoxLeft,
+      actualBoundingBoxRight: taken.actualBoundingBoxRight,
+      actualBoundingBoxAscent: taken.actualBoundingBoxAscent,
+      actualBoundingBoxDescent: taken.actualBoundingBoxDescent,
+    };
+    if (known.size >= MEASURED_TEXTS_KEPT) known.clear();
+    known.set(key, metrics);
+  }
+  return metrics;
+}
+
 function fontPx(style: LineStyle): number {
   return NORMAL_FONT_PX * style.size;
 }
@@ -226,30 +313,42 @@ function lineBoxOf(style: LineStyle): number {
   return Math.ceil(fontPx(style) * LINE_BOX_EM);
 }
 
-function layoutText(ctx: TicketDrawingContext, line: TicketTextLine, available: number): TextRows {
+function layoutText(tools: PortTools, line: TicketTextLine, available: number): TextRows {
   const px = fontPx(line.style);
   const font = `${line.style.bold ? 700 : 400} ${px}px "${TICKET_FONT_FAMILY}"`;
+  const ctx = tools.measure;
   ctx.font = font;
   ctx.direction = line.direction;
+  // Ink boxes are measured from the advance's left end, whichever way the line runs.
+  ctx.textAlign = 'left';
   const lineBox = lineBoxOf(line.style);
   const baseline = Math.round(px * BASELINE_EM);
   const isolate = isolator(line.body, line.isolation);
+  const measure = (text: string): TicketTextMetrics => measured(tools, font, line.direction, text);
+  const row = (text: string, indent: number): TextRow => {
+    const metrics = measure(text);
+    const { actualBoundingBoxLeft: left, actualBoundingBoxRight: right } = metrics;
+    const { actualBoundingBoxAscent: ascent, actualBoundingBoxDescent: descent } = metrics;
+    if ([left, right, ascent, descent].every(Number.isFinite)) {
+      return { text, indent, width: metrics.width, inkLeft: -left, inkRight: right, ascent, descent };
+    }
+    // An engine without ink boxes: the whole line box, and a quarter of the font size either side of the advance.
+    const overhang = px * OVERHANG_EM;
+    const inkRight = metrics.width + overhang;
+    return { text, indent, width: metrics.width, inkLeft: -overhang, inkRight, ascent: baseline, descent: lineBox - baseline };
+  };
   const whole = line.prefix + isolate(line.body);
-  const wholeWidth = ctx.measureText(whole).width;
-  if (wholeWidth <= available) {
-    return { font, lineBox, baseline, rows: [{ text: whole, indent: 0, width: wholeWidth }] };
-  }
+  const wholeRow = row(whole, 0);
+  if (wholeRow.width <= available) return { font, lineBox, baseline, rows: [wholeRow] };
 
   // Too long for the paper: wrap the body at spaces, continuation rows lined up under the body's start.
-  const indent = line.style.justification === 'left' && line.prefix !== '' ? ctx.measureText(line.prefix).width : 0;
+  const indent = line.style.justification === 'left' && line.prefix !== '' ? measure(line.prefix).width : 0;
   const rows: TextRow[] = [];
   let current = '';
   const rowText = (body: string): string => (rows.length === 0 ? line.prefix : '') + isolate(body);
-  const fits = (body: string): boolean =>
-    (rows.length === 0 ? 0 : indent) + ctx.measureText(rowText(body)).width <= available;
+  const fits = (body: string): boolean => (rows.length === 0 ? 0 : indent) + measure(rowText(body)).width <= available;
   const flush = (): void => {
-    const text = rowText(current);
-    rows.push({ text, indent: rows.length === 0 ? 0 : indent, width: ctx.measureText(text).width });
+    rows.push(row(rowText(current), rows.length === 0 ? 0 : indent));
     current = '';
   };
   for (const word of line.body.split(/ +/).filter((w) => w !== '')) {
@@ -273,28 +372,43 @@ function layoutText(ctx: TicketDrawingContext, line: TicketTextLine, available: 
   return { font, lineBox, baseline, rows };
 }
 
-function drawText(ctx: TicketDrawingContext, line: TicketTextLine, layout: TextRows, top: number, paper: TicketPaper): void {
+function drawText(
+  ctx: TicketDrawingContext,
+  line: TicketTextLine,
+  layout: TextRows,
+  top: number,
+  paper: TicketPaper,
+  boxes: InkBox[],
+): void {
   ctx.font = layout.font;
   ctx.direction = line.direction;
   ctx.textBaseline = 'alphabetic';
   const { widthDots: width, marginDots: margin } = paper;
   layout.rows.forEach((row, index) => {
     const y = top + index * layout.lineBox + layout.baseline;
+    // The advance's left end, from which the row's ink box was measured.
+    let start: number;
     if (line.style.justification === 'center') {
       ctx.textAlign = 'center';
       ctx.fillText(row.text, width / 2, y);
+      start = width / 2 - row.width / 2;
     } else if (line.direction === 'rtl') {
       // On this right-to-left ticket a "left" line starts at the line's start edge, which is the right one.
       ctx.textAlign = 'right';
       ctx.fillText(row.text, width - margin - row.indent, y);
+      start = width - margin - row.indent - row.width;
     } else {
       ctx.textAlign = 'left';
       ctx.fillText(row.text, margin + row.indent, y);
+      start = margin + row.indent;
+    }
+    if (row.inkRight > row.inkLeft) {
+      boxes.push({ left: start + row.inkLeft, right: start + row.inkRight, top: y - row.ascent, bottom: y + row.descent });
     }
   });
 }
 
-function drawRule(ctx: TicketDrawingContext, columns: number, top: number, lineBox: number, paper: TicketPaper): void {
+function drawRule(ctx: TicketDrawingContext, columns: number, top: number, lineBox: number, paper: TicketPaper, boxes: InkBox[]): void {
   const cell = (paper.widthDots - 2 * paper.marginDots) / columns;
   const y = top + Math.round(lineBox / 2) - 1;
   for (let i = 0; i < columns; i++) {
@@ -302,6 +416,7 @@ function drawRule(ctx: TicketDrawingContext, columns: number, top: number, lineB
     const x1 = Math.round(paper.marginDots + i * cell + cell * 0.8);
     ctx.fillRect(x0, y, Math.max(1, x1 - x0), 2);
   }
+  boxes.push({ left: paper.marginDots, right: paper.widthDots - paper.marginDots, top: y, bottom: y + 2 });
 }
 
 /** Wraps a line's variable part in isolate marks so that numbers and Latin names keep their own order. */
