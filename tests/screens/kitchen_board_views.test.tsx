@@ -11,9 +11,11 @@ import type { OrderCardModel } from '../../src/screens/kitchen_screen/kitchen_bo
 import { NOW, card, giveElementsASize, order, recordingOperations, renderInApp, snapshot } from './board_view_fixtures';
 
 let restoreSize: () => void;
-beforeAll(() => {
+beforeAll(async () => {
   restoreSize = giveElementsASize();
-});
+  // The dialogs are fetched on first use; on a busy machine their first transform outlasts a find's wait.
+  await import('../../src/screens/kitchen_screen/board_dialogs');
+}, 60_000);
 afterAll(() => restoreSize());
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import Box from '@mui/material/Box';
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { AppServices, ScreenEnvironment } from '../../src/app/app_services';
 import { MESSAGE_DURATION_MS } from '../../src/app/bottom_messages';
 import { KitchenApp } from '../../src/app/kitchen_app';
@@ -10,6 +10,12 @@ import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import type { PosDeviceRow } from '../../src/services/cloud/rows';
 import { MemoryAudioPort } from '../../src/platform/memory_audio';
 import { createNodeServices } from '../support/node_services';
+
+// The pairing screen and the toolkit's theme are fetched on first use; on a busy machine their first transform
+// outlasts a find's wait.
+beforeAll(async () => {
+  await Promise.all([import('../../src/screens/activation_screen/activation_screen'), import('../../src/app/toolkit_theme')]);
+}, 60_000);
 
 afterEach(() => {
   cleanup();
