@@ -26,10 +26,7 @@ export interface ActivationSnapshot {
 
 export interface ActivationDependencies {
   cloud: Pick<KitchenCloud, 'deviceByCodes' | 'markDeviceActive' | 'companyByCode'>;
-  settings: Pick<
-    DeviceSettings,
-    'setKitchenActivated' | 'setKitchenDeviceId' | 'setCompanyCode' | 'setBranchId' | 'setDeviceName' | 'setCompanyId'
-  >;
+  settings: Pick<DeviceSettings, 'get' | 'set'>;
   navigator: Navigator;
   log: LogSink;
 }
@@ -90,13 +87,13 @@ export class ActivationScreenController extends ScreenController<ActivationSnaps
       // From here on the backend counts the tablet as paired, so the pairing is written out even if the screen has
       // gone meanwhile; only the step to the next screen is skipped then.
       const { settings } = this.deps;
-      await settingsWrite(settings.setKitchenActivated(true));
-      await settingsWrite(settings.setKitchenDeviceId(textFormOrEmpty(device.id)));
-      await settingsWrite(settings.setCompanyCode(companyCode));
-      await settingsWrite(settings.setBranchId(textFormOrEmpty(device.branch_id)));
-      await settingsWrite(settings.setDeviceName(textFormOrEmpty(device.device_name)));
+      await settingsWrite(settings.set('is_kitchen_activated', true));
+      await settingsWrite(settings.set('kitchen_device_id', textFormOrEmpty(device.id)));
+      await settingsWrite(settings.set('company_code', companyCode));
+      await settingsWrite(settings.set('branch_id', textFormOrEmpty(device.branch_id)));
+      await settingsWrite(settings.set('device_name', textFormOrEmpty(device.device_name)));
       const company = expectOk(await this.deps.cloud.companyByCode(companyCode));
-      if (company !== null) await settingsWrite(settings.setCompanyId(textFormOrEmpty(company.id)));
+      if (company !== null) await settingsWrite(settings.set('company_id', textFormOrEmpty(company.id)));
     } catch (error) {
       const failure = error instanceof ActivationFailure ? error : new ActivationFailure(error, 'backend');
       this.deps.log(`🔴 [تهيئة] فشل تفعيل الجهاز: ${failure.message}`);

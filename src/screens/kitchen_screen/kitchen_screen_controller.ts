@@ -7,7 +7,6 @@ import type { KitchenOrder } from '../../models/kitchen_order';
 import type { IntervalHandle } from '../../platform/ports';
 import type { OrderSync } from '../../services/order_sync/order_sync';
 import { buildItemUpdate } from '../../services/udp_messages';
-import type { JsonValue } from '../../services/udp_messages';
 import { errorText } from '../../utils/error_text';
 import { utcTimeText } from '../../utils/time_text';
 import { GuardRedraw, drawBoard, tabKeys } from './board_drawing';
@@ -87,7 +86,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
       hostLink.subscribe(() => {
         if (!this.disposed) this.commit({ hostLink: hostLink.getSnapshot() });
       }),
-      settings.watchShowCardModifiers((show) => {
+      settings.watch('show_card_modifiers', (show) => {
         this.cardModifiersStored = true;
         this.showModifiers(show);
       }),
@@ -113,7 +112,7 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
   private async readCardModifiersOption(): Promise<void> {
     let show: boolean;
     try {
-      show = await this.deps.services.settings.showCardModifiers();
+      show = await this.deps.services.settings.get('show_card_modifiers');
     } catch (error) {
       // Unreadable: the cards stay without modifiers, as they are by default.
       if (!this.disposed) this.deps.services.log(`🔴 [شاشة المطبخ] تعذّر قراءة خيار عرض الإضافات: ${errorText(error)}`);
@@ -205,8 +204,8 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     const message = buildItemUpdate({
       branchId: this.sync.state.branchId,
       orderNumber: order.orderNumber,
-      itemName: asJson(item.item_name),
-      productId: asJson(item.product_id),
+      itemName: item.item_name,
+      productId: item.product_id,
       isPrepared,
       changedAt,
     });
@@ -368,8 +367,4 @@ export class KitchenScreenController extends ScreenController<KitchenBoardSnapsh
     this.deps.services.linkHealth.localListening(this.getSnapshot().isLocalListening);
     this.deps.services.linkHealth.unstoredChanges(unstored.size);
   }
-}
-
-function asJson(value: unknown): JsonValue {
-  return value === undefined ? null : (value as JsonValue);
 }

@@ -31,7 +31,7 @@ export interface PrinterSettingsSnapshot {
 }
 
 export interface PrinterSettingsDependencies {
-  settings: Pick<DeviceSettings, 'kitchenPrinterIp' | 'setKitchenPrinterIp' | 'deviceName'>;
+  settings: Pick<DeviceSettings, 'get' | 'set'>;
   interfaces: NetworkInterfacesPort;
   streams: Pick<StreamPort, 'probe'>;
   /** The port the print service writes tickets to; the search probes the same one. */
@@ -103,7 +103,7 @@ export class PrinterSettingsScreenController extends ScreenController<PrinterSet
   async loadSavedIp(): Promise<void> {
     let stored: string;
     try {
-      stored = await this.deps.settings.kitchenPrinterIp();
+      stored = await this.deps.settings.get('kitchen_printer_ip');
     } catch (error) {
       // Shown as none stored: the cook can still type and store one, or read it again.
       this.deps.log(`🔴 [تحميل] فشل قراءة عنوان الطابعة المحفوظ: ${errorText(error)}`);
@@ -205,7 +205,7 @@ export class PrinterSettingsScreenController extends ScreenController<PrinterSet
     }
     this.patch({ isTestPrinting: true });
     this.deps.showMessage({ text: '⏳ جارِ إرسال التذكرة...', tone: 'info', durationMs: MESSAGE_DURATION_MS.progress });
-    const deviceName = await this.deps.settings.deviceName().catch(() => '');
+    const deviceName = await this.deps.settings.get('device_name').catch(() => '');
     const failure = await this.deps.printer.printTestTicket(address, stationIdentity(deviceName));
     if (this.disposed) return;
     this.patch({ isTestPrinting: false });
@@ -228,7 +228,7 @@ export class PrinterSettingsScreenController extends ScreenController<PrinterSet
     // Stays set after a success: a second tap while the screen leaves must not go back twice.
     this.isSaving = true;
     try {
-      await this.deps.settings.setKitchenPrinterIp(address);
+      await this.deps.settings.set('kitchen_printer_ip', address);
     } catch (error) {
       this.isSaving = false;
       // Not stored: saying so, and staying, rather than leaving as if it were.
