@@ -57,7 +57,9 @@ describe('OrderSync', () => {
     expect(sync.getSnapshot().orders.has(`pos:${mixed}`)).toBe(false);
     expect(sync.getSnapshot().branchOrders.has(`pos:${mixed}`)).toBe(false);
 
-    // A change that only the branch's map shows comes by the same feed.
+    // A change that only the branch's map shows comes by the same feed, once it is joined: an update before that is
+    // never delivered.
+    await vi.waitFor(() => expect(fixture.client.getChannels().every((channel) => channel.state === 'joined')).toBe(true), { timeout: 10_000 });
     await fixture.backend.sql(`update pos_invoices set kitchen_status = 'ready' where id = $1`, [drinksOnly]);
     await vi.waitFor(() => expect(sync.getSnapshot().branchOrders.get(`pos:${drinksOnly}`)?.kitchenStatus).toBe('ready'), { timeout: 10_000 });
     expect(sync.getSnapshot().orders.has(`pos:${drinksOnly}`)).toBe(false);
