@@ -3,11 +3,13 @@ import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
 import type { MessageSink, MessageTone } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
-import type { LogSink, NetworkInterfacesPort, StreamPort } from '../../platform/ports';
+import type { InterfaceAddress, LogSink, NetworkInterfacesPort, StreamPort } from '../../platform/ports';
 import type { DeviceSettings } from '../../services/device_settings';
 import type { KitchenPrintService } from '../../services/kitchen_print_service';
 import { errorText } from '../../utils/error_text';
 import { failureText } from '../../utils/failure_text';
+import { failed, ok } from '../../utils/result';
+import type { Failure, Result } from '../../utils/result';
 import { stationIPv4Addresses } from '../../utils/station_address';
 import { stationIdentity } from '../../utils/station_identity';
 
@@ -160,17 +162,15 @@ export class PrinterSettingsScreenController extends ScreenController<PrinterSet
     if (this.getSnapshot().isScanning) return;
     this.patch({ isScanning: true, foundPrinters: [] });
 
-    let ownAddress: string | undefined;
-    try {
-      ownAddress = stationIPv4Addresses(await this.deps.interfaces.list()).at(-1);
-      if (ownAddress === undefined) throw new Error(NO_OWN_ADDRESS_TEXT);
-    } catch (error) {
+    const own = await this.ownAddress();
+    if (!own.ok) {
       if (this.disposed) return;
       this.patch({ isScanning: false });
-      this.deps.log(`🔴 [PRINT] فشل البحث عن طابعة: ${errorText(error)}`);
-      this.show(`خطأ بالبحث: ${failureText(error, 'network')}`, 'failure');
+      this.deps.log(`🔴 [PRINT] فشل البحث عن طابعة: ${own.error}`);
+      this.show(`خطأ بالبحث: ${failureText(own.cause, 'network')}`, 'failure');
       return;
     }
+    const ownAddress = own.value;
 
     // A network of 254 hosts is assumed whatever the netmask: the /24 around the station's address.
     const prefix = ownAddress.slice(0, ownAddress.lastIndexOf('.'));
@@ -189,6 +189,18 @@ export class PrinterSettingsScreenController extends ScreenController<PrinterSet
     this.patch({ isScanning: false, networkLine: `آي بي هذا الجهاز: ${ownAddress}` });
     if (found > 0) this.show(`تم العثور على ${found} طابعة`, 'success');
     else this.show('ما فيه طابعات نشطة بهذا النطاق', 'notice');
+  }
+
+  /** The station's own IPv4 address, the last one listed; a list that cannot be read, or holds none, fails. */
+  private async ownAddress(): Promise<Result<string, Failure & { readonly cause: unknown }>> {
+    let listed: readonly InterfaceAddress[];
+    try {
+      listed = await this.deps.interfaces.list();
+    } catch (error) {
+      return failed({ error: errorText(error), cause: error });
+    }
+    const address = stationIPv4Addresses(listed).at(-1);
+    return address === undefined ? failed({ error: NO_OWN_ADDRESS_TEXT, cause: NO_OWN_ADDRESS_TEXT }) : ok(address);
   }
 
   /** Prints the test ticket to the address in the input, without storing it. */
