@@ -38,16 +38,16 @@ describe('a cashier message read at the edge', () => {
 
 describe('what a malformed invoice does at the merge, in the order the checks always came', () => {
   const shown: OrderMap = new Map();
-  test.each<[string, RowMap, unknown, string | 'removed' | 'unchanged']>([
-    ['a line that is not an object', { id: 7 }, [line, 3], 'invoice item 1 is not an object: number'],
+  test.each<[string, RowMap, unknown, 'removed' | 'unchanged' | { readonly refused: string }]>([
+    ['a line that is not an object', { id: 7 }, [line, 3], { refused: 'invoice item 1 is not an object: number' }],
     ['a closed state with lines that are not a list: it still leaves', { id: 7, kitchen_status: 'completed' }, 'x', 'removed'],
     ['a wrong total with none of the station lines: nothing to build', { id: 7, total: 'ten' }, [{ item_name: 'عصير', product_id: 2 }], 'unchanged'],
-    ['a wrong total with a station line', { id: 7, total: 'ten' }, [line], 'total is not a number: "ten"'],
-    ['a state that is not a text', { id: 7, kitchen_status: 5 }, [line], 'kitchen_status is not a text: 5 (number)'],
+    ['a wrong total with a station line', { id: 7, total: 'ten' }, [line], { refused: 'total is not a number: "ten"' }],
+    ['a state that is not a text', { id: 7, kitchen_status: 5 }, [line], { refused: 'kitchen_status is not a text: 5 (number)' }],
   ])('%s', (_name, invoice, lines, outcome) => {
     const merge = mergePosInvoice(shown, posInvoiceEntry(invoice, lines), grills);
     if (outcome === 'removed' || outcome === 'unchanged') expect(merge).toEqual({ ok: true, value: { orders: shown, announce: false } });
-    else expect(merge).toEqual({ ok: false, error: outcome });
+    else expect(merge).toEqual({ ok: false, error: outcome.refused });
   });
 });
 
