@@ -73,6 +73,8 @@ export interface KitchenOrderFields {
   lineChanges?: LineChanges<KitchenOrderItem>;
 }
 
+export type PosInvoiceHeader = Omit<KitchenOrderFields, 'items' | 'lineChanges'>;
+
 /** The kitchen's record of one order, from either source. Never changed after it is built; see `copyWith`. */
 export class KitchenOrder implements KitchenOrderFields {
   readonly id: string;
@@ -116,29 +118,32 @@ export class KitchenOrder implements KitchenOrderFields {
    * they enter (`readPosLines`); a value of the wrong kind gives the failure.
    */
   static readPosInvoice(invoice: RowMap, lines: readonly KitchenOrderItem[]): Result<KitchenOrder> {
+    const header = KitchenOrder.readPosHeader(invoice);
+    return header.ok ? ok(new KitchenOrder({ ...header.value, items: lines })) : header;
+  }
+
+  /** Everything of an invoice's record but its lines: read once, it makes records around any choice of them. */
+  static readPosHeader(invoice: RowMap): Result<PosInvoiceHeader> {
     const id = readId(invoice.id);
     if (!id.ok) return id;
     const status = readStatus(invoice.kitchen_status, 'kitchen_status');
     if (!status.ok) return status;
     const total = readTotal(invoice.total);
     if (!total.ok) return total;
-    return ok(
-      new KitchenOrder({
-        id: id.value,
-        source: 'pos',
-        orderNumber: textFormOf(invoice.order_number) ?? '-',
-        kitchenStatus: status.value,
-        orderType: orderTypeOf(textFormOrEmpty(invoice.sale_type)),
-        pagerNumber: textFormOf(invoice.pager_number),
-        customerPhone: textFormOf(invoice.customer_phone),
-        items: lines,
-        createdAt: parseTimeText(invoice.created_at),
-        acceptedAt: parseTimeText(invoice.kitchen_started_at),
-        customerArrived: false,
-        rejectReason: textFormOf(invoice.reject_reason),
-        total: total.value,
-      }),
-    );
+    return ok({
+      id: id.value,
+      source: 'pos',
+      orderNumber: textFormOf(invoice.order_number) ?? '-',
+      kitchenStatus: status.value,
+      orderType: orderTypeOf(textFormOrEmpty(invoice.sale_type)),
+      pagerNumber: textFormOf(invoice.pager_number),
+      customerPhone: textFormOf(invoice.customer_phone),
+      createdAt: parseTimeText(invoice.created_at),
+      acceptedAt: parseTimeText(invoice.kitchen_started_at),
+      customerArrived: false,
+      rejectReason: textFormOf(invoice.reject_reason),
+      total: total.value,
+    });
   }
 
   /** The record of an online pre-order row, which carries its own items; a value of the wrong kind gives the failure. */

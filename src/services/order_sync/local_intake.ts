@@ -9,10 +9,15 @@ import { isKitchenAnnouncement } from '../udp_messages';
 import type { JsonObject } from '../udp_messages';
 import { InvoiceBackendCheck } from './invoice_backend_check';
 import { posInvoiceEntry, readLocalInvoice } from './order_entries';
-import type { LocalInvoice } from './order_entries';
+import type { LocalInvoice, PosInvoiceEntry } from './order_entries';
 import { mergePosInvoice, sameKitchenWork, sameOrder } from './order_feed';
 import type { SyncCore } from './order_sync_state';
 import { SenderRateLimit } from './sender_rate_limit';
+
+/** A cashier message's invoice as sent, and as read. */
+interface LocalEntry extends LocalInvoice {
+  readonly entry: PosInvoiceEntry;
+}
 
 export class LocalIntake {
   private listener: LocalListener | undefined;
@@ -46,10 +51,11 @@ export class LocalIntake {
     const { state } = this.core;
     const read = readLocalInvoice(message);
     if (!read.ok) return this.refuse(read.error);
-    const local = read.value;
-    if (!branchesMatch(local.invoice.branch_id, state.branchId)) return;
+    const { invoice, items } = read.value;
+    if (!branchesMatch(invoice.branch_id, state.branchId)) return;
     if (!this.senderLimit.take(source.address)) return;
     this.core.deps.linkHealth.invoiceReceived(this.core.deps.clock.now());
+    const local = { invoice, items, entry: posInvoiceEntry(invoice, items) };
     const { key } = local.entry;
     const current = state.orders.get(key);
     const merge = mergePosInvoice(state.orders, local.entry, state.station);
@@ -71,7 +77,7 @@ export class LocalIntake {
   }
 
   /** A message's order taken as it says: kept across reloads while it is on the board by the local road alone. */
-  private mergeLocalOrder({ invoice, items, entry }: LocalInvoice): Result<boolean> {
+  private mergeLocalOrder({ invoice, items, entry }: LocalEntry): Result<boolean> {
     const merged = this.core.mergePosOrder(entry);
     if (!merged.ok) return merged;
     if (this.core.state.orders.has(entry.key)) this.core.localOrders.remember(entry.key, invoice, items);
@@ -84,7 +90,7 @@ export class LocalIntake {
    * decides. Unreachable, the message is applied (the local road is the fallback); not there, the backend has nothing
    * to say against it.
    */
-  private async applyChecked(invoiceId: string, orderNumber: string, local: LocalInvoice): Promise<void> {
+  private async applyChecked(invoiceId: string, orderNumber: string, local: LocalEntry): Promise<void> {
     const { log } = this.core.deps;
     const check = await this.backendCheck.check(invoiceId);
     if (this.core.closed) return;

@@ -18,21 +18,23 @@ describe('a cashier message read at the edge', () => {
     expect(readLocalInvoice(message)).toEqual({ ok: false, error });
   });
 
-  test('a sound one keeps what was sent for the local store, and its entry is read once', () => {
+  test('a sound one is kept as it was sent, for the local orders store', () => {
     const message: JsonObject = { invoice: { id: 7, branch_id: 'b1' }, items: [line] };
     const read = readLocalInvoice(message);
     if (!read.ok) throw new Error(read.error);
     expect(read.value.invoice).toBe(message.invoice);
     expect(read.value.items).toBe(message.items);
-    expect(read.value.entry.key).toBe('pos:7');
-    expect(read.value.entry.order.ok && read.value.entry.order.value.items).toEqual([{ ...line, is_prepared: false, selected_modifiers: null }]);
+    const entry = posInvoiceEntry(read.value.invoice, read.value.items);
+    expect(entry.key).toBe('pos:7');
+    expect(entry.lines).toEqual({ ok: true, value: [{ ...line, is_prepared: false, selected_modifiers: null }] });
   });
 
   test('with neither member it is an empty invoice, whose missing id fails only once a record is asked for', () => {
     const read = readLocalInvoice({});
     if (!read.ok) throw new Error(read.error);
-    expect(read.value.entry).toMatchObject({ key: 'pos:', closed: false, lines: { ok: true, value: [] } });
-    expect(read.value.entry.order).toEqual({ ok: false, error: 'id is not a text or a number: undefined' });
+    const entry = posInvoiceEntry(read.value.invoice, read.value.items);
+    expect(entry).toMatchObject({ key: 'pos:', closed: false, lines: { ok: true, value: [] } });
+    expect(entry.recordOf([])).toEqual({ ok: false, error: 'id is not a text or a number: undefined' });
   });
 });
 

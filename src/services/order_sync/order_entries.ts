@@ -1,7 +1,7 @@
 // Where an invoice, a pre-order row or a cashier message enters the sync: read once into an entry, so that what
 // follows (the merge, the station filter, the stores) takes typed values and checks nothing again.
 import { KitchenOrder, readPosLines } from '../../models/kitchen_order';
-import type { KitchenOrderItem, RowMap } from '../../models/kitchen_order';
+import type { KitchenOrderItem, PosInvoiceHeader, RowMap } from '../../models/kitchen_order';
 import { isObject, kindOf } from '../../utils/json_shape';
 import type { JsonObject, JsonValue } from '../../utils/json_shape';
 import { failed, ok } from '../../utils/result';
@@ -27,18 +27,22 @@ export interface PosInvoiceEntry {
   /** Its state is "completed" or "rejected": it leaves the board. */
   readonly closed: boolean;
   readonly lines: Result<readonly KitchenOrderItem[]>;
-  /** The record with every line. */
-  readonly order: Result<KitchenOrder>;
+  /** The record around the chosen lines (the station's, or all of them). */
+  recordOf(lines: readonly KitchenOrderItem[]): Result<KitchenOrder>;
 }
 
 export function posInvoiceEntry(invoice: RowMap, itemRows: unknown): PosInvoiceEntry {
   const status = invoice.kitchen_status ?? 'pending';
-  const lines = readPosLines(itemRows);
+  // Read when first asked for: most messages of a burst are another station's, and build no record.
+  let header: Result<PosInvoiceHeader> | undefined;
   return {
     key: posOrderKey(invoice.id),
     closed: status === 'completed' || status === 'rejected',
-    lines,
-    order: KitchenOrder.readPosInvoice(invoice, lines.ok ? lines.value : []),
+    lines: readPosLines(itemRows),
+    recordOf(lines) {
+      header ??= KitchenOrder.readPosHeader(invoice);
+      return header.ok ? ok(new KitchenOrder({ ...header.value, items: lines })) : header;
+    },
   };
 }
 
@@ -52,24 +56,31 @@ export interface PreorderEntry {
 
 export function preorderEntry(row: RowMap): PreorderEntry {
   const status = row.status ?? 'pending';
-  return { key: preorderKey(row.id), closed: status === 'completed' || status === 'canceled', order: KitchenOrder.readPreorder(row) };
+  let order: Result<KitchenOrder> | undefined;
+  return {
+    key: preorderKey(row.id),
+    closed: status === 'completed' || status === 'canceled',
+    get order() {
+      return (order ??= KitchenOrder.readPreorder(row));
+    },
+  };
 }
 
-/** A cashier message's invoice: as it was sent (the local orders store keeps that), and read. */
+/** A cashier message's invoice and lines as they were sent: the local orders store keeps them so. */
 export interface LocalInvoice {
   readonly invoice: JsonObject;
   readonly items: JsonValue[];
-  readonly entry: PosInvoiceEntry;
 }
 
 /**
  * The one check of a cashier message's shape: its `invoice` (none is an empty one) must be an object and its
- * `items` (none is no lines) a list; the failure says which is not.
+ * `items` (none is no lines) a list; the failure says which is not. Its entry is read only once it is known to be
+ * for this branch and within its sender's allowance (`posInvoiceEntry`).
  */
 export function readLocalInvoice(message: JsonObject): Result<LocalInvoice> {
   const invoice = message.invoice ?? {};
   const items = message.items ?? [];
   if (!isObject(invoice)) return failed({ error: `invoice is not an object: ${kindOf(invoice)}` });
   if (!Array.isArray(items)) return failed({ error: `items is not a list: ${kindOf(items)}` });
-  return ok({ invoice, items, entry: posInvoiceEntry(invoice, items) });
+  return ok({ invoice, items });
 }

@@ -53,9 +53,10 @@ export function mergePosInvoice(orders: OrderMap, entry: PosInvoiceEntry, statio
   if (!entry.lines.ok) return entry.lines;
   const lines = stationLines(entry.lines.value, station);
   if (lines.length === 0) return ok({ orders, announce: false });
-  if (!entry.order.ok) return entry.order;
+  const record = entry.recordOf(lines);
+  if (!record.ok) return record;
   const held = orders.get(key);
-  const fresh = lines === entry.lines.value ? entry.order.value : entry.order.value.withItems(lines);
+  const fresh = record.value;
   const changes = held && compareLines(held.items, held.lineChanges, fresh.items);
   // Lines the same as held (an echo, a resync) keep the marks they had; a change marks what it changed.
   const order = fresh.withLineChanges(changes ?? held?.lineChanges);
