@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest';
+import { expect, expectTypeOf, test } from 'vitest';
 import { MemorySettingsStore } from '../platform/node/memory_settings';
 import type { SettingsStore } from '../platform/ports';
 import { DeviceSettings } from './device_settings';
@@ -87,4 +87,18 @@ test('the stored forms stay as they were: the local orders as the text given, a 
   await settings.set('show_card_modifiers', false);
   expect(store.entries()).toEqual({ kitchen_local_orders: '[{"key":"pos:1"}]', show_card_modifiers: false });
   expect(await new DeviceSettings(new MemorySettingsStore({ kitchen_local_orders: true })).get('kitchen_local_orders')).toBe('');
+});
+
+test('each key takes only its own kind of value, and no key outside the map (checked by the compiler)', () => {
+  const misuses = (settings: DeviceSettings) => [
+    // @ts-expect-error a flag takes no text
+    settings.set('is_kitchen_activated', 'true'),
+    // @ts-expect-error a text key takes no number
+    settings.set('branch_id', 5),
+    // @ts-expect-error there is no such key
+    settings.get('printer'),
+  ];
+  expectTypeOf(new DeviceSettings(new MemorySettingsStore()).get('show_card_modifiers')).resolves.toBeBoolean();
+  expectTypeOf(new DeviceSettings(new MemorySettingsStore()).get('kitchen_printer_ip')).resolves.toBeString();
+  expect(misuses).toBeTypeOf('function');
 });
