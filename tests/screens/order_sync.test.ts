@@ -76,6 +76,9 @@ describe('OrderSync', () => {
     const { station, sync, settled, services, context, orderPort } = await openSync();
     sync.start();
     await vi.waitFor(() => expect(sync.getSnapshot().isLocalListening).toBe(true), { timeout: 10_000 });
+    // The feeds' own report of their state is a publication of its own: it comes before the messages are sent.
+    await vi.waitFor(() => expect(fixture.client.getChannels().every((channel) => channel.state === 'joined')).toBe(true), { timeout: 10_000 });
+    await settled();
     const published: unknown[] = [];
     sync.subscribe(() => published.push(sync.getSnapshot()));
     const peer = await RawPeer.bind();
