@@ -3,8 +3,10 @@
 import { performance } from 'node:perf_hooks';
 import { createNodeInterfacesPort, loopbackBranchInterfaces } from '../src/platform/node/node_interfaces';
 import { createNodeStreamPort } from '../src/platform/node/node_streams';
+import { MemorySettingsStore } from '../src/platform/node/memory_settings';
 import type { StreamPort } from '../src/platform/ports';
 import { PrinterSettingsScreenController, PROBE_TIMEOUT_MS, SCAN_BATCH_SIZE } from '../src/screens/printer_settings_screen/printer_settings_screen_controller';
+import { DeviceSettings } from '../src/services/device_settings';
 import { PrinterEmulator, startUnresponsiveListener } from '../tools/printer_emulator';
 import type { UnresponsiveListener } from '../tools/printer_emulator/unresponsive_listener';
 
@@ -14,7 +16,7 @@ const BOUND_MS = BATCHES * PROBE_TIMEOUT_MS;
 
 function controllerOn(printerPort: number, streams: StreamPort): PrinterSettingsScreenController {
   return new PrinterSettingsScreenController({
-    settings: { kitchenPrinterIp: () => Promise.resolve(''), setKitchenPrinterIp: () => Promise.resolve(), deviceName: () => Promise.resolve('') },
+    settings: new DeviceSettings(new MemorySettingsStore()),
     interfaces: createNodeInterfacesPort({ fixed: [...loopbackBranchInterfaces] }),
     streams,
     printerPort,

@@ -64,7 +64,7 @@ export function createBrowserServices(
       ...(host && { orderPort: host.orderPort, testPort: host.testPort, broadcastAddress: host.broadcastAddress }),
     }),
     printer: new KitchenPrintService({
-      printerAddress: () => settings.kitchenPrinterIp(),
+      printerAddress: () => settings.get('kitchen_printer_ip'),
       streams: network.streams,
       canvas: createBrowserCanvasPort(TICKET_FONTS),
       clock: systemClock,

@@ -1,8 +1,14 @@
 import { expect, test, vi } from 'vitest';
 import type { CloudResult } from '../services/cloud/cloud_result';
 import type { PosDeviceRow } from '../services/cloud/rows';
+import type { DeviceSettingKey, DeviceSettings } from '../services/device_settings';
 import { EntryResolverController } from './entry_resolver_controller';
 import type { AppRoute, Navigator } from './navigation';
+
+/** The two keys the router reads, each from its own answer. */
+function settingsOf(activated: () => Promise<boolean>, deviceId: () => Promise<string>): Pick<DeviceSettings, 'get'> {
+  return { get: ((key: DeviceSettingKey) => (key === 'is_kitchen_activated' ? activated() : deviceId())) as DeviceSettings['get'] };
+}
 
 function recordingNavigator(): Navigator & { routes: AppRoute[] } {
   const routes: AppRoute[] = [];
@@ -13,7 +19,7 @@ test('a router taken off screen before the answer neither updates nor navigates'
   let answer: (result: CloudResult<PosDeviceRow | null>) => void = () => undefined;
   const navigator = recordingNavigator();
   const controller = new EntryResolverController({
-    settings: { isKitchenActivated: () => Promise.resolve(true), kitchenDeviceId: () => Promise.resolve('d1') },
+    settings: settingsOf(() => Promise.resolve(true), () => Promise.resolve('d1')),
     cloud: { deviceRow: () => new Promise((resolve) => (answer = resolve)) },
     navigator,
   });
@@ -37,7 +43,7 @@ test.each([
   const navigator = recordingNavigator();
   const deviceRow = vi.fn(() => Promise.resolve(result as CloudResult<PosDeviceRow | null>));
   const controller = new EntryResolverController({
-    settings: { isKitchenActivated: () => Promise.resolve(true), kitchenDeviceId: () => Promise.resolve('d1') },
+    settings: settingsOf(() => Promise.resolve(true), () => Promise.resolve('d1')),
     cloud: { deviceRow },
     navigator,
   });
@@ -50,7 +56,7 @@ test.each([
 test('a settings store that cannot be read opens the pairing screen', async () => {
   const navigator = recordingNavigator();
   const controller = new EntryResolverController({
-    settings: { isKitchenActivated: () => Promise.reject(new Error('disk')), kitchenDeviceId: () => Promise.resolve('') },
+    settings: settingsOf(() => Promise.reject(new Error('disk')), () => Promise.resolve('')),
     cloud: { deviceRow: () => Promise.reject(new Error('not expected')) },
     navigator,
   });
@@ -65,7 +71,7 @@ test.each([
   const navigator = recordingNavigator();
   const deviceRow = vi.fn(() => Promise.reject(new Error('not expected')));
   const controller = new EntryResolverController({
-    settings: { isKitchenActivated: () => Promise.resolve(paired), kitchenDeviceId: () => Promise.resolve('d1') },
+    settings: settingsOf(() => Promise.resolve(paired), () => Promise.resolve('d1')),
     cloud: { deviceRow },
     navigator,
     wantsPickup: true,

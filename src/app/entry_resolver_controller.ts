@@ -16,7 +16,7 @@ export interface EntryResolverSnapshot {
 }
 
 export interface EntryResolverDependencies {
-  settings: Pick<DeviceSettings, 'isKitchenActivated' | 'kitchenDeviceId'>;
+  settings: Pick<DeviceSettings, 'get'>;
   cloud: Pick<KitchenCloud, 'deviceRow'>;
   navigator: Navigator;
   /** Where the row read here goes for the board it opens, which then does not read it again. */
@@ -54,7 +54,7 @@ export class EntryResolverController extends ScreenController<EntryResolverSnaps
 
   private async decide(): Promise<void> {
     // An unreadable flag is taken as "not paired": pairing again is possible, a wrong board is not.
-    const isActivated = await this.deps.settings.isKitchenActivated().catch(() => false);
+    const isActivated = await this.deps.settings.get('is_kitchen_activated').catch(() => false);
     if (this.disposed) return;
     const wantsPickup = this.deps.wantsPickup === true;
     const hasCategories = isActivated && !wantsPickup ? await this.deviceHasCategories() : false;
@@ -67,7 +67,7 @@ export class EntryResolverController extends ScreenController<EntryResolverSnaps
 
   /** Any failure here (backend, network, a column that is not a list) means "no categories", silently. */
   private async deviceHasCategories(): Promise<boolean> {
-    const deviceId = await this.deps.settings.kitchenDeviceId().catch(() => '');
+    const deviceId = await this.deps.settings.get('kitchen_device_id').catch(() => '');
     if (this.disposed) return false;
     // The whole row, as the board reads it: handed over when the board is where the tablet goes.
     const result = await this.deps.cloud.deviceRow(deviceId);

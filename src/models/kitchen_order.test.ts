@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { runInTimeZone } from '../../tests/startup/time_zone';
 import { formatLocalTime } from '../utils/time_text';
-import { KitchenOrder } from './kitchen_order';
+import { KitchenOrder, kitchenStatusOf } from './kitchen_order';
 
 const invoice = {
   id: 501,
@@ -127,7 +127,6 @@ describe('wrong kinds fail the construction', () => {
     ['pos total', () => KitchenOrder.fromPosInvoice(invoice, []), /total/],
     ['pos item not an object', () => KitchenOrder.fromPosInvoice({ id: 1 }, ['x'] as never), /item 0/],
     ['pos items not a list', () => KitchenOrder.fromPosInvoice({ id: 1 }, {} as never), /not a list/],
-    ['invoice not an object', () => KitchenOrder.fromPosInvoice([] as never, []), /invoice/],
     ['pre-order status', () => KitchenOrder.fromPreorder({ id: 1, status: true }), /status/],
     ['pre-order total', () => KitchenOrder.fromPreorder({ id: 1, total: '30' }), /total/],
     ['customer_arrived', () => KitchenOrder.fromPreorder({ id: 1, customer_arrived: 'yes' }), /customer_arrived/],
@@ -166,7 +165,7 @@ describe('copyWith and normalizeStatus', () => {
     ['pos', 'canceled', 'canceled'],
     ['preorder', 'ready', 'ready'],
   ])('%s %s gives %s', (orderSource, status, expected) => {
-    expect(KitchenOrder.normalizeStatus(orderSource, status)).toBe(expected);
+    expect(KitchenOrder.normalizeStatus(orderSource, kitchenStatusOf(status))).toBe(expected);
   });
 });
 

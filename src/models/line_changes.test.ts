@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
+import type { JsonValue } from '../utils/json_shape';
 import type { KitchenOrderItem } from './kitchen_order';
 import { compareLines, hasMarks } from './line_changes';
 
-const line = (name: string, quantity: unknown, productId: unknown = name.length): KitchenOrderItem => ({
+const line = (name: string, quantity: JsonValue, productId: JsonValue = name.length): KitchenOrderItem => ({
   item_name: name,
   quantity,
   is_prepared: false,

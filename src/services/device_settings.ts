@@ -1,118 +1,74 @@
 import type { SettingsStore } from '../platform/ports';
 import { ListenerSet } from '../utils/listener_set';
+import { failed, ok } from '../utils/result';
+import type { Result } from '../utils/result';
 
-/** The device-settings keys. No key is ever removed; there is no way to undo a pairing. */
-export const DEVICE_SETTING_KEYS = {
-  isKitchenActivated: 'is_kitchen_activated',
-  kitchenDeviceId: 'kitchen_device_id',
-  companyCode: 'company_code',
-  branchId: 'branch_id',
-  deviceName: 'device_name',
-  companyId: 'company_id',
-  kitchenPrinterIp: 'kitchen_printer_ip',
+/** How one key is kept: a text or a flag, what its absence reads as, and what a value is stored as. */
+interface Setting<T extends string | boolean> {
+  readonly kind: T extends boolean ? 'flag' : 'text';
+  /** What an absent key, or one stored with the other kind, reads as. */
+  readonly absent: T;
+  /** The value to store, or why it is refused. */
+  readonly stored?: (value: T) => Result<T>;
+}
+
+const text = (stored?: (value: string) => Result<string>): Setting<string> => ({ kind: 'text', absent: '', ...(stored && { stored }) });
+const flag = (): Setting<boolean> => ({ kind: 'flag', absent: false });
+
+/** The device settings by their stored keys. No key is ever removed; there is no way to undo a pairing. */
+export const DEVICE_SETTINGS = {
+  is_kitchen_activated: flag(),
+  /** The `id` of the device's `pos_devices` row, as text. */
+  kitchen_device_id: text(),
+  /** The establishment code as entered at pairing. */
+  company_code: text(),
+  branch_id: text(),
+  device_name: text(),
+  company_id: text(),
+  /** The printer's address, stored trimmed; "no printer" is only ever the absent key, so an empty one is refused. */
+  kitchen_printer_ip: text((value) => {
+    const address = value.trim();
+    return address === '' ? failed({ error: 'the printer address is empty' }) : ok(address);
+  }),
   /** A station option: the card and the quick look show each line's modifiers. Absent means off. */
-  showCardModifiers: 'show_card_modifiers',
+  show_card_modifiers: flag(),
   /** Today's orders the board has only from the till's broadcasts, as JSON text; absent means none. */
-  localOnlyOrders: 'kitchen_local_orders',
-} as const;
+  kitchen_local_orders: text(),
+} as const satisfies Record<string, Setting<string> | Setting<boolean>>;
+
+export type DeviceSettingKey = keyof typeof DEVICE_SETTINGS;
+export type DeviceSettingValue<K extends DeviceSettingKey> = (typeof DEVICE_SETTINGS)[K]['absent'] extends boolean ? boolean : string;
 
 /**
- * Typed access to the tablet's persistent settings. Readers of a text key that is absent get the empty text; an
- * absent activation flag reads as false. Failures of the store come back as rejections for the caller to handle.
+ * Typed access to the tablet's persistent settings, one key at a time. Failures of the store, and a value a key
+ * refuses, come back as rejections for the caller to handle.
  */
 export class DeviceSettings {
-  private readonly cardModifierWatchers = new ListenerSet<[show: boolean]>();
+  private readonly watchers = new Map<DeviceSettingKey, ListenerSet<[value: string | boolean]>>();
 
   constructor(private readonly store: SettingsStore) {}
 
-  async isKitchenActivated(): Promise<boolean> {
-    return (await this.store.getBoolean(DEVICE_SETTING_KEYS.isKitchenActivated)) ?? false;
+  async get<K extends DeviceSettingKey>(key: K): Promise<DeviceSettingValue<K>> {
+    const setting: Setting<string> | Setting<boolean> = DEVICE_SETTINGS[key];
+    const value = setting.kind === 'flag' ? await this.store.getBoolean(key) : await this.store.getString(key);
+    return (value ?? setting.absent) as DeviceSettingValue<K>;
   }
 
-  setKitchenActivated(value: boolean): Promise<void> {
-    return this.store.setBoolean(DEVICE_SETTING_KEYS.isKitchenActivated, value);
+  /** Stores the value and, once stored, tells the key's watchers (the board under the settings screen). */
+  async set<K extends DeviceSettingKey>(key: K, value: DeviceSettingValue<K>): Promise<void> {
+    const setting = DEVICE_SETTINGS[key] as Setting<DeviceSettingValue<K>>;
+    const stored = setting.stored ? setting.stored(value) : ok(value);
+    if (!stored.ok) throw new Error(stored.error);
+    if (typeof stored.value === 'boolean') await this.store.setBoolean(key, stored.value);
+    else await this.store.setString(key, stored.value);
+    this.watchers.get(key)?.notify(stored.value);
   }
 
-  /** The `id` of the device's `pos_devices` row, as text. */
-  kitchenDeviceId(): Promise<string> {
-    return this.text(DEVICE_SETTING_KEYS.kitchenDeviceId);
-  }
-
-  setKitchenDeviceId(value: string): Promise<void> {
-    return this.store.setString(DEVICE_SETTING_KEYS.kitchenDeviceId, value);
-  }
-
-  /** The establishment code as entered at pairing. */
-  companyCode(): Promise<string> {
-    return this.text(DEVICE_SETTING_KEYS.companyCode);
-  }
-
-  setCompanyCode(value: string): Promise<void> {
-    return this.store.setString(DEVICE_SETTING_KEYS.companyCode, value);
-  }
-
-  branchId(): Promise<string> {
-    return this.text(DEVICE_SETTING_KEYS.branchId);
-  }
-
-  setBranchId(value: string): Promise<void> {
-    return this.store.setString(DEVICE_SETTING_KEYS.branchId, value);
-  }
-
-  deviceName(): Promise<string> {
-    return this.text(DEVICE_SETTING_KEYS.deviceName);
-  }
-
-  setDeviceName(value: string): Promise<void> {
-    return this.store.setString(DEVICE_SETTING_KEYS.deviceName, value);
-  }
-
-  companyId(): Promise<string> {
-    return this.text(DEVICE_SETTING_KEYS.companyId);
-  }
-
-  setCompanyId(value: string): Promise<void> {
-    return this.store.setString(DEVICE_SETTING_KEYS.companyId, value);
-  }
-
-  /** The printer's address; the empty text means that no printer has been set. */
-  kitchenPrinterIp(): Promise<string> {
-    return this.text(DEVICE_SETTING_KEYS.kitchenPrinterIp);
-  }
-
-  /** Stores the address trimmed. An empty address is refused: "no printer" is only ever the absent key. */
-  setKitchenPrinterIp(value: string): Promise<void> {
-    const address = value.trim();
-    if (address === '') return Promise.reject(new Error('the printer address is empty'));
-    return this.store.setString(DEVICE_SETTING_KEYS.kitchenPrinterIp, address);
-  }
-
-  /** Whether the cards show modifiers; off unless the station turned it on. */
-  async showCardModifiers(): Promise<boolean> {
-    return (await this.store.getBoolean(DEVICE_SETTING_KEYS.showCardModifiers)) ?? false;
-  }
-
-  /** Stores the option and, once stored, tells the watchers (the board under the settings screen). */
-  async setShowCardModifiers(show: boolean): Promise<void> {
-    await this.store.setBoolean(DEVICE_SETTING_KEYS.showCardModifiers, show);
-    this.cardModifierWatchers.notify(show);
-  }
-
-  /** Calls `watcher` with every value stored from now on; gives the way to stop. */
-  watchShowCardModifiers(watcher: (show: boolean) => void): () => void {
-    return this.cardModifierWatchers.add(watcher);
-  }
-
-  /** The board's local-only orders as stored, or the empty text. */
-  localOnlyOrders(): Promise<string> {
-    return this.text(DEVICE_SETTING_KEYS.localOnlyOrders);
-  }
-
-  setLocalOnlyOrders(text: string): Promise<void> {
-    return this.store.setString(DEVICE_SETTING_KEYS.localOnlyOrders, text);
-  }
-
-  private async text(key: string): Promise<string> {
-    return (await this.store.getString(key)) ?? '';
+  /** Calls `watcher` with every value of the key stored from now on; gives the way to stop. */
+  watch<K extends DeviceSettingKey>(key: K, watcher: (value: DeviceSettingValue<K>) => void): () => void {
+    let watchers = this.watchers.get(key);
+    if (!watchers) this.watchers.set(key, (watchers = new ListenerSet<[value: string | boolean]>()));
+    // The key's watchers are only ever told values of the key.
+    return watchers.add(watcher as (value: string | boolean) => void);
   }
 }

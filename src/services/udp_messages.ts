@@ -1,10 +1,9 @@
 // The messages of the local link with the cashier app. Builders put the members in the order the cashier app
 // expects them; JSON.stringify keeps that order on the wire.
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
-export interface JsonObject {
-  [key: string]: JsonValue;
-}
+import type { JsonObject, JsonValue } from '../utils/json_shape';
+
+export type { JsonObject, JsonValue } from '../utils/json_shape';
 
 export const statusUpdateType = 'status_update';
 export const suspendProductType = 'suspend_product';

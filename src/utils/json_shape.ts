@@ -11,3 +11,14 @@ export function kindOf(value: unknown): string {
   if (Array.isArray(value)) return 'list';
   return typeof value;
 }
+
+/** A value as JSON holds it: what a message member or a row column can be once decoded. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+/** A decoded value taken as JSON; an absent one is null, as a JSON member or column would be. */
+export function asJson(value: unknown): JsonValue {
+  return value === undefined ? null : (value as JsonValue);
+}

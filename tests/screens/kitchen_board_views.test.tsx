@@ -3,6 +3,7 @@
 // two dialogs. What the controller works out (timers, tabs, which button) comes in the snapshot.
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { kitchenStatusOf } from '../../src/models/kitchen_order';
 import { KitchenBoardView } from '../../src/screens/kitchen_screen/kitchen_board_view';
 import { OrderCard } from '../../src/screens/kitchen_screen/order_card';
 import type { OrderCardProps } from '../../src/screens/kitchen_screen/order_card';
@@ -166,7 +167,7 @@ describe('the order card', () => {
     { status: 'preparing', source: 'pos' as const, label: 'جاهز', reject: true },
     { status: 'ready', source: 'pos' as const, label: 'تم التسليم', reject: false },
   ])('$status $source: main button "$label", reject link $reject', ({ status, source, label, reject }) => {
-    const model = card(order({ kitchenStatus: status, source }));
+    const model = card(order({ kitchenStatus: kitchenStatusOf(status), source }));
     const { element, operations } = drawCard(model);
     fireEvent.click(within(element).getByRole('button', { name: label }));
     const link = within(element).queryByRole('button', { name: 'رفض الطلب' });

@@ -465,8 +465,8 @@ describe('orders only the local road brought', () => {
       await first.driver.until((s) => card(s, `pos:${ended}`) === undefined && card(s, `pos:${started}`) !== undefined);
       await first.driver.settled();
       first.controller.pressMainAction(`pos:${started}`);
-      await vi.waitFor(async () => expect(await first.services.settings.localOnlyOrders()).toContain('"kitchen_status":"preparing"'));
-      stored = await first.services.settings.localOnlyOrders();
+      await vi.waitFor(async () => expect(await first.services.settings.get('kitchen_local_orders')).toContain('"kitchen_status":"preparing"'));
+      stored = await first.services.settings.get('kitchen_local_orders');
     } finally {
       await till.close();
       // Not settled: the press's confirmation waits on the test's clock.
@@ -492,7 +492,7 @@ describe('orders only the local road brought', () => {
     await insertLines(fixture, waiting, [{ productId: station.products.shawarma, name: 'شاورما دجاج' }]);
     await linesDelivered(fixture, second);
     await vi.waitFor(async () => {
-      const left = JSON.parse(await second.services.settings.localOnlyOrders()) as Array<{ key: string }>;
+      const left = JSON.parse(await second.services.settings.get('kitchen_local_orders')) as Array<{ key: string }>;
       expect(left.map((order) => order.key)).toEqual([`pos:${started}`]);
     });
     expect(card(second.driver.snapshot, `pos:${waiting}`)?.title).toBe('طلب #1');

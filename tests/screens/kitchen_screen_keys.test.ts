@@ -206,9 +206,9 @@ describe('modifiers on the card', () => {
     const board = await openBoard(station);
     expect(modifiersOf(board, key)).toEqual([[]]);
 
-    await board.services.settings.setShowCardModifiers(true);
+    await board.services.settings.set('show_card_modifiers', true);
     expect(modifiersOf(board, key)).toEqual([[{ text: 'بدون ثوم', isWarning: true }, { text: 'حار', isWarning: false }]]);
-    await board.services.settings.setShowCardModifiers(false);
+    await board.services.settings.set('show_card_modifiers', false);
     expect(modifiersOf(board, key)).toEqual([[]]);
   });
 
@@ -219,7 +219,7 @@ describe('modifiers on the card', () => {
     expect(modifiersOf(board, key)).toEqual([[{ text: 'بدون ثوم', isWarning: true }, { text: 'حار', isWarning: false }]]);
     await closeBoard(board);
     const before = board.driver.snapshot;
-    await board.services.settings.setShowCardModifiers(false);
+    await board.services.settings.set('show_card_modifiers', false);
     expect(board.driver.snapshot).toBe(before);
   });
 });

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EntryResolverController } from '../../src/app/entry_resolver_controller';
 import type { Navigator } from '../../src/app/navigation';
+import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
 import { OrderSync } from '../../src/services/order_sync/order_sync';
 import { startBackendPerFile } from '../startup/backend_fixture';
 import { GRILLS, buildBoard, insertPreorder, seedStation } from './kitchen_board_fixture';
@@ -51,6 +52,11 @@ function recordReads(board: Board): string[] {
     }) as never);
   }
   return events;
+}
+
+/** The board's cloud with some reads answered otherwise, the shared one left as it is. */
+function withCloud(board: Board, changes: Partial<KitchenCloud>): void {
+  board.services.cloud = Object.assign(Object.create(board.services.cloud) as KitchenCloud, changes);
 }
 
 async function openSync(station: Station, handOver = false, prepare?: (board: Board) => void) {
@@ -148,5 +154,72 @@ describe('the opening load', () => {
     const { order, logs } = await openSync(station);
     expect(logs.filter((line) => line.startsWith('🔴'))).toEqual([expect.stringMatching(PREORDERS_FAILED)]);
     expect(order).toEqual(ids.filter((id) => id % 2 === 0).reverse().map((id) => `pos:${id}`));
+  });
+
+  test.each([
+    [
+      'a device row whose categories are no list: nothing is read after it',
+      (board: Board, station: Station) => {
+        withCloud(board, { deviceRow: () => Promise.resolve({ ok: true, value: { id: station.deviceId, kitchen_categories: GRILLS } }) });
+      },
+      [/^🔴 \[تهيئة\] فشل تحميل بيانات الجهاز\/المنتجات: kitchen_categories is not a list: string$/],
+      (): string[] => [],
+    ],
+    [
+      'settings that cannot be read: nothing is read',
+      (board: Board) => {
+        const { settings } = board.services;
+        const get = settings.get.bind(settings);
+        vi.spyOn(settings, 'get').mockImplementation(((key) => (key === 'branch_id' ? Promise.reject(new Error('storage is locked')) : get(key))) as typeof get);
+      },
+      [/^🔴 \[تهيئة\] فشل تحميل بيانات الجهاز\/المنتجات: storage is locked$/],
+      (): string[] => [],
+    ],
+    [
+      'an invoice that makes no record: the newer ones stay, no pre-order is stored',
+      (board: Board, _station: Station, shown: number[]) => {
+        const { cloud } = board.services;
+        withCloud(board, {
+          openInvoicesOfToday: async (...args) => {
+            const rows = await cloud.openInvoicesOfToday(...args);
+            return rows.ok ? { ok: true, value: rows.value.map((row) => (row.id === shown.at(-1) ? { ...row, total: 'ten' as never } : row)) } : rows;
+          },
+        });
+      },
+      [/^🔴 \[تهيئة\] فشل تحميل بيانات الجهاز\/المنتجات: total is not a number: "ten"$/],
+      (shown: number[]) => [`pos:${shown[0]}`],
+    ],
+    [
+      'a pre-order that makes no record: the invoices stay, and the pre-orders before it',
+      (board: Board) => {
+        const { cloud } = board.services;
+        withCloud(board, {
+          openPreordersOfToday: async (...args) => {
+            const rows = await cloud.openPreordersOfToday(...args);
+            return rows.ok ? { ok: true, value: [...rows.value, { id: 'p-broken', customer_arrived: 'yes' as never }] } : rows;
+          },
+        });
+      },
+      [/^🔴 \[تحميل\] فشل تحميل طلبات الموقع: customer_arrived is not a boolean: "yes"$/],
+      (shown: number[], preorder: string) => [...shown.map((id) => `pos:${id}`), `preorder:${preorder}`],
+    ],
+    [
+      'feeds that cannot be opened: the load stands',
+      (board: Board) => {
+        withCloud(board, { openPosFeed: () => ({ ok: false, code: 'feed', error: 'the change feed is already open' }) });
+      },
+      [/^🔴 \[Realtime\] فشل الاشتراك: the change feed is already open$/],
+      (shown: number[], preorder: string) => [...shown.map((id) => `pos:${id}`), `preorder:${preorder}`],
+    ],
+  ] as const)('%s', async (_name, fault, failures, kept) => {
+    const station = await seedStation(fixture, { categories: [GRILLS] });
+    // The station's invoices, newest first: two of the four.
+    const shown = (await seedInvoices(station, 4)).filter((id) => id % 2 === 0).reverse();
+    const preorder = await insertPreorder(fixture, station);
+    const { order, logs } = await openSync(station, false, (board) => fault(board, station, shown));
+    const red = logs.filter((line) => line.startsWith('🔴'));
+    expect(red).toHaveLength(failures.length);
+    failures.forEach((failure, index) => expect(red[index]).toMatch(failure));
+    expect(order).toEqual(kept(shown, preorder));
   });
 });

@@ -11,6 +11,7 @@ import { loopbackBranchInterfaces } from '../../src/platform/node/node_interface
 import { createNodeStreamPort } from '../../src/platform/node/node_streams';
 import type { InterfaceAddress, NetworkInterfacesPort, StreamPort } from '../../src/platform/ports';
 import type { KitchenCloud } from '../../src/services/cloud/kitchen_cloud';
+import type { DeviceSettingKey, DeviceSettings } from '../../src/services/device_settings';
 import { PrinterEmulator } from '../../tools/printer_emulator';
 import { createNodeServices } from '../support/node_services';
 import { driverContext, ScreenDriver } from '../support/screen_driver';
@@ -144,7 +145,12 @@ describe('an opening read that fails', () => {
       return Promise.resolve([...loopbackBranchInterfaces]);
     });
     const screen = openScreen({ interfaces, settings: { kitchen_printer_ip: '127.0.0.57' } });
-    const stored = vi.spyOn(screen.services.settings, 'kitchenPrinterIp').mockRejectedValueOnce(new Error('SecurityError: storage is locked'));
+    const { settings } = screen.services;
+    const read = settings.get.bind(settings);
+    const stored = vi.spyOn(settings, 'get').mockImplementation(((key: DeviceSettingKey) =>
+      key === 'kitchen_printer_ip' && stored.mock.calls.filter(([asked]) => asked === key).length === 1
+        ? Promise.reject(new Error('SecurityError: storage is locked'))
+        : read(key)) as DeviceSettings['get']);
     await screen.driver.open();
     const { driver, context } = screen;
     expect(driver.snapshot).toMatchObject({
@@ -169,7 +175,7 @@ describe('an opening read that fails', () => {
       savedLine: { text: 'محفوظة: 127.0.0.57', tone: 'saved' },
     });
     expect(driver.snapshot.loadFailure).toBeUndefined();
-    expect([listings, stored.mock.calls.length]).toEqual([2, 2]);
+    expect([listings, stored.mock.calls.filter(([key]) => key === 'kitchen_printer_ip').length]).toEqual([2, 2]);
     driver.controller.retryLoad();
     await driver.settled();
     expect(listings).toBe(2);
@@ -299,7 +305,7 @@ describe('the search', () => {
     driver.controller.chooseFoundPrinter(driver.snapshot.foundPrinters[0]!);
     expect(driver.snapshot.addressField).toBe('127.0.0.57');
     expect(driver.snapshot.savedLine.text).toBe('محفوظة: 127.0.0.9');
-    expect(await services.settings.kitchenPrinterIp()).toBe('127.0.0.9');
+    expect(await services.settings.get('kitchen_printer_ip')).toBe('127.0.0.9');
     expect(context.navigator.calls).toEqual([]);
   });
 });
@@ -309,7 +315,7 @@ describe('storing', () => {
     const { driver, services, context } = await openedScreen();
     driver.controller.setAddressField('  127.0.0.57 ');
     await driver.controller.save();
-    expect(await services.settings.kitchenPrinterIp()).toBe('127.0.0.57');
+    expect(await services.settings.get('kitchen_printer_ip')).toBe('127.0.0.57');
     expect(context.messages).toEqual([{ text: 'تم الحفظ بنجاح', tone: 'success', durationMs: 4000 }]);
     expect(context.navigator.calls).toEqual([{ kind: 'pop' }]);
 
@@ -322,14 +328,14 @@ describe('storing', () => {
     const { driver, services, context } = await openedScreen({ settings: { kitchen_printer_ip: '127.0.0.9' } });
     driver.controller.setAddressField(text);
     await driver.controller.save();
-    expect(await services.settings.kitchenPrinterIp()).toBe('127.0.0.9');
+    expect(await services.settings.get('kitchen_printer_ip')).toBe('127.0.0.9');
     expect(context.messages).toEqual([{ text: 'أدخل عنوان IP للطابعة', tone: 'notice', durationMs: 4000 }]);
     expect(context.navigator.calls).toEqual([]);
   });
 
   it('says so and stays when the setting cannot be written', async () => {
     const { driver, services, context } = await openedScreen();
-    services.settings.setKitchenPrinterIp = () => Promise.reject(new Error('storage is full'));
+    services.settings.set = () => Promise.reject(new Error('storage is full'));
     driver.controller.setAddressField('127.0.0.57');
     await driver.controller.save();
     expect(context.messages).toEqual([{ text: 'تعذر الحفظ: ذاكرة التابلت ممتلئة - فضّ مساحة وجرّب مرة ثانية', tone: 'failure', durationMs: 4000 }]);
@@ -355,7 +361,7 @@ describe('the test print', () => {
       { text: '✅ تمت الطباعة التجريبية بنجاح', tone: 'success', durationMs: 4000 },
     ]);
     expect(context.logLines).toEqual(['🖨️ [PRINT] محاولة اتصال بالطابعة: 127.0.0.57', '🖨️ [PRINT] تمت الطباعة بنجاح']);
-    expect(await services.settings.kitchenPrinterIp()).toBe('');
+    expect(await services.settings.get('kitchen_printer_ip')).toBe('');
   });
 
   it('reports an address where no printer listens on red', async () => {

@@ -325,10 +325,10 @@ describe('the modifiers option', () => {
     const { driver, services } = await openedScreen();
     expect(driver.snapshot.showCardModifiers).toBe(false);
     const heard: boolean[] = [];
-    services.settings.watchShowCardModifiers((show) => heard.push(show));
+    services.settings.watch('show_card_modifiers', (show) => heard.push(show));
     await driver.controller.setShowCardModifiers(true);
     expect(driver.snapshot.showCardModifiers).toBe(true);
-    expect(await services.settings.showCardModifiers()).toBe(true);
+    expect(await services.settings.get('show_card_modifiers')).toBe(true);
     await driver.controller.setShowCardModifiers(false);
     expect(heard).toEqual([true, false]);
 
@@ -338,7 +338,7 @@ describe('the modifiers option', () => {
 
   it('takes the switch back and says so when the option cannot be stored', async () => {
     const { driver, services, context } = await openedScreen();
-    vi.spyOn(services.settings, 'setShowCardModifiers').mockRejectedValue(new Error('QuotaExceededError'));
+    vi.spyOn(services.settings, 'set').mockRejectedValue(new Error('QuotaExceededError'));
     await driver.controller.setShowCardModifiers(true);
     expect(driver.snapshot.showCardModifiers).toBe(false);
     expect(context.messages).toEqual([{ text: 'تعذر الحفظ: ذاكرة التابلت ممتلئة - فضّ مساحة وجرّب مرة ثانية', tone: 'failure', durationMs: 4000 }]);

@@ -58,7 +58,7 @@ export function createNodeServices(options: NodeServicesOptions): AppServices {
       ...(options.testPort !== undefined && { testPort: options.testPort }),
     }),
     printer: new KitchenPrintService({
-      printerAddress: () => settings.kitchenPrinterIp(),
+      printerAddress: () => settings.get('kitchen_printer_ip'),
       streams,
       canvas: createNodeCanvasPort(TICKET_FONTS),
       clock,

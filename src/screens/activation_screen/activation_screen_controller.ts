@@ -1,11 +1,12 @@
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
 import type { LogSink } from '../../platform/ports';
-import type { CloudResult } from '../../services/cloud/cloud_result';
 import type { KitchenCloud } from '../../services/cloud/kitchen_cloud';
 import type { DeviceSettings } from '../../services/device_settings';
 import { failureText, rawFailureText } from '../../utils/failure_text';
 import type { FailureSubject } from '../../utils/failure_text';
+import { failed, ok } from '../../utils/result';
+import type { Failure, Result } from '../../utils/result';
 import { textFormOrEmpty } from '../../utils/value_text';
 
 export const ACTIVATION_TEXTS = {
@@ -26,21 +27,18 @@ export interface ActivationSnapshot {
 
 export interface ActivationDependencies {
   cloud: Pick<KitchenCloud, 'deviceByCodes' | 'markDeviceActive' | 'companyByCode'>;
-  settings: Pick<
-    DeviceSettings,
-    'setKitchenActivated' | 'setKitchenDeviceId' | 'setCompanyCode' | 'setBranchId' | 'setDeviceName' | 'setCompanyId'
-  >;
+  settings: Pick<DeviceSettings, 'get' | 'set'>;
   navigator: Navigator;
   log: LogSink;
 }
 
 /** A step of the pairing that failed: the raw text for the log, and the cook's description of it. */
-class ActivationFailure extends Error {
+interface PairingFailure extends Failure {
   readonly shown: string;
-  constructor(cause: unknown, subject: FailureSubject) {
-    super(rawFailureText(cause));
-    this.shown = failureText(cause, subject);
-  }
+}
+
+function pairingFailure(cause: unknown, subject: FailureSubject): PairingFailure {
+  return failed({ error: rawFailureText(cause), shown: failureText(cause, subject) });
 }
 
 /** Pairs the tablet with its establishment and branch by the two codes from the dashboard. */
@@ -80,31 +78,14 @@ export class ActivationScreenController extends ScreenController<ActivationSnaps
     }
     this.replaceSnapshot({ ...withoutError(current), isActivating: true });
 
-    try {
-      const device = expectOk(await this.deps.cloud.deviceByCodes(companyCode, activationCode));
-      if (device === null) {
-        this.updateSnapshot((snapshot) => ({ ...snapshot, isActivating: false, errorText: ACTIVATION_TEXTS.noDevice }));
-        return;
-      }
-      expectOk(await this.deps.cloud.markDeviceActive(device.id));
-      // From here on the backend counts the tablet as paired, so the pairing is written out even if the screen has
-      // gone meanwhile; only the step to the next screen is skipped then.
-      const { settings } = this.deps;
-      await settingsWrite(settings.setKitchenActivated(true));
-      await settingsWrite(settings.setKitchenDeviceId(textFormOrEmpty(device.id)));
-      await settingsWrite(settings.setCompanyCode(companyCode));
-      await settingsWrite(settings.setBranchId(textFormOrEmpty(device.branch_id)));
-      await settingsWrite(settings.setDeviceName(textFormOrEmpty(device.device_name)));
-      const company = expectOk(await this.deps.cloud.companyByCode(companyCode));
-      if (company !== null) await settingsWrite(settings.setCompanyId(textFormOrEmpty(company.id)));
-    } catch (error) {
-      const failure = error instanceof ActivationFailure ? error : new ActivationFailure(error, 'backend');
-      this.deps.log(`🔴 [تهيئة] فشل تفعيل الجهاز: ${failure.message}`);
-      this.updateSnapshot((snapshot) => ({
-        ...snapshot,
-        isActivating: false,
-        errorText: `${ACTIVATION_TEXTS.failurePrefix}${failure.shown}`,
-      }));
+    const paired = await this.pair(companyCode, activationCode);
+    if (!paired.ok) {
+      this.deps.log(`🔴 [تهيئة] فشل تفعيل الجهاز: ${paired.error}`);
+      this.updateSnapshot((snapshot) => ({ ...snapshot, isActivating: false, errorText: `${ACTIVATION_TEXTS.failurePrefix}${paired.shown}` }));
+      return;
+    }
+    if (!paired.value) {
+      this.updateSnapshot((snapshot) => ({ ...snapshot, isActivating: false, errorText: ACTIVATION_TEXTS.noDevice }));
       return;
     }
 
@@ -113,6 +94,35 @@ export class ActivationScreenController extends ScreenController<ActivationSnaps
     this.updateSnapshot((snapshot) => ({ ...snapshot, isActivating: false }));
     this.deps.navigator.replace({ screen: 'category_selection' });
   }
+
+  /** The pairing's steps, each after the one before; false when no device has the codes. */
+  private async pair(companyCode: string, activationCode: string): Promise<Result<boolean, PairingFailure>> {
+    const { cloud, settings } = this.deps;
+    const device = await cloud.deviceByCodes(companyCode, activationCode);
+    if (!device.ok) return pairingFailure(device, 'backend');
+    if (device.value === null) return ok(false);
+    const row = device.value;
+    const marked = await cloud.markDeviceActive(row.id);
+    if (!marked.ok) return pairingFailure(marked, 'backend');
+    // From here on the backend counts the tablet as paired, so the pairing is written out even if the screen has
+    // gone meanwhile; only the step to the next screen is skipped then.
+    const writes: ReadonlyArray<() => Promise<void>> = [
+      () => settings.set('is_kitchen_activated', true),
+      () => settings.set('kitchen_device_id', textFormOrEmpty(row.id)),
+      () => settings.set('company_code', companyCode),
+      () => settings.set('branch_id', textFormOrEmpty(row.branch_id)),
+      () => settings.set('device_name', textFormOrEmpty(row.device_name)),
+    ];
+    for (const write of writes) {
+      const written = await settingsWrite(write());
+      if (!written.ok) return written;
+    }
+    const company = await cloud.companyByCode(companyCode);
+    if (!company.ok) return pairingFailure(company, 'backend');
+    if (company.value === null) return ok(true);
+    const written = await settingsWrite(settings.set('company_id', textFormOrEmpty(company.value.id)));
+    return written.ok ? ok(true) : written;
+  }
 }
 
 function withoutError(snapshot: ActivationSnapshot): ActivationSnapshot {
@@ -120,16 +130,13 @@ function withoutError(snapshot: ActivationSnapshot): ActivationSnapshot {
   return rest;
 }
 
-function expectOk<T>(result: CloudResult<T>): T {
-  if (result.ok) return result.value;
-  throw new ActivationFailure(result, 'backend');
-}
-
-async function settingsWrite(write: Promise<void>): Promise<void> {
+/** A settings write; its rejection is a failure of the tablet's storage. */
+async function settingsWrite(write: Promise<void>): Promise<Result<void, PairingFailure>> {
   try {
     await write;
+    return ok(undefined);
   } catch (error) {
-    throw new ActivationFailure(error, 'storage');
+    return pairingFailure(error, 'storage');
   }
 }
 

@@ -59,7 +59,7 @@ export interface CategorySelectionSnapshot {
 
 export interface CategorySelectionDependencies {
   cloud: Pick<KitchenCloud, 'categories' | 'productsForSelection' | 'deviceRow' | 'saveStation'>;
-  settings: Pick<DeviceSettings, 'companyId' | 'branchId' | 'kitchenDeviceId'>;
+  settings: Pick<DeviceSettings, 'get'>;
   navigator: Navigator;
   showMessage: MessageSink;
   log: LogSink;
@@ -122,7 +122,7 @@ export class CategorySelectionScreenController extends ScreenController<Category
     let deviceId: string;
     try {
       const { settings } = this.deps;
-      [companyId, branchId, deviceId] = await Promise.all([settings.companyId(), settings.branchId(), settings.kitchenDeviceId()]);
+      [companyId, branchId, deviceId] = await Promise.all([settings.get('company_id'), settings.get('branch_id'), settings.get('kitchen_device_id')]);
     } catch (error) {
       if (!this.disposed) failed('إعدادات الجهاز', errorText(error), failureText(error, 'storage'));
       return;
@@ -187,7 +187,7 @@ export class CategorySelectionScreenController extends ScreenController<Category
   private async saveStation(state: StationState): Promise<Result<undefined, SaveFailure>> {
     let deviceId: string;
     try {
-      deviceId = await this.deps.settings.kitchenDeviceId();
+      deviceId = await this.deps.settings.get('kitchen_device_id');
     } catch (error) {
       return failed({ error: errorText(error), shown: failureText(error, 'storage') });
     }

@@ -2,7 +2,7 @@ import type { Navigator } from '../../app/navigation';
 import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
 import type { MessageSink } from '../../app/bottom_messages';
 import { ScreenController } from '../../app/screen_controller';
-import { KitchenOrder, rowsWithOrderIds } from '../../models/kitchen_order';
+import { KitchenOrder, readPosLines, rowsWithOrderIds } from '../../models/kitchen_order';
 import type { Clock } from '../../platform/ports';
 import type { CloudFailure } from '../../services/cloud/cloud_result';
 import type { KitchenCloud } from '../../services/cloud/kitchen_cloud';
@@ -10,6 +10,8 @@ import type { BoardRecall } from '../../services/board_recall';
 import { canRecall } from '../../models/kitchen_progress';
 import type { PosInvoiceItemRow, PosInvoiceRow } from '../../services/cloud/rows';
 import { failureText } from '../../utils/failure_text';
+import { failed, ok } from '../../utils/result';
+import type { Failure, Result } from '../../utils/result';
 import { startOfLocalDay } from '../../utils/time_text';
 import { textFormOrEmpty } from '../../utils/value_text';
 import { HISTORY_CHIPS, historyCard, newestFirst, passesFilter } from './order_history_model';
@@ -81,14 +83,10 @@ export class KitchenOrderHistoryScreenController extends ScreenController<OrderH
   async loadHistory(): Promise<void> {
     this.loadsRunning++;
     this.updateSnapshot((state) => ({ ...state, isLoading: true }));
-    let loaded: LoadedDay | undefined;
-    let failure: string | undefined;
-    try {
-      loaded = await this.readOrders();
-    } catch (error) {
-      // Quiet by design: the list keeps what it held before, and only an empty first load says why.
-      failure = failureText(error instanceof HistoryReadFailure ? error.failure : error, 'backend');
-    }
+    const read = await this.readOrders();
+    const loaded = read.ok ? read.value : undefined;
+    // Quiet by design: the list keeps what it held before, and only an empty first load says why.
+    const failure = read.ok ? undefined : failureText(read.cause, 'backend');
     this.loadsRunning--;
     if (this.disposed) return;
     const isLoading = this.loadsRunning > 0;
@@ -138,38 +136,45 @@ export class KitchenOrderHistoryScreenController extends ScreenController<OrderH
     this.deps.navigator.pop();
   }
 
-  private async readOrders(): Promise<LoadedDay | undefined> {
+  private async readOrders(): Promise<Result<LoadedDay | undefined, HistoryReadFailure>> {
     const { branchId, cloud } = this.deps;
     const dayStart = startOfLocalDay(this.deps.clock.now());
 
     const invoices = await cloud.invoicesOfToday(branchId, dayStart);
-    if (this.disposed) return undefined;
-    if (!invoices.ok) throw new HistoryReadFailure(invoices);
+    if (this.disposed) return ok(undefined);
+    if (!invoices.ok) return readFailure(invoices);
     // A row whose id names no order is left out, not the whole day.
     const invoiceRows: readonly PosInvoiceRow[] = rowsWithOrderIds(invoices.value);
     const lines = await cloud.linesOfInvoices(invoiceRows.map((invoice) => invoice.id));
-    if (this.disposed) return undefined;
-    if (!lines.ok) throw new HistoryReadFailure(lines);
+    if (this.disposed) return ok(undefined);
+    if (!lines.ok) return readFailure(lines);
     const linesByInvoice = groupByInvoice(lines.value);
     // The history is not narrowed to the station: every line of every invoice.
-    const orders = invoiceRows.map((invoice) => KitchenOrder.fromPosInvoice(invoice, linesByInvoice.get(textFormOrEmpty(invoice.id)) ?? []));
+    const orders: KitchenOrder[] = [];
+    for (const invoice of invoiceRows) {
+      const order = readInvoice(invoice, linesByInvoice.get(textFormOrEmpty(invoice.id)) ?? []);
+      if (!order.ok) return readFailure(order.error);
+      orders.push(order.value);
+    }
 
     const preorders = await this.readPreorders(dayStart);
-    if (this.disposed) return undefined;
+    if (this.disposed) return ok(undefined);
     const all = newestFirst([...orders, ...preorders]);
     const seenByBoard = (key: string) => this.deps.closedOrders?.closedAt(key);
-    return { orders: all, closeTimes: resolveCloseTimes(all, { fromRows: rowCloseTimes(invoiceRows), seenByBoard }) };
+    return ok({ orders: all, closeTimes: resolveCloseTimes(all, { fromRows: rowCloseTimes(invoiceRows), seenByBoard }) });
   }
 
   /** In a failure scope of its own: a failed read or a malformed row drops the pre-orders, never the invoices. */
   private async readPreorders(dayStart: Date): Promise<KitchenOrder[]> {
     const result = await this.deps.cloud.preordersOfToday(this.deps.branchId, dayStart);
     if (!result.ok) return [];
-    try {
-      return rowsWithOrderIds(result.value).map((row) => KitchenOrder.fromPreorder(row));
-    } catch {
-      return [];
+    const preorders: KitchenOrder[] = [];
+    for (const row of rowsWithOrderIds(result.value)) {
+      const order = KitchenOrder.readPreorder(row);
+      if (!order.ok) return [];
+      preorders.push(order.value);
     }
+    return preorders;
   }
 }
 
@@ -178,11 +183,18 @@ interface LoadedDay {
   readonly closeTimes: Map<string, Date>;
 }
 
-/** A failed read of the invoices or their lines, carrying the backend's failure for the cook's text. */
-class HistoryReadFailure extends Error {
-  constructor(readonly failure: CloudFailure) {
-    super(failure.error);
-  }
+/** A failed read of the invoices or their lines, or an invoice that makes no record: what the cook's text is made from. */
+interface HistoryReadFailure extends Failure {
+  readonly cause: CloudFailure | string;
+}
+
+function readFailure(cause: CloudFailure | string): HistoryReadFailure {
+  return failed({ error: typeof cause === 'string' ? cause : cause.error, cause });
+}
+
+function readInvoice(invoice: PosInvoiceRow, rows: readonly PosInvoiceItemRow[]): Result<KitchenOrder> {
+  const lines = readPosLines(rows);
+  return lines.ok ? KitchenOrder.readPosInvoice(invoice, lines.value) : lines;
 }
 
 /** Each invoice's lines in the order the backend gave them. */

@@ -13,12 +13,12 @@ export function followCardModifiersOption(show: (value: boolean) => void, deps: 
   const { settings, log } = deps.services;
   // A change stored since the board opened wins over the opening read, which is stale by then.
   let storedSinceOpening = false;
-  const stop = settings.watchShowCardModifiers((value) => {
+  const stop = settings.watch('show_card_modifiers', (value) => {
     storedSinceOpening = true;
     show(value);
   });
   deps.track(
-    settings.showCardModifiers().then(
+    settings.get('show_card_modifiers').then(
       (value) => {
         if (!deps.isClosed() && !storedSinceOpening) show(value);
       },

@@ -2,7 +2,6 @@
 import type { AppServices } from '../../app/app_services';
 import type { OrderSync } from '../../services/order_sync/order_sync';
 import { buildItemUpdate } from '../../services/udp_messages';
-import type { JsonValue } from '../../services/udp_messages';
 import { utcTimeText } from '../../utils/time_text';
 
 export interface LineTickDependencies {
@@ -23,14 +22,10 @@ export function toggleLine(orderKey: string, itemIndex: number, deps: LineTickDe
   const message = buildItemUpdate({
     branchId: sync.state.branchId,
     orderNumber: order.orderNumber,
-    itemName: asJson(item.item_name),
-    productId: asJson(item.product_id),
+    itemName: item.item_name,
+    productId: item.product_id,
     isPrepared,
     changedAt,
   });
   return services.broadcast.broadcastOrder(message);
-}
-
-function asJson(value: unknown): JsonValue {
-  return value === undefined ? null : (value as JsonValue);
 }

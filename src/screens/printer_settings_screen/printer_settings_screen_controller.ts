@@ -3,11 +3,13 @@ import { MESSAGE_DURATION_MS } from '../../app/bottom_messages';
 import type { MessageSink, MessageTone } from '../../app/bottom_messages';
 import type { Navigator } from '../../app/navigation';
 import { ScreenController } from '../../app/screen_controller';
-import type { LogSink, NetworkInterfacesPort, StreamPort } from '../../platform/ports';
+import type { InterfaceAddress, LogSink, NetworkInterfacesPort, StreamPort } from '../../platform/ports';
 import type { DeviceSettings } from '../../services/device_settings';
 import type { KitchenPrintService } from '../../services/kitchen_print_service';
 import { errorText } from '../../utils/error_text';
 import { failureText } from '../../utils/failure_text';
+import { failed, ok } from '../../utils/result';
+import type { Failure, Result } from '../../utils/result';
 import { stationIPv4Addresses } from '../../utils/station_address';
 import { stationIdentity } from '../../utils/station_identity';
 
@@ -31,7 +33,7 @@ export interface PrinterSettingsSnapshot {
 }
 
 export interface PrinterSettingsDependencies {
-  settings: Pick<DeviceSettings, 'kitchenPrinterIp' | 'setKitchenPrinterIp' | 'deviceName'>;
+  settings: Pick<DeviceSettings, 'get' | 'set'>;
   interfaces: NetworkInterfacesPort;
   streams: Pick<StreamPort, 'probe'>;
   /** The port the print service writes tickets to; the search probes the same one. */
@@ -103,7 +105,7 @@ export class PrinterSettingsScreenController extends ScreenController<PrinterSet
   async loadSavedIp(): Promise<void> {
     let stored: string;
     try {
-      stored = await this.deps.settings.kitchenPrinterIp();
+      stored = await this.deps.settings.get('kitchen_printer_ip');
     } catch (error) {
       // Shown as none stored: the cook can still type and store one, or read it again.
       this.deps.log(`🔴 [تحميل] فشل قراءة عنوان الطابعة المحفوظ: ${errorText(error)}`);
@@ -160,17 +162,15 @@ export class PrinterSettingsScreenController extends ScreenController<PrinterSet
     if (this.getSnapshot().isScanning) return;
     this.patch({ isScanning: true, foundPrinters: [] });
 
-    let ownAddress: string | undefined;
-    try {
-      ownAddress = stationIPv4Addresses(await this.deps.interfaces.list()).at(-1);
-      if (ownAddress === undefined) throw new Error(NO_OWN_ADDRESS_TEXT);
-    } catch (error) {
+    const own = await this.ownAddress();
+    if (!own.ok) {
       if (this.disposed) return;
       this.patch({ isScanning: false });
-      this.deps.log(`🔴 [PRINT] فشل البحث عن طابعة: ${errorText(error)}`);
-      this.show(`خطأ بالبحث: ${failureText(error, 'network')}`, 'failure');
+      this.deps.log(`🔴 [PRINT] فشل البحث عن طابعة: ${own.error}`);
+      this.show(`خطأ بالبحث: ${failureText(own.cause, 'network')}`, 'failure');
       return;
     }
+    const ownAddress = own.value;
 
     // A network of 254 hosts is assumed whatever the netmask: the /24 around the station's address.
     const prefix = ownAddress.slice(0, ownAddress.lastIndexOf('.'));
@@ -191,6 +191,18 @@ export class PrinterSettingsScreenController extends ScreenController<PrinterSet
     else this.show('ما فيه طابعات نشطة بهذا النطاق', 'notice');
   }
 
+  /** The station's own IPv4 address, the last one listed; a list that cannot be read, or holds none, fails. */
+  private async ownAddress(): Promise<Result<string, Failure & { readonly cause: unknown }>> {
+    let listed: readonly InterfaceAddress[];
+    try {
+      listed = await this.deps.interfaces.list();
+    } catch (error) {
+      return failed({ error: errorText(error), cause: error });
+    }
+    const address = stationIPv4Addresses(listed).at(-1);
+    return address === undefined ? failed({ error: NO_OWN_ADDRESS_TEXT, cause: NO_OWN_ADDRESS_TEXT }) : ok(address);
+  }
+
   /** Prints the test ticket to the address in the input, without storing it. */
   startTestPrint(): void {
     this.track(this.testPrint());
@@ -205,7 +217,7 @@ export class PrinterSettingsScreenController extends ScreenController<PrinterSet
     }
     this.patch({ isTestPrinting: true });
     this.deps.showMessage({ text: '⏳ جارِ إرسال التذكرة...', tone: 'info', durationMs: MESSAGE_DURATION_MS.progress });
-    const deviceName = await this.deps.settings.deviceName().catch(() => '');
+    const deviceName = await this.deps.settings.get('device_name').catch(() => '');
     const failure = await this.deps.printer.printTestTicket(address, stationIdentity(deviceName));
     if (this.disposed) return;
     this.patch({ isTestPrinting: false });
@@ -228,7 +240,7 @@ export class PrinterSettingsScreenController extends ScreenController<PrinterSet
     // Stays set after a success: a second tap while the screen leaves must not go back twice.
     this.isSaving = true;
     try {
-      await this.deps.settings.setKitchenPrinterIp(address);
+      await this.deps.settings.set('kitchen_printer_ip', address);
     } catch (error) {
       this.isSaving = false;
       // Not stored: saying so, and staying, rather than leaving as if it were.

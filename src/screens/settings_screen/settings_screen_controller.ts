@@ -33,7 +33,7 @@ export interface SettingsSnapshot {
 }
 
 export interface SettingsDependencies {
-  settings: Pick<DeviceSettings, 'companyCode' | 'deviceName' | 'branchId' | 'showCardModifiers' | 'setShowCardModifiers'>;
+  settings: Pick<DeviceSettings, 'get' | 'set'>;
   /** What the board under this screen records about its roads for orders. */
   linkHealth: Observable<LinkHealthSnapshot>;
   interfaces: NetworkInterfacesPort;
@@ -122,11 +122,11 @@ export class SettingsScreenController extends ScreenController<SettingsSnapshot>
   async loadInfo(): Promise<void> {
     const { settings } = this.deps;
     const [companyCode, deviceName, branchIdText, showCardModifiers] = await Promise.all([
-      readText(settings.companyCode()),
-      readText(settings.deviceName()),
-      readText(settings.branchId()),
+      readText(settings.get('company_code')),
+      readText(settings.get('device_name')),
+      readText(settings.get('branch_id')),
       // Unreadable reads as off, the option's default.
-      settings.showCardModifiers().catch(() => false),
+      settings.get('show_card_modifiers').catch(() => false),
     ]);
     if (this.optionTouched) {
       this.patch({ companyCode, deviceName, branchIdText });
@@ -145,7 +145,7 @@ export class SettingsScreenController extends ScreenController<SettingsSnapshot>
     this.optionTouched = true;
     this.patch({ showCardModifiers: show });
     try {
-      await this.deps.settings.setShowCardModifiers(show);
+      await this.deps.settings.set('show_card_modifiers', show);
     } catch (error) {
       if (this.disposed) return;
       this.patch({ showCardModifiers: before });
@@ -215,7 +215,7 @@ export class SettingsScreenController extends ScreenController<SettingsSnapshot>
   }
 
   private async identity(): Promise<string> {
-    return stationIdentity(await readText(this.deps.settings.deviceName()));
+    return stationIdentity(await readText(this.deps.settings.get('device_name')));
   }
 
   /** Changes the snapshot; a closed screen ignores it. */

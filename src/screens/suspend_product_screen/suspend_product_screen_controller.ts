@@ -44,7 +44,7 @@ export interface SuspendProductSnapshot {
 }
 
 export interface SuspendProductDependencies {
-  settings: Pick<DeviceSettings, 'companyId' | 'branchId'>;
+  settings: Pick<DeviceSettings, 'get'>;
   cloud: Pick<KitchenCloud, 'productsForSuspension'>;
   broadcast: Pick<LocalOrderBroadcast, 'broadcastOrder'>;
   clock: Clock;
@@ -85,7 +85,7 @@ export class SuspendProductScreenController extends ScreenController<SuspendProd
     let companyId: string;
     let branchId: string;
     try {
-      [companyId, branchId] = await Promise.all([this.deps.settings.companyId(), this.deps.settings.branchId()]);
+      [companyId, branchId] = await Promise.all([this.deps.settings.get('company_id'), this.deps.settings.get('branch_id')]);
     } catch (error) {
       if (this.disposed) return;
       this.failLoad(errorText(error), failureText(error, 'storage'));

@@ -1,9 +1,13 @@
 // Both change feeds of the branch, and the resync that follows the point-of-sale feed's return.
+import { cloudOk } from '../cloud/cloud_result';
+import type { CloudResult } from '../cloud/cloud_result';
 import type { CloudFeed } from '../cloud/kitchen_cloud';
 import type { PosInvoiceRow, PreorderRow } from '../cloud/rows';
-import { errorText } from '../../utils/error_text';
+import { ok } from '../../utils/result';
+import type { Result } from '../../utils/result';
 import { startOfLocalDay } from '../../utils/time_text';
 import { textFormOrEmpty } from '../../utils/value_text';
+import { preorderEntry } from './order_entries';
 import { insertPreorder } from './order_feed';
 import type { SyncCore } from './order_sync_state';
 import { RefreshCoalescer } from './refresh_coalescer';
@@ -28,8 +32,8 @@ export class ChangeFeeds {
     });
   }
 
-  /** Opens both feeds; throws when one cannot be opened. */
-  open(): void {
+  /** Opens both feeds; the failure of the first that cannot be opened. */
+  open(): CloudResult<void> {
     const { cloud } = this.core.deps;
     const branchId = this.core.state.branchId;
     const pos = cloud.openPosFeed(branchId, {
@@ -47,14 +51,15 @@ export class ChangeFeeds {
       },
       onStatus: (report) => this.onPosFeedStatus(report.status === 'SUBSCRIBED'),
     });
-    if (!pos.ok) throw new Error(pos.error);
+    if (!pos.ok) return pos;
     this.posChannel = pos.value;
     const preorders = cloud.openPreorderFeed(branchId, {
       onPreorderInsert: (row) => this.onPreorderInsert(row),
       onPreorderUpdate: (row) => this.onPreorderUpdate(row),
     });
-    if (!preorders.ok) throw new Error(preorders.error);
+    if (!preorders.ok) return preorders;
     this.preorderChannel = preorders.value;
+    return cloudOk(undefined);
   }
 
   close(): void {
@@ -98,28 +103,28 @@ export class ChangeFeeds {
     if (this.core.closed) return;
     this.noteFeedEvent();
     const { state } = this.core;
-    try {
-      const insert = insertPreorder(state.orders, row);
-      this.core.change({ orders: insert.orders, ...(this.core.keepsBranch && { branchOrders: insertPreorder(state.branchOrders, row).orders }) });
-      if (insert.announce) this.core.deps.sound.playNewOrder(insert.announce.driveThru);
-      this.core.publish();
-    } catch {
-      // A row that makes no record leaves the board as it was, like a failed refresh.
-    }
+    const entry = preorderEntry(row);
+    const insert = insertPreorder(state.orders, entry);
+    const whole = this.core.keepsBranch ? insertPreorder(state.branchOrders, entry) : undefined;
+    // A row that makes no record leaves the board as it was, like a failed refresh.
+    if (!insert.ok || (whole && !whole.ok)) return;
+    this.core.change({ orders: insert.value.orders, ...(whole && { branchOrders: whole.value.orders }) });
+    if (insert.value.announce) this.core.deps.sound.playNewOrder(insert.value.announce.driveThru);
+    this.core.publish();
   }
 
   private onPreorderUpdate(row: PreorderRow): void {
     if (this.core.closed) return;
     this.noteFeedEvent();
     const { state } = this.core;
-    try {
-      const update = this.core.applyPreorderUpdate(state.orders, row);
-      this.core.change({ orders: update.orders, ...(this.core.keepsBranch && { branchOrders: this.core.applyPreorderUpdate(state.branchOrders, row).orders }) });
-      if (update.arrived) this.core.deps.sound.playCustomerArrived();
-      this.core.publish();
-    } catch {
-      // As for an insert.
-    }
+    const entry = preorderEntry(row);
+    const update = this.core.applyPreorderUpdate(state.orders, entry);
+    const whole = this.core.keepsBranch ? this.core.applyPreorderUpdate(state.branchOrders, entry) : undefined;
+    // As for an insert.
+    if (!update.ok || (whole && !whole.ok)) return;
+    this.core.change({ orders: update.value.orders, ...(whole && { branchOrders: whole.value.orders }) });
+    if (update.value.arrived) this.core.deps.sound.playCustomerArrived();
+    this.core.publish();
   }
 
   /** Runs one resync at a time; a feed that comes back again meanwhile gets one more after it. */
@@ -153,25 +158,33 @@ export class ChangeFeeds {
   private async resyncOnce(): Promise<boolean> {
     const { log, clock, linkHealth } = this.core.deps;
     log('🟢 [Realtime] عاد الاشتراك بعد انقطاع - إعادة مزامنة الطلبات المفتوحة');
-    try {
-      const dayStart = startOfLocalDay(clock.now());
-      const listed = await this.core.mergeOpenInvoices(dayStart);
-      if (this.core.closed) return true;
-      for (const key of await this.core.storeOpenPreorders(dayStart, true)) listed.add(key);
-      if (this.core.closed) return true;
-      this.core.publish();
-      const unlisted = [...this.core.state.orders].filter(([key]) => !listed.has(key)).map(([, order]) => order);
-      for (const order of unlisted) {
-        if (order.source === 'pos') await this.core.refreshInvoice(order.id);
-        else await this.core.refreshPreorder(order.id);
-        if (this.core.closed) return true;
-      }
-      log('🟢 [Realtime] تمت إعادة مزامنة الطلبات المفتوحة');
-      linkHealth.resynced(clock.now());
-      return true;
-    } catch (error) {
-      if (!this.core.closed) log(`🔴 [Realtime] فشلت إعادة مزامنة الطلبات المفتوحة: ${errorText(error)}`);
+    const resynced = await this.readOpenOrders();
+    if (!resynced.ok) {
+      if (!this.core.closed) log(`🔴 [Realtime] فشلت إعادة مزامنة الطلبات المفتوحة: ${resynced.error}`);
       return false;
     }
+    if (resynced.value === 'read') {
+      log('🟢 [Realtime] تمت إعادة مزامنة الطلبات المفتوحة');
+      linkHealth.resynced(clock.now());
+    }
+    return true;
+  }
+
+  /** The reads of a resync; 'closed' when the sync closed on the way. */
+  private async readOpenOrders(): Promise<Result<'read' | 'closed'>> {
+    const dayStart = startOfLocalDay(this.core.deps.clock.now());
+    const listed = await this.core.mergeOpenInvoices(dayStart);
+    if (!listed.ok || this.core.closed) return listed.ok ? ok('closed') : listed;
+    const preorders = await this.core.storeOpenPreorders(dayStart, true);
+    if (!preorders.ok || this.core.closed) return preorders.ok ? ok('closed') : preorders;
+    for (const key of preorders.value) listed.value.add(key);
+    this.core.publish();
+    const unlisted = [...this.core.state.orders].filter(([key]) => !listed.value.has(key)).map(([, order]) => order);
+    for (const order of unlisted) {
+      if (order.source === 'pos') await this.core.refreshInvoice(order.id);
+      else await this.core.refreshPreorder(order.id);
+      if (this.core.closed) return ok('closed');
+    }
+    return ok('read');
   }
 }

@@ -1,16 +1,23 @@
 // The cashier app's broadcasts on the order port. A new order shows at once; one that would change or remove an
 // order already on the board waits for the backend's word, since any device on the branch network can send one.
 import { branchesMatch } from '../../utils/branch_match';
-import { errorText } from '../../utils/error_text';
-import { isObject, kindOf } from '../../utils/json_shape';
+import { ok } from '../../utils/result';
+import type { Result } from '../../utils/result';
 import { textFormOrEmpty } from '../../utils/value_text';
 import type { DatagramSource, LocalListener } from '../udp_broadcast_io';
 import { isKitchenAnnouncement } from '../udp_messages';
-import type { JsonObject, JsonValue } from '../udp_messages';
+import type { JsonObject } from '../udp_messages';
 import { InvoiceBackendCheck } from './invoice_backend_check';
-import { mergePosInvoice, posOrderKey, sameKitchenWork, sameOrder } from './order_feed';
+import { posInvoiceEntry, readLocalInvoice } from './order_entries';
+import type { LocalInvoice, PosInvoiceEntry } from './order_entries';
+import { mergePosInvoice, sameKitchenWork, sameOrder } from './order_feed';
 import type { SyncCore } from './order_sync_state';
 import { SenderRateLimit } from './sender_rate_limit';
+
+/** A cashier message's invoice as sent, and as read. */
+interface LocalEntry extends LocalInvoice {
+  readonly entry: PosInvoiceEntry;
+}
 
 export class LocalIntake {
   private listener: LocalListener | undefined;
@@ -42,36 +49,40 @@ export class LocalIntake {
   private onMessage(message: JsonObject, source: DatagramSource): void {
     if (this.core.closed || isKitchenAnnouncement(message)) return;
     const { state } = this.core;
-    try {
-      const invoice = message.invoice ?? {};
-      const items = message.items ?? [];
-      if (!isObject(invoice)) throw new Error(`invoice is not an object: ${kindOf(invoice)}`);
-      if (!Array.isArray(items)) throw new Error(`items is not a list: ${kindOf(items)}`);
-      if (!branchesMatch(invoice.branch_id, state.branchId)) return;
-      if (!this.senderLimit.take(source.address)) return;
-      this.core.deps.linkHealth.invoiceReceived(this.core.deps.clock.now());
-      const key = posOrderKey(invoice.id);
-      const current = state.orders.get(key);
-      const merge = mergePosInvoice(state.orders, invoice, items, state.station);
-      // A message that changes no order (all its lines are other stations') leaves the drawn board as it is.
-      if (merge.orders === state.orders) return;
-      const next = merge.orders.get(key);
-      if (current === undefined) {
-        this.mergeLocalOrder(key, invoice, items);
-        this.core.publish();
-      } else if (next === undefined || !sameOrder(current, next)) {
-        this.core.deps.track(this.applyChecked(textFormOrEmpty(invoice.id), current.orderNumber, invoice, items));
-      }
-    } catch (error) {
-      this.core.deps.log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${errorText(error)}`);
+    const read = readLocalInvoice(message);
+    if (!read.ok) return this.refuse(read.error);
+    const { invoice, items } = read.value;
+    if (!branchesMatch(invoice.branch_id, state.branchId)) return;
+    if (!this.senderLimit.take(source.address)) return;
+    this.core.deps.linkHealth.invoiceReceived(this.core.deps.clock.now());
+    const local = { invoice, items, entry: posInvoiceEntry(invoice, items) };
+    const { key } = local.entry;
+    const current = state.orders.get(key);
+    const merge = mergePosInvoice(state.orders, local.entry, state.station);
+    if (!merge.ok) return this.refuse(merge.error);
+    // A message that changes no order (all its lines are other stations') leaves the drawn board as it is.
+    if (merge.value.orders === state.orders) return;
+    const next = merge.value.orders.get(key);
+    if (current === undefined) {
+      const merged = this.mergeLocalOrder(local);
+      if (!merged.ok) return this.refuse(merged.error);
+      this.core.publish();
+    } else if (next === undefined || !sameOrder(current, next)) {
+      this.core.deps.track(this.applyChecked(textFormOrEmpty(local.invoice.id), current.orderNumber, local));
     }
   }
 
+  private refuse(error: string): void {
+    this.core.deps.log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${error}`);
+  }
+
   /** A message's order taken as it says: kept across reloads while it is on the board by the local road alone. */
-  private mergeLocalOrder(key: string, invoice: JsonObject, items: JsonValue[]): void {
-    this.core.mergePosOrder(invoice, items);
-    if (this.core.state.orders.has(key)) this.core.localOrders.remember(key, invoice, items);
-    else this.core.localOrders.forget(key);
+  private mergeLocalOrder({ invoice, items, entry }: LocalEntry): Result<boolean> {
+    const merged = this.core.mergePosOrder(entry);
+    if (!merged.ok) return merged;
+    if (this.core.state.orders.has(entry.key)) this.core.localOrders.remember(entry.key, invoice, items);
+    else this.core.localOrders.forget(entry.key);
+    return merged;
   }
 
   /**
@@ -79,34 +90,36 @@ export class LocalIntake {
    * decides. Unreachable, the message is applied (the local road is the fallback); not there, the backend has nothing
    * to say against it.
    */
-  private async applyChecked(invoiceId: string, orderNumber: string, invoice: JsonObject, items: JsonValue[]): Promise<void> {
+  private async applyChecked(invoiceId: string, orderNumber: string, local: LocalEntry): Promise<void> {
     const { log } = this.core.deps;
     const check = await this.backendCheck.check(invoiceId);
     if (this.core.closed) return;
-    try {
-      const key = posOrderKey(invoice.id);
-      if (check.kind === 'unreachable') {
-        log(`🟡 [UDP] تعذّر التحقق من السحابة - طُبّق البث المحلي لطلب #${orderNumber}: ${check.error}`);
-        this.mergeLocalOrder(key, invoice, items);
-      } else if (check.kind === 'absent') {
-        log(`🟢 [UDP] طلب #${orderNumber} ليس في السحابة - طُبّق البث المحلي`);
-        this.mergeLocalOrder(key, invoice, items);
-      } else if (!branchesMatch(check.row.branch_id, this.core.state.branchId)) {
-        log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة تنسبه لفرع آخر`);
-      } else {
-        // The backend's own row and lines stand, whatever the message said; without its lines only a closed
-        // state of the row can act (it removes the order), an open one leaves the card as it is.
-        const claimed = mergePosInvoice(this.core.state.orders, invoice, items, this.core.state.station).orders.get(key);
-        this.core.localOrders.forget(key);
-        this.core.mergePosOrder(check.row, check.lines ?? []);
-        const held = this.core.state.orders.get(key);
-        const agrees = claimed === undefined ? held === undefined : held !== undefined && sameKitchenWork(claimed, held);
-        if (agrees) log(`🟢 [UDP] السحابة توافق البث المحلي لطلب #${orderNumber}`);
-        else log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة لا توافقه`);
-      }
-      this.core.publish();
-    } catch (error) {
-      log(`🔴 [UDP] خطأ أثناء معالجة البث الوارد: ${errorText(error)}`);
+    const { key } = local.entry;
+    let merged: Result<boolean>;
+    if (check.kind === 'unreachable') {
+      log(`🟡 [UDP] تعذّر التحقق من السحابة - طُبّق البث المحلي لطلب #${orderNumber}: ${check.error}`);
+      merged = this.mergeLocalOrder(local);
+    } else if (check.kind === 'absent') {
+      log(`🟢 [UDP] طلب #${orderNumber} ليس في السحابة - طُبّق البث المحلي`);
+      merged = this.mergeLocalOrder(local);
+    } else if (!branchesMatch(check.row.branch_id, this.core.state.branchId)) {
+      log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة تنسبه لفرع آخر`);
+      merged = ok(false);
+    } else {
+      // The backend's own row and lines stand, whatever the message said; without its lines only a closed
+      // state of the row can act (it removes the order), an open one leaves the card as it is.
+      const claim = mergePosInvoice(this.core.state.orders, local.entry, this.core.state.station);
+      if (!claim.ok) return this.refuse(claim.error);
+      const claimed = claim.value.orders.get(key);
+      this.core.localOrders.forget(key);
+      merged = this.core.mergePosOrder(posInvoiceEntry(check.row, check.lines ?? []));
+      if (!merged.ok) return this.refuse(merged.error);
+      const held = this.core.state.orders.get(key);
+      const agrees = claimed === undefined ? held === undefined : held !== undefined && sameKitchenWork(claimed, held);
+      if (agrees) log(`🟢 [UDP] السحابة توافق البث المحلي لطلب #${orderNumber}`);
+      else log(`🔴 [UDP] رُفض بث محلي لطلب #${orderNumber}: السحابة لا توافقه`);
     }
+    if (!merged.ok) return this.refuse(merged.error);
+    this.core.publish();
   }
 }

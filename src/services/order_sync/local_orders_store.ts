@@ -1,6 +1,7 @@
 // Today's orders that the board has only from the till's broadcasts (the till could not write them to the backend).
 // A reload of the page would forget them, since the opening load reads the backend alone: they are kept in the
 // device's settings store until the backend lists them, a later message ends them, or the day is over.
+import type { KitchenStatus } from '../../models/kitchen_order';
 import type { Clock, LogSink } from '../../platform/ports';
 import type { JsonObject, JsonValue } from '../udp_messages';
 import { errorText } from '../../utils/error_text';
@@ -75,7 +76,7 @@ export class LocalOrdersStore {
   }
 
   /** The cook moved it on: a reload must show it where it is now. */
-  moveTo(key: string, kitchenStatus: string): void {
+  moveTo(key: string, kitchenStatus: KitchenStatus): void {
     const order = this.orders.get(key);
     if (!order) return;
     this.orders.set(key, { ...order, invoice: { ...order.invoice, kitchen_status: kitchenStatus } });

@@ -1,6 +1,6 @@
 // The reads of the opening: the station's settings and filter, today's open orders, and the orders kept from the
 // till's broadcasts before this opening. The resync reads the open orders the same way.
-import { KitchenOrder, rowsWithOrderIds } from '../../models/kitchen_order';
+import { rowsWithOrderIds } from '../../models/kitchen_order';
 import { errorText } from '../../utils/error_text';
 import { kindOf } from '../../utils/json_shape';
 import { startOfLocalDay } from '../../utils/time_text';
@@ -10,33 +10,37 @@ import type { CloudResult } from '../cloud/cloud_result';
 import { linesByInvoice } from '../cloud/invoice_lines';
 import { LINES_BATCH_SIZE } from '../cloud/kitchen_cloud';
 import type { PosInvoiceItemRow, PosInvoiceRow, PreorderRow } from '../cloud/rows';
-import { posOrderKey, preorderKey, withOrder } from './order_feed';
+import { failed, ok } from '../../utils/result';
+import type { Result } from '../../utils/result';
+import { posInvoiceEntry, preorderEntry } from './order_entries';
+import { withOrder } from './order_feed';
 import type { SyncCore } from './order_sync_state';
 
 /**
  * The opening's reads, in three stages: the device row (none when the entry router handed it over), then the
  * products, the open invoices and the open pre-orders at once, then the lines of every batch of invoices at once.
  * What is done with the answers keeps the one-after-the-other order: the station filter, then the invoices newest
- * first, then the pre-orders. A failure of the device row, the products, the invoices or a batch of lines reaches
- * the caller with what was set before it kept (the pre-orders are then not stored); the pre-orders log their own.
+ * first, then the pre-orders. A failure of the settings, the device row, the products, the invoices or a batch of
+ * lines ends it, with what was set before it kept (the pre-orders are then not stored); the pre-orders log their own.
  */
-export async function loadOpening(core: SyncCore): Promise<void> {
-  const { settings, cloud, clock } = core.deps;
-  const companyId = await settings.companyId();
-  const branchId = await settings.branchId();
-  const deviceId = await settings.kitchenDeviceId();
-  if (core.closed) return;
+export async function loadOpening(core: SyncCore): Promise<Result<void>> {
+  const { cloud, clock } = core.deps;
+  const ids = await stationIds(core);
+  if (!ids.ok) return ids;
+  if (core.closed) return DONE;
+  const { companyId, branchId, deviceId } = ids.value;
   core.change({ companyId, branchId });
 
   const handed = core.deps.deviceHandover?.take(deviceId);
-  const device = handed ? { ok: true as const, value: handed.row } : await cloud.deviceRow(deviceId);
-  if (!device.ok) throw new Error(device.error);
-  if (core.closed) return;
+  const device = handed ? ok(handed.row) : await cloud.deviceRow(deviceId);
+  if (!device.ok || core.closed) return device.ok ? DONE : device;
   const categories = textList(device.value?.kitchen_categories, 'kitchen_categories');
+  if (!categories.ok) return categories;
   const excluded = textList(device.value?.kitchen_excluded_products, 'kitchen_excluded_products');
+  if (!excluded.ok) return excluded;
   core.change({
-    kitchenCategories: [...new Set(categories)],
-    station: { ...core.state.station, categories: new Set(categories), excludedProducts: new Set(excluded) },
+    kitchenCategories: [...new Set(categories.value)],
+    station: { ...core.state.station, categories: new Set(categories.value), excludedProducts: new Set(excluded.value) },
   });
   core.publish();
 
@@ -48,27 +52,35 @@ export async function loadOpening(core: SyncCore): Promise<void> {
   const lines = invoices.then((listed) => (listed.ok ? readLineBatches(core, listed.value) : []));
 
   const productRows = await products;
-  if (!productRows.ok) throw new Error(productRows.error);
-  if (core.closed) return;
+  if (!productRows.ok || core.closed) return productRows.ok ? DONE : productRows;
   const productCategories = new Map<string, string>();
   for (const product of productRows.value) productCategories.set(textFormOrEmpty(product.id), textFormOrEmpty(product.category));
   core.change({ station: { ...core.state.station, productCategories } });
 
   const invoiceRows = await invoices;
-  if (!invoiceRows.ok) throw new Error(invoiceRows.error);
-  mergeLineBatches(core, await lines);
-  if (core.closed) return;
+  if (!invoiceRows.ok) return invoiceRows;
+  const merged = mergeLineBatches(core, await lines);
+  if (!merged.ok || core.closed) return merged.ok ? DONE : merged;
 
-  try {
-    const rows = await preorders;
-    if (!rows.ok) throw new Error(rows.error);
-    if (core.closed) return;
-    storePreorderRows(core, rows.value, false);
-  } catch (error) {
-    if (core.closed) return;
-    core.deps.log(`🔴 [تحميل] فشل تحميل طلبات الموقع: ${errorText(error)}`);
-  }
+  const rows = await preorders;
+  if (core.closed) return DONE;
+  const stored = rows.ok ? storePreorderRows(core, rows.value, false) : rows;
+  if (!stored.ok) core.deps.log(`🔴 [تحميل] فشل تحميل طلبات الموقع: ${stored.error}`);
   core.publish();
+  return DONE;
+}
+
+const DONE: Result<void> = ok(undefined);
+
+/** The station's keys from the device settings; absent ones are empty. */
+async function stationIds(core: SyncCore): Promise<Result<{ companyId: string; branchId: string; deviceId: string }>> {
+  const { settings } = core.deps;
+  try {
+    const [companyId, branchId, deviceId] = [await settings.get('company_id'), await settings.get('branch_id'), await settings.get('kitchen_device_id')];
+    return ok({ companyId, branchId, deviceId });
+  } catch (error) {
+    return failed({ error: errorText(error) });
+  }
 }
 
 /**
@@ -84,11 +96,9 @@ export async function restoreLocalOrders(core: SyncCore): Promise<void> {
       core.localOrders.forget(order.key);
       continue;
     }
-    try {
-      if (core.mergePosOrder(order.invoice, order.items)) restored++;
-    } catch {
-      core.localOrders.forget(order.key);
-    }
+    const merged = core.mergePosOrder(posInvoiceEntry(order.invoice, order.items));
+    if (!merged.ok) core.localOrders.forget(order.key);
+    else if (merged.value) restored++;
   }
   if (restored > 0) core.deps.log(`🟢 [تحميل] استُعيدت ${restored} طلبات وصلت محلياً فقط`);
   core.publish();
@@ -98,10 +108,10 @@ export async function restoreLocalOrders(core: SyncCore): Promise<void> {
  * Merges today's open invoices, newest first, with their lines read a batch of invoices at a time, every batch at
  * once. Gives the keys listed. A failed read ends it: the invoices merged before it stay.
  */
-export async function mergeOpenInvoices(core: SyncCore, dayStart: Date): Promise<Set<string>> {
+export async function mergeOpenInvoices(core: SyncCore, dayStart: Date): Promise<Result<Set<string>>> {
   const invoices = await core.deps.cloud.openInvoicesOfToday(core.state.branchId, dayStart);
-  if (!invoices.ok) throw new Error(invoices.error);
-  if (core.closed) return new Set();
+  if (!invoices.ok) return invoices;
+  if (core.closed) return ok(new Set());
   return mergeLineBatches(core, await readLineBatches(core, invoices.value));
 }
 
@@ -121,47 +131,52 @@ function readLineBatches(core: SyncCore, invoices: readonly PosInvoiceRow[]): Pr
   return Promise.all(batches);
 }
 
-/** Merges the batches in their order, publishing after each; the first failed one ends it. */
-function mergeLineBatches(core: SyncCore, batches: readonly LineBatch[]): Set<string> {
+/** Merges the batches in their order, publishing after each; the first failed one (a read, an invoice) ends it. */
+function mergeLineBatches(core: SyncCore, batches: readonly LineBatch[]): Result<Set<string>> {
   const listed = new Set<string>();
   for (const batch of batches) {
-    if (core.closed) return listed;
-    if (!batch.lines.ok) throw new Error(batch.lines.error);
+    if (core.closed) return ok(listed);
+    if (!batch.lines.ok) return batch.lines;
     const grouped = linesByInvoice(batch.lines.value);
     for (const invoice of batch.invoices) {
-      const key = posOrderKey(invoice.id);
-      listed.add(key);
-      core.localOrders.forget(key);
-      core.mergePosOrder(invoice, grouped.get(textFormOrEmpty(invoice.id)) ?? []);
+      const entry = posInvoiceEntry(invoice, grouped.get(textFormOrEmpty(invoice.id)) ?? []);
+      listed.add(entry.key);
+      core.localOrders.forget(entry.key);
+      const merged = core.mergePosOrder(entry);
+      if (!merged.ok) return merged;
     }
     core.publish();
   }
-  return listed;
+  return ok(listed);
 }
 
 /**
  * Stores today's open pre-orders whole, without the station filter. The opening load is silent; a resync sounds
  * for a pre-order new to the board. Gives the keys listed; the rows stored before a failure stay.
  */
-export async function storeOpenPreorders(core: SyncCore, dayStart: Date, announceNew: boolean): Promise<Set<string>> {
+export async function storeOpenPreorders(core: SyncCore, dayStart: Date, announceNew: boolean): Promise<Result<Set<string>>> {
   const preorders = await core.deps.cloud.openPreordersOfToday(core.state.branchId, dayStart);
-  if (!preorders.ok) throw new Error(preorders.error);
-  if (core.closed) return new Set();
+  if (!preorders.ok) return preorders;
+  if (core.closed) return ok(new Set());
   return storePreorderRows(core, preorders.value, announceNew);
 }
 
-function storePreorderRows(core: SyncCore, rows: readonly PreorderRow[], announceNew: boolean): Set<string> {
+function storePreorderRows(core: SyncCore, rows: readonly PreorderRow[], announceNew: boolean): Result<Set<string>> {
   const { sound, log } = core.deps;
   const listed = new Set<string>();
   for (const row of rowsWithOrderIds(rows, log)) {
-    const key = preorderKey(row.id);
-    listed.add(key);
-    const isNew = !core.state.orders.has(key);
-    const order = KitchenOrder.fromPreorder(row);
-    core.change({ orders: withOrder(core.state.orders, key, order), ...(core.keepsBranch && { branchOrders: withOrder(core.state.branchOrders, key, order) }) });
-    if (announceNew && isNew) sound.playNewOrder(row.order_type === 'drive_thru');
+    const entry = preorderEntry(row);
+    listed.add(entry.key);
+    if (!entry.order.ok) return entry.order;
+    const order = entry.order.value;
+    const isNew = !core.state.orders.has(entry.key);
+    core.change({
+      orders: withOrder(core.state.orders, entry.key, order),
+      ...(core.keepsBranch && { branchOrders: withOrder(core.state.branchOrders, entry.key, order) }),
+    });
+    if (announceNew && isNew) sound.playNewOrder(order.isDriveThru());
   }
-  return listed;
+  return ok(listed);
 }
 
 /** A read that throws instead of answering is a failed read like any other. */
@@ -170,8 +185,8 @@ function settle<T>(read: Promise<CloudResult<T>>): Promise<CloudResult<T>> {
 }
 
 /** A device column that holds a list of texts; absent gives none. */
-function textList(value: unknown, column: string): string[] {
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value)) throw new Error(`${column} is not a list: ${kindOf(value)}`);
-  return value.map((entry) => textFormOrEmpty(entry));
+function textList(value: unknown, column: string): Result<string[]> {
+  if (value === null || value === undefined) return ok([]);
+  if (!Array.isArray(value)) return failed({ error: `${column} is not a list: ${kindOf(value)}` });
+  return ok((value as readonly unknown[]).map((entry) => textFormOrEmpty(entry)));
 }

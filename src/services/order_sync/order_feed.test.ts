@@ -1,7 +1,21 @@
 import { describe, expect, test } from 'vitest';
-import { KitchenOrder } from '../../models/kitchen_order';
-import { insertPreorder, mergePosInvoice, stationRows, updatePreorder } from './order_feed';
+import { KitchenOrder, readPosLines } from '../../models/kitchen_order';
+import type { RowMap } from '../../models/kitchen_order';
+import type { Result } from '../../utils/result';
+import { posInvoiceEntry, preorderEntry } from './order_entries';
+import * as feed from './order_feed';
 import type { OrderMap, StationFilter } from './order_feed';
+
+function value<T>(result: Result<T>): T {
+  if (!result.ok) throw new Error(result.error);
+  return result.value;
+}
+
+const stationRows = (rows: unknown, filter: StationFilter) => feed.stationLines(value(readPosLines(rows)), filter);
+const mergePosInvoice = (orders: OrderMap, invoice: RowMap, lines: unknown, filter: StationFilter) =>
+  value(feed.mergePosInvoice(orders, posInvoiceEntry(invoice, lines), filter));
+const insertPreorder = (orders: OrderMap, row: RowMap) => value(feed.insertPreorder(orders, preorderEntry(row)));
+const updatePreorder = (orders: OrderMap, row: RowMap) => value(feed.updatePreorder(orders, preorderEntry(row)));
 
 const station = (categories: string[], excluded: string[] = []): StationFilter => ({
   categories: new Set(categories),

@@ -1,10 +1,13 @@
 // How an invoice, a pre-order row or a change of one enters the board's order map, and which invoice lines belong
-// to this station. Pure: the controller applies the results and starts the sounds they ask for.
-import { KitchenOrder } from '../../models/kitchen_order';
+// to this station. Pure, over entries read where they entered: the sync applies the results and starts the sounds.
+import type { KitchenOrder, KitchenOrderItem } from '../../models/kitchen_order';
 import { compareLines } from '../../models/line_changes';
-import type { RowMap } from '../../models/kitchen_order';
-import { textFormOf, textFormOrEmpty } from '../../utils/value_text';
-import { isObject, kindOf } from '../../utils/json_shape';
+import { ok } from '../../utils/result';
+import type { Result } from '../../utils/result';
+import { textFormOf } from '../../utils/value_text';
+import type { PosInvoiceEntry, PreorderEntry } from './order_entries';
+
+export { posOrderKey, preorderKey } from './order_entries';
 
 export type OrderMap = ReadonlyMap<string, KitchenOrder>;
 
@@ -22,25 +25,15 @@ export interface StationFilter {
 
 export const WHOLE_BRANCH: StationFilter = { categories: new Set(), excludedProducts: new Set(), productCategories: new Map(), wholeBranch: true };
 
-export function posOrderKey(invoiceId: unknown): string {
-  return `pos:${textFormOrEmpty(invoiceId)}`;
-}
-
-export function preorderKey(preorderId: unknown): string {
-  return `preorder:${textFormOrEmpty(preorderId)}`;
-}
-
-/** The lines of the station, in their order. Throws when the lines are not a list of objects. */
-export function stationRows(itemRows: unknown, station: StationFilter): RowMap[] {
-  if (!Array.isArray(itemRows)) throw new Error(`invoice items are not a list: ${kindOf(itemRows)}`);
-  return itemRows.filter((row: unknown, index) => {
-    if (!isObject(row)) throw new Error(`invoice item ${index} is not an object: ${kindOf(row)}`);
-    if (station.wholeBranch === true) return true;
-    const productId = textFormOf(row.product_id);
+/** The lines of the station, in their order. */
+export function stationLines(lines: readonly KitchenOrderItem[], station: StationFilter): readonly KitchenOrderItem[] {
+  if (station.wholeBranch === true) return lines;
+  return lines.filter((line) => {
+    const productId = textFormOf(line.product_id);
     if (productId !== undefined && station.excludedProducts.has(productId)) return false;
     const category = productId === undefined ? '' : (station.productCategories.get(productId) ?? '');
     return station.categories.has(category);
-  }) as RowMap[];
+  });
 }
 
 export interface PosMerge {
@@ -51,25 +44,26 @@ export interface PosMerge {
 
 /**
  * One invoice with its lines against the order map: a closed invoice leaves, one without a line of this station
- * leaves the map as it was (an order already shown keeps its record), any other is stored whole.
+ * leaves the map as it was (an order already shown keeps its record), any other is stored whole. Fails when its
+ * lines, or the record they are for, cannot be read.
  */
-export function mergePosInvoice(orders: OrderMap, invoice: RowMap, itemRows: unknown, station: StationFilter): PosMerge {
-  if (!isObject(invoice)) throw new Error(`invoice is not an object: ${kindOf(invoice)}`);
-  const key = posOrderKey(invoice.id);
-  const status = invoice.kitchen_status ?? 'pending';
-  if (status === 'completed' || status === 'rejected') {
-    return { orders: orders.has(key) ? without(orders, key) : orders, announce: false };
-  }
-  const rows = stationRows(itemRows, station);
-  if (rows.length === 0) return { orders, announce: false };
+export function mergePosInvoice(orders: OrderMap, entry: PosInvoiceEntry, station: StationFilter): Result<PosMerge> {
+  const { key } = entry;
+  if (entry.closed) return ok({ orders: orders.has(key) ? without(orders, key) : orders, announce: false });
+  if (!entry.lines.ok) return entry.lines;
+  const lines = stationLines(entry.lines.value, station);
+  if (lines.length === 0) return ok({ orders, announce: false });
+  const record = entry.recordOf(lines);
+  if (!record.ok) return record;
   const held = orders.get(key);
-  const fresh = KitchenOrder.fromPosInvoice(invoice, rows);
+  const fresh = record.value;
   const changes = held && compareLines(held.items, held.lineChanges, fresh.items);
   // Lines the same as held (an echo, a resync) keep the marks they had; a change marks what it changed.
   const order = fresh.withLineChanges(changes ?? held?.lineChanges);
   // A change to an order the kitchen is already on sounds as a new order does: the cook must look again.
   const changedWhileWorked = changes !== undefined && held !== undefined && held.kitchenStatus !== 'pending';
-  return { orders: withOrder(orders, key, order), announce: (held === undefined && status === 'pending') || changedWhileWorked };
+  const announce = (held === undefined && fresh.kitchenStatus === 'pending') || changedWhileWorked;
+  return ok({ orders: withOrder(orders, key, order), announce });
 }
 
 export interface PreorderInsert {
@@ -79,11 +73,11 @@ export interface PreorderInsert {
 }
 
 /** A pre-order row inserted: stored whatever its state; a key new to the board sounds. */
-export function insertPreorder(orders: OrderMap, row: RowMap): PreorderInsert {
-  const key = preorderKey(row.id);
-  const order = KitchenOrder.fromPreorder(row);
-  const next = withOrder(orders, key, order);
-  return orders.has(key) ? { orders: next } : { orders: next, announce: { driveThru: row.order_type === 'drive_thru' } };
+export function insertPreorder(orders: OrderMap, entry: PreorderEntry): Result<PreorderInsert> {
+  if (!entry.order.ok) return entry.order;
+  const order = entry.order.value;
+  const next = withOrder(orders, entry.key, order);
+  return ok(orders.has(entry.key) ? { orders: next } : { orders: next, announce: { driveThru: order.isDriveThru() } });
 }
 
 export interface PreorderUpdate {
@@ -93,15 +87,13 @@ export interface PreorderUpdate {
 }
 
 /** A pre-order row updated: a finished one leaves; otherwise it is stored, sounding when its customer arrives. */
-export function updatePreorder(orders: OrderMap, row: RowMap): PreorderUpdate {
-  const key = preorderKey(row.id);
+export function updatePreorder(orders: OrderMap, entry: PreorderEntry): Result<PreorderUpdate> {
+  const { key } = entry;
   const hadArrived = orders.get(key)?.customerArrived ?? false;
-  const status = row.status ?? 'pending';
-  if (status === 'completed' || status === 'canceled') {
-    return { orders: orders.has(key) ? without(orders, key) : orders, arrived: false };
-  }
-  const order = KitchenOrder.fromPreorder(row);
-  return { orders: withOrder(orders, key, order), arrived: !hadArrived && row.customer_arrived === true };
+  if (entry.closed) return ok({ orders: orders.has(key) ? without(orders, key) : orders, arrived: false });
+  if (!entry.order.ok) return entry.order;
+  const order = entry.order.value;
+  return ok({ orders: withOrder(orders, key, order), arrived: !hadArrived && order.customerArrived });
 }
 
 /** Two records of one order that draw the same card: state, number, lines and what the card shows around them. */

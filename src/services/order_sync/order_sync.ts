@@ -1,17 +1,21 @@
 // The branch's open orders as the station knows them: the opening load, both change feeds with their resync, the
 // cashier app's broadcasts and the reads of single orders, published as one snapshot. The board draws the station's
 // map; a screen for the whole branch reads `branchOrders` of the same snapshot.
-import type { KitchenOrder, RowMap } from '../../models/kitchen_order';
+import type { KitchenOrder, KitchenStatus } from '../../models/kitchen_order';
 import { isLaterState } from '../../models/kitchen_progress';
 import { branchesMatch } from '../../utils/branch_match';
 import { errorText } from '../../utils/error_text';
+import { ok } from '../../utils/result';
+import type { Result } from '../../utils/result';
 import { SnapshotStore } from '../../utils/snapshot_store';
 import { ChangeFeeds } from './change_feeds';
 import { LocalIntake } from './local_intake';
 import { loadOpening, mergeOpenInvoices, restoreLocalOrders, storeOpenPreorders } from './opening_reads';
 import { LocalOrdersStore } from './local_orders_store';
-import { WHOLE_BRANCH, mergePosInvoice, posOrderKey, preorderKey, stationRows, updatePreorder, withOrder, without } from './order_feed';
-import type { OrderMap } from './order_feed';
+import { WHOLE_BRANCH, mergePosInvoice, stationLines, updatePreorder, withOrder, without } from './order_feed';
+import type { OrderMap, PreorderUpdate } from './order_feed';
+import { posInvoiceEntry, preorderEntry } from './order_entries';
+import type { PosInvoiceEntry, PreorderEntry } from './order_entries';
 import { initialSyncState } from './order_sync_state';
 import type { OrderSyncDependencies, OrderSyncSnapshot, SyncCore } from './order_sync_state';
 import { PendingTicks } from './pending_ticks';
@@ -32,7 +36,7 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
     super(initialSyncState());
     const { settings } = deps;
     this.localOrders = new LocalOrdersStore(
-      { read: () => settings.localOnlyOrders(), write: (text) => settings.setLocalOnlyOrders(text) },
+      { read: () => settings.get('kitchen_local_orders'), write: (text) => settings.set('kitchen_local_orders', text) },
       deps.clock,
       deps.log,
     );
@@ -85,8 +89,7 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
    */
   takeBack(order: KitchenOrder): boolean {
     const key = order.key;
-    const station = order.source === 'pos' ? new Set<unknown>(stationRows(order.items, this.state.station)) : undefined;
-    const lines = station ? order.items.filter((item) => station.has(item)) : order.items;
+    const lines = order.source === 'pos' ? stationLines(order.items, this.state.station) : order.items;
     if (lines.length === 0) return false;
     const ready = order.withItems(lines).copyWith('ready');
     this.hold(key);
@@ -100,7 +103,7 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
   }
 
   /** The cook moved the order on: it leaves the board, or takes the new state (and its start when accepted). */
-  moveOrder(key: string, state: string, leaves: boolean, acceptedAt?: Date): void {
+  moveOrder(key: string, state: KitchenStatus, leaves: boolean, acceptedAt?: Date): void {
     const current = this.state.orders.get(key);
     if (!current) return;
     if (leaves) {
@@ -145,32 +148,35 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
 
   /**
    * The one way a point-of-sale order enters, changes in or leaves the map. It does not publish; it tells whether the
-   * station's map changed.
+   * station's map changed, or why the invoice could not be merged.
    */
-  mergePosOrder(invoice: RowMap, itemRows: unknown): boolean {
+  mergePosOrder(entry: PosInvoiceEntry): Result<boolean> {
     const { state } = this;
-    const merge = mergePosInvoice(state.orders, invoice, itemRows, state.station);
-    const key = posOrderKey(invoice.id);
-    const orders = this.keepPressedState(key, state.orders, merge.orders);
+    const merge = mergePosInvoice(state.orders, entry, state.station);
+    if (!merge.ok) return merge;
+    const { key } = entry;
+    const orders = this.keepPressedState(key, state.orders, merge.value.orders);
     const next = orders.get(key);
     if (next && next !== state.orders.get(key)) {
       const ticked = this.pendingTicks.apply(key, next, this.deps.clock.now().getTime());
-      if (ticked !== next) return this.storeMerge(withOrder(orders, key, ticked), invoice, itemRows, merge.announce);
+      if (ticked !== next) return this.storeMerge(withOrder(orders, key, ticked), entry, merge.value.announce);
     }
-    return this.storeMerge(orders, invoice, itemRows, merge.announce);
+    return this.storeMerge(orders, entry, merge.value.announce);
   }
 
-  private storeMerge(orders: OrderMap, invoice: RowMap, itemRows: unknown, announce: boolean): boolean {
+  private storeMerge(orders: OrderMap, entry: PosInvoiceEntry, announce: boolean): Result<boolean> {
     const changed = orders !== this.state.orders;
     const before = this.state.branchOrders;
-    const whole = this.keepsBranch
-      ? this.keepPressedState(posOrderKey(invoice.id), before, mergePosInvoice(before, invoice, itemRows, WHOLE_BRANCH).orders)
-      : before;
+    let whole = before;
+    if (this.keepsBranch) {
+      const merge = mergePosInvoice(before, entry, WHOLE_BRANCH);
+      if (!merge.ok) return merge;
+      whole = this.keepPressedState(entry.key, before, merge.value.orders);
+    }
     if (changed || whole !== before) this.change({ ...(changed && { orders }), branchOrders: whole });
     if (announce) this.deps.sound.playNewOrder(false);
-    return changed;
+    return ok(changed);
   }
-
 
   /**
    * A read that began before the cook's press, or that the cashier app has not caught up with, brings the older
@@ -185,9 +191,9 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
     return this.keepRecalled(key, before, after);
   }
 
-  applyPreorderUpdate(orders: OrderMap, row: RowMap): { readonly orders: OrderMap; readonly arrived: boolean } {
-    const update = updatePreorder(orders, row);
-    return { ...update, orders: this.keepRecalled(preorderKey(row.id), orders, update.orders) };
+  applyPreorderUpdate(orders: OrderMap, entry: PreorderEntry): Result<PreorderUpdate> {
+    const update = updatePreorder(orders, entry);
+    return update.ok ? ok({ ...update.value, orders: this.keepRecalled(entry.key, orders, update.value.orders) }) : update;
   }
 
   private keepRecalled(key: string, before: OrderMap, after: OrderMap): OrderMap {
@@ -201,20 +207,13 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
 
   private async open(): Promise<void> {
     const { log } = this.deps;
-    try {
-      await loadOpening(this);
-    } catch (error) {
-      if (this.isClosed) return;
-      log(`🔴 [تهيئة] فشل تحميل بيانات الجهاز/المنتجات: ${errorText(error)}`);
-    }
+    const opening = await loadOpening(this);
     if (this.isClosed) return;
+    if (!opening.ok) log(`🔴 [تهيئة] فشل تحميل بيانات الجهاز/المنتجات: ${opening.error}`);
     await restoreLocalOrders(this);
     if (this.isClosed) return;
-    try {
-      this.feeds.open();
-    } catch (error) {
-      log(`🔴 [Realtime] فشل الاشتراك: ${errorText(error)}`);
-    }
+    const feeds = this.feeds.open();
+    if (!feeds.ok) log(`🔴 [Realtime] فشل الاشتراك: ${feeds.error}`);
     try {
       await this.local.open();
     } catch (error) {
@@ -225,11 +224,11 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
     this.publish();
   }
 
-  mergeOpenInvoices(dayStart: Date): Promise<Set<string>> {
+  mergeOpenInvoices(dayStart: Date): Promise<Result<Set<string>>> {
     return mergeOpenInvoices(this, dayStart);
   }
 
-  storeOpenPreorders(dayStart: Date, announceNew: boolean): Promise<Set<string>> {
+  storeOpenPreorders(dayStart: Date, announceNew: boolean): Promise<Result<Set<string>>> {
     return storeOpenPreorders(this, dayStart, announceNew);
   }
 
@@ -238,32 +237,26 @@ export class OrderSync extends SnapshotStore<OrderSyncSnapshot> implements SyncC
   /** Reads one invoice and its lines again and merges them; any failure ends it silently. */
   async refreshInvoice(invoiceId: string): Promise<void> {
     const { cloud } = this.deps;
-    try {
-      const invoice = await cloud.invoiceById(invoiceId);
-      if (this.isClosed || !invoice.ok || invoice.value === null) return;
-      if (!branchesMatch(invoice.value.branch_id, this.state.branchId)) return;
-      const lines = await cloud.invoiceLines(invoiceId);
-      if (this.isClosed || !lines.ok) return;
-      this.localOrders.forget(posOrderKey(invoice.value.id));
-      this.mergePosOrder(invoice.value, lines.value);
-      this.publish();
-    } catch {
-      // A refresh that fails leaves the order as it was; the next event of the invoice tries again.
-    }
+    const invoice = await cloud.invoiceById(invoiceId);
+    if (this.isClosed || !invoice.ok || invoice.value === null) return;
+    if (!branchesMatch(invoice.value.branch_id, this.state.branchId)) return;
+    const lines = await cloud.invoiceLines(invoiceId);
+    if (this.isClosed || !lines.ok) return;
+    const entry = posInvoiceEntry(invoice.value, lines.value);
+    this.localOrders.forget(entry.key);
+    // An invoice that cannot be merged leaves the order as it was; the next event of the invoice tries again.
+    if (this.mergePosOrder(entry).ok) this.publish();
   }
 
   /** Reads one pre-order row again and applies it as an update, silently; any failure ends it silently. */
   async refreshPreorder(preorderId: string): Promise<void> {
-    try {
-      const row = await this.deps.cloud.preorderById(preorderId);
-      if (this.isClosed || !row.ok || row.value === null) return;
-      this.change({
-        orders: this.applyPreorderUpdate(this.state.orders, row.value).orders,
-        ...(this.keepsBranch && { branchOrders: this.applyPreorderUpdate(this.state.branchOrders, row.value).orders }),
-      });
-      this.publish();
-    } catch {
-      // As for an invoice refresh.
-    }
+    const row = await this.deps.cloud.preorderById(preorderId);
+    if (this.isClosed || !row.ok || row.value === null) return;
+    const entry = preorderEntry(row.value);
+    const update = this.applyPreorderUpdate(this.state.orders, entry);
+    const whole = this.keepsBranch ? this.applyPreorderUpdate(this.state.branchOrders, entry) : undefined;
+    if (!update.ok || (whole && !whole.ok)) return;
+    this.change({ orders: update.value.orders, ...(whole && { branchOrders: whole.value.orders }) });
+    this.publish();
   }
 }

@@ -1,5 +1,4 @@
 // What the order sync publishes, and the narrow view of it that its parts (feeds, local intake) work through.
-import type { RowMap } from '../../models/kitchen_order';
 import type { Clock, LogSink } from '../../platform/ports';
 import type { ClosedOrderJournal } from '../closed_order_journal';
 import type { DeviceRowHandover } from '../cloud/device_row_handover';
@@ -9,7 +8,9 @@ import type { KitchenSoundService } from '../kitchen_sound_service';
 import type { LinkHealth } from '../link_health';
 import type { LocalOrderBroadcast } from '../udp_broadcast_io';
 import type { LocalOrdersStore } from './local_orders_store';
-import type { OrderMap, StationFilter } from './order_feed';
+import type { Result } from '../../utils/result';
+import type { PosInvoiceEntry, PreorderEntry } from './order_entries';
+import type { OrderMap, PreorderUpdate, StationFilter } from './order_feed';
 
 export interface OrderSyncSnapshot {
   /** The branch's open orders narrowed to this station, by order key ("pos:<id>" or "preorder:<id>"). */
@@ -71,12 +72,12 @@ export interface SyncCore {
   change(next: Partial<OrderSyncSnapshot>): void;
   /** Publishes the state as it is now. */
   publish(): void;
-  /** Merges an invoice with its lines; tells whether the station's map changed. Throws on a malformed invoice. */
-  mergePosOrder(invoice: RowMap, itemRows: unknown): boolean;
+  /** Merges an invoice with its lines; tells whether the station's map changed, or why it could not be merged. */
+  mergePosOrder(entry: PosInvoiceEntry): Result<boolean>;
   /** A pre-order's update against the map: one brought back from "completed" stays while its recall is held. */
-  applyPreorderUpdate(orders: OrderMap, row: RowMap): { readonly orders: OrderMap; readonly arrived: boolean };
+  applyPreorderUpdate(orders: OrderMap, entry: PreorderEntry): Result<PreorderUpdate>;
   refreshInvoice(invoiceId: string): Promise<void>;
   refreshPreorder(preorderId: string): Promise<void>;
-  mergeOpenInvoices(dayStart: Date): Promise<Set<string>>;
-  storeOpenPreorders(dayStart: Date, announceNew: boolean): Promise<Set<string>>;
+  mergeOpenInvoices(dayStart: Date): Promise<Result<Set<string>>>;
+  storeOpenPreorders(dayStart: Date, announceNew: boolean): Promise<Result<Set<string>>>;
 }

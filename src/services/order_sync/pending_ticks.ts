@@ -1,21 +1,16 @@
 // A cook's tick of a line is announced to the cashier app and shown at once. A read of the invoice that began before
 // the cashier app stored it brings the line unticked: for a short while the cook's tick stands over such a read.
 import type { KitchenOrder, KitchenOrderItem } from '../../models/kitchen_order';
+import type { JsonValue } from '../../utils/json_shape';
 
 /** About as long as the cashier app is given to store a change. */
 export const TICK_HOLD_MS = 4000;
 
 interface Tick {
-  readonly name: unknown;
+  readonly name: JsonValue;
   readonly isPrepared: boolean;
   readonly preparedAt: string | null;
   readonly at: number;
-}
-
-interface TickableItem {
-  readonly item_name: unknown;
-  readonly is_prepared: unknown;
-  readonly prepared_at?: unknown;
 }
 
 export class PendingTicks {
@@ -24,14 +19,14 @@ export class PendingTicks {
 
   constructor(private readonly holdMs = TICK_HOLD_MS) {}
 
-  note(key: string, index: number, item: TickableItem, now: number): void {
+  note(key: string, index: number, item: KitchenOrderItem, now: number): void {
     for (const [other, ticks] of this.ticks) {
       for (const [line, tick] of ticks) if (now - tick.at >= this.holdMs) ticks.delete(line);
       if (ticks.size === 0) this.ticks.delete(other);
     }
     let lines = this.ticks.get(key);
     if (!lines) this.ticks.set(key, (lines = new Map<number, Tick>()));
-    lines.set(index, { name: item.item_name, isPrepared: item.is_prepared === true, preparedAt: asText(item.prepared_at), at: now });
+    lines.set(index, { name: item.item_name, isPrepared: item.is_prepared, preparedAt: item.prepared_at ?? null, at: now });
   }
 
   /**
@@ -46,7 +41,7 @@ export class PendingTicks {
       const item = order.items[index];
       if (now - tick.at >= this.holdMs || item === undefined || item.item_name !== tick.name) {
         lines.delete(index);
-      } else if ((item.is_prepared === true) === tick.isPrepared) {
+      } else if (item.is_prepared === tick.isPrepared) {
         lines.delete(index);
       } else {
         items ??= [...order.items];
@@ -60,8 +55,4 @@ export class PendingTicks {
   forget(key: string): void {
     this.ticks.delete(key);
   }
-}
-
-function asText(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
 }
