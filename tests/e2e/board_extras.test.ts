@@ -281,14 +281,15 @@ describe('modifiers on the card', () => {
     const toggle = async (on: boolean) => {
       await page.getByRole('button', { name: 'الإعدادات والشبكة' }).click();
       const option = page.getByRole('switch', { name: 'عرض الإضافات تحت كل صنف في البطاقة' });
-      expect(await option.isChecked()).toBe(!on);
+      // The screen reads the stored option after it is drawn.
+      await expect.poll(() => option.isChecked()).toBe(!on);
       await option.click();
-      expect(await option.isChecked()).toBe(on);
+      await expect.poll(() => option.isChecked()).toBe(on);
       await page.getByRole('button', { name: 'رجوع' }).click();
     };
     await toggle(true);
-    expect(await page.evaluate(() => window.localStorage.getItem('show_card_modifiers'))).toBe('true');
-    expect(await card.getByTestId('item-modifier').allTextContents()).toEqual(['+ بدون ثوم', '+ حار']);
+    await expect.poll(() => page.evaluate(() => window.localStorage.getItem('show_card_modifiers'))).toBe('true');
+    await expect.poll(() => card.getByTestId('item-modifier').allTextContents()).toEqual(['+ بدون ثوم', '+ حار']);
     // Never cut, at least 16 px; what takes something away is bold red, the rest muted, each in the shade that reads on the row.
     const looks = await card.getByTestId('item-modifier').evaluateAll((lines) =>
       lines.map((line) => {
@@ -304,7 +305,7 @@ describe('modifiers on the card', () => {
     await page.screenshot({ path: shot('modifiers') });
     await card.getByRole('button', { name: 'نظرة سريعة' }).click();
     const look = page.getByRole('dialog');
-    expect(await look.getByTestId('preview-modifier').allTextContents()).toEqual(['+ بدون ثوم', '+ حار']);
+    await expect.poll(() => look.getByTestId('preview-modifier').allTextContents()).toEqual(['+ بدون ثوم', '+ حار']);
     await look.getByRole('button', { name: 'إغلاق' }).click();
     await look.waitFor({ state: 'detached' });
 
@@ -312,7 +313,7 @@ describe('modifiers on the card', () => {
     await page.reload();
     await card.getByTestId('item-modifier').first().waitFor();
     await toggle(false);
-    expect(await card.getByTestId('item-modifier').count()).toBe(0);
+    await expect.poll(() => card.getByTestId('item-modifier').count()).toBe(0);
     // What the till received for this order is unchanged: nothing of the option goes out.
     const orderNumber = textFormOrEmpty(sale.invoice.order_number);
     expect(station.stage.cashier.received.filter((message) => message.order_number === orderNumber)).toEqual([]);
