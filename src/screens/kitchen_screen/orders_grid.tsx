@@ -7,7 +7,7 @@ import type { Virtualizer } from '@tanstack/react-virtual';
 import { TEXT_SHADES } from '../../app/theme';
 import { GRID_GAP, GRID_PADDING, cardLayout, cardSizesFor, laneWidthFor, lanesFor } from './card_layout';
 import type { CardLayout } from './card_layout';
-import type { OrderCardModel } from './kitchen_board_model';
+import type { CardShape, OrderCardModel } from './kitchen_board_model';
 import { OrderCard } from './order_card';
 import type { OrderCardOperations } from './order_card';
 
@@ -32,9 +32,10 @@ function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGrid
   return <CardLanes cards={cards} focusedKey={focusedKey} operations={operations} />;
 }
 
-// Heights come from the models alone: a card keeps its layout until its own order (or the grid's size) changes.
+// Heights come from the models alone: a card keeps its layout until its shape (or the grid's size) changes, so a
+// minute's tick or a state change lays out no card anew.
 let layoutsSize = '';
-let layouts = new WeakMap<OrderCardModel, CardLayout>();
+let layouts = new WeakMap<CardShape, CardLayout>();
 
 function layoutFor(card: OrderCardModel, laneWidth: number, maxHeight: number): CardLayout {
   const size = `${laneWidth}x${maxHeight}`;
@@ -42,10 +43,10 @@ function layoutFor(card: OrderCardModel, laneWidth: number, maxHeight: number): 
     layoutsSize = size;
     layouts = new WeakMap();
   }
-  let layout = layouts.get(card);
+  let layout = layouts.get(card.shape);
   if (!layout) {
     layout = cardLayout(card, laneWidth, maxHeight);
-    layouts.set(card, layout);
+    layouts.set(card.shape, layout);
   }
   return layout;
 }
@@ -85,8 +86,15 @@ function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emp
     paddingEnd: GRID_PADDING,
     overscan: 2,
   });
-  // New heights or lanes: the places are worked out again (arithmetic only, nothing is measured).
+  // New heights or lanes: the places are worked out again (arithmetic only, nothing is measured). Cards that only
+  // redraw (a minute, a tick) keep their places, and the grid is not drawn a second time for them.
+  const placed = useRef<{ keys: string[]; heights: number[]; lanes: number } | undefined>(undefined);
   useLayoutEffect(() => {
+    const keys = cards.map((card) => card.key);
+    const heights = cards.map((card) => layoutFor(card, laneWidth, maxHeight).height);
+    const before = placed.current;
+    placed.current = { keys, heights, lanes };
+    if (before && before.lanes === lanes && sameList(before.keys, keys) && sameList(before.heights, heights)) return;
     virtualizer.measure();
   }, [virtualizer, cards, laneWidth, maxHeight, lanes]);
 
@@ -160,6 +168,10 @@ function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emp
       )}
     </div>
   );
+}
+
+function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
 /** Red cards wholly above or below the visible part of the grid: how many, the oldest of them and its side. */
