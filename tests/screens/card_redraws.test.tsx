@@ -35,7 +35,7 @@ const ORDERS = [
 ];
 
 /** The board as the controller redraws it, and what each redraw changed in the page, by card. */
-function drawnBoard() {
+function drawnBoard(opening: readonly KitchenOrder[] = ORDERS) {
   const cards = new OrderCardCache();
   const guard = new PressGuard();
   const state: BoardState = { ...initialBoardState(), hostLink: 'connected' };
@@ -46,7 +46,7 @@ function drawnBoard() {
     shown = drawBoard(shown, sync, state, at, cards, guard, unstored).snapshot;
     return shown;
   };
-  const view = renderInApp(<KitchenBoardView snapshot={snapshotOf(ORDERS, NOW, new Set())} operations={operations} />);
+  const view = renderInApp(<KitchenBoardView snapshot={snapshotOf(opening, NOW, new Set())} operations={operations} />);
   /** Redraws and gives the order keys of the cards the page changed in. */
   const redraw = (orders: readonly KitchenOrder[], at: Date, unstored: ReadonlySet<string> = new Set()): string[] => {
     const touched = new Set<string>();
@@ -110,4 +110,25 @@ test('an order leaving its tab takes its card away and leaves the others as they
     ORDERS[2]!.key,
     second.key,
   ]);
+});
+
+test('after cards leave and grow, the cards stand where a board drawn afresh puts them', () => {
+  // Nine orders of one to five lines: the lanes fill unevenly, so the places depend on every height before them.
+  const many = Array.from({ length: 9 }, (_, i) =>
+    order({ id: String(10 + i), orderNumber: String(200 + i), createdAt: minutesAgo(20 - i), items: Array.from({ length: 1 + ((i * 3) % 5) }, () => LINES[1]!) }),
+  );
+  const places = () =>
+    screen.getAllByTestId('order-card').map((element) => {
+      const slot = element.parentElement as HTMLElement;
+      return [element.getAttribute('data-order-key'), slot.style.transform, slot.style.insetInlineStart, slot.style.height];
+    });
+  const { redraw } = drawnBoard(many);
+  const after = [...many.slice(0, 2), ...many.slice(4)];
+  redraw(after, NOW, new Set([many[5]!.key]));
+  const drawn = places();
+  cleanup();
+  const fresh = drawnBoard(after);
+  fresh.redraw(after, NOW, new Set([many[5]!.key]));
+  expect(drawn).toEqual(places());
+  expect(new Set(drawn.map((place) => place[1])).size).toBeGreaterThan(2);
 });

@@ -1,6 +1,6 @@
 // One tab's content: its empty text, or a scrolling grid of lanes whose cards are as tall as their lines (up to the
 // grid's height) and are built only in view, oldest first in reading order. Plain elements and the board's stylesheet.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
@@ -85,19 +85,10 @@ function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emp
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING,
     overscan: 2,
+    // No card is measured, so no lane is kept from one redraw to the next: every redraw places the cards afresh by
+    // their heights (arithmetic only) in the one render it takes, with no second render to correct the places.
+    laneAssignmentMode: 'measured',
   });
-  // New heights or lanes: the places are worked out again (arithmetic only, nothing is measured). Cards that only
-  // redraw (a minute, a tick) keep their places, and the grid is not drawn a second time for them.
-  const placed = useRef<{ keys: string[]; heights: number[]; lanes: number } | undefined>(undefined);
-  useLayoutEffect(() => {
-    const keys = cards.map((card) => card.key);
-    const heights = cards.map((card) => layoutFor(card, laneWidth, maxHeight).height);
-    const before = placed.current;
-    placed.current = { keys, heights, lanes };
-    if (before && before.lanes === lanes && sameList(before.keys, keys) && sameList(before.heights, heights)) return;
-    virtualizer.measure();
-  }, [virtualizer, cards, laneWidth, maxHeight, lanes]);
-
   // The ring's card is brought into view once each time the ring goes to another card, not on every redraw, so a
   // cook scrolling by hand is not pulled back.
   const scrolledTo = useRef<string | undefined>(undefined);
@@ -168,10 +159,6 @@ function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emp
       )}
     </div>
   );
-}
-
-function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
 /** Red cards wholly above or below the visible part of the grid: how many, the oldest of them and its side. */
