@@ -54,11 +54,14 @@ const NO_MODIFIERS: readonly CardModifier[] = Object.freeze([]);
 
 /** `showModifiers`: the station option that puts each line's modifiers under it; the card shows none otherwise. */
 export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPrinting: boolean, showModifiers = false): OrderCardModel {
+  return cardOf(key, order, now, isPrinting, cardItems(order, showModifiers));
+}
+
+function cardOf(key: string, order: KitchenOrder, now: Date, isPrinting: boolean, items: readonly OrderCardItem[]): OrderCardModel {
   const timer = cardTimer(order, now);
   const allowed = order.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES;
   const frameColor = timer?.color ?? timerColor(0, allowed);
   const isReady = order.kitchenStatus === 'ready';
-  const items = cardItems(order, showModifiers);
   const card: OrderCardModel = {
     key,
     order,
@@ -180,16 +183,16 @@ export class OrderCardCache {
 
 /** A card built anew, keeping of the one it replaces every part that has not changed. */
 function rebuilt(cached: CachedCard | undefined, key: string, order: KitchenOrder, now: Date, isPrinting: boolean, showModifiers: boolean): OrderCardModel {
-  const card = buildOrderCard(key, order, now, isPrinting, showModifiers);
-  if (!cached || cached.showModifiers !== showModifiers) return card;
+  if (!cached || cached.showModifiers !== showModifiers) return buildOrderCard(key, order, now, isPrinting, showModifiers);
   const before = cached.card;
-  const items = cached.order === order ? before.items : keptItems(before.items, card.items);
-  const shape = keptShape(before.shape, { ...card.shape, items });
+  // The same record has the same lines: only its minute, new mark or printing moved.
+  const items = cached.order === order ? before.items : keptItems(before.items, cardItems(order, showModifiers));
+  const card = cardOf(key, order, now, isPrinting, items);
+  const shape = keptShape(before.shape, card.shape);
   return {
     ...card,
     badge: keptBadge(before.badge, card.badge),
     timer: keptTimer(before.timer, card.timer),
-    items,
     shape,
   };
 }
@@ -240,7 +243,7 @@ function keptShape(before: CardShape, next: CardShape): CardShape {
 }
 
 /** The order's lines with what the till changed in them, and after them the lines it took off. */
-function cardItems(order: KitchenOrder, showModifiers: boolean): OrderCardItem[] {
+function cardItems(order: KitchenOrder, showModifiers: boolean): readonly OrderCardItem[] {
   const marks = order.lineChanges?.marks;
   const lines = order.items.map((item, index): OrderCardItem => {
     const mark = marks?.[index];
