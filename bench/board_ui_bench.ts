@@ -19,7 +19,8 @@ import { bindRaw, closeRaw } from '../tests/support/loopback';
 import { chunkRecorder, gzipSize, sizesByPackage } from './support/chunk_packages';
 import type { BuiltChunk } from './support/chunk_packages';
 import { roundTripsInSequence, watchExchanges } from './support/http_stages';
-import { mainThreadMs } from './support/main_thread';
+import { mainThreadTime } from './support/main_thread';
+import type { MainThreadTime } from './support/main_thread';
 import { serveTicketPage } from './support/ticket_page';
 import type { PageTicketRun } from './support/ticket_page/page';
 import { decodeEscPos } from '../tools/printer_emulator';
@@ -326,21 +327,21 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   // which the new sales alone, one every 50 ms, already use up.
   const closer = await bindRaw(0, { reuseAddr: false, address: '127.0.0.2' });
 
-  const idle: number[] = [];
-  const tick: number[] = [];
-  const change: number[] = [];
-  const added: number[] = [];
+  const idle: MainThreadTime[] = [];
+  const tick: MainThreadTime[] = [];
+  const change: MainThreadTime[] = [];
+  const added: MainThreadTime[] = [];
   const firstRow = page.locator('[data-order-key]').first().getByTestId('item-row').first();
   for (let i = 0; i < REDRAWS; i++) {
-    idle.push(await mainThreadMs(cdp, () => settle(page)));
+    idle.push(await mainThreadTime(cdp, () => settle(page)));
     tick.push(
-      await mainThreadMs(cdp, async () => {
+      await mainThreadTime(cdp, async () => {
         await page.clock.fastForward(30_000);
         await settle(page);
       }),
     );
     change.push(
-      await mainThreadMs(cdp, async () => {
+      await mainThreadTime(cdp, async () => {
         await firstRow.click();
         await settle(page);
       }),
@@ -349,7 +350,7 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
     const id = 8_000_000 + i;
     const createdAt = new Date();
     added.push(
-      await mainThreadMs(cdp, async () => {
+      await mainThreadTime(cdp, async () => {
         await sendTo(sender, invoiceMessage(id, String(80_000 + i), createdAt), stage.orderPort);
         await firstTabCount(page, OPEN_ORDERS + 1);
         await settle(page);
@@ -362,16 +363,24 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   await closeRaw(sender);
   await closeRaw(closer);
   await page.context().close();
-  const idleWindow = { value: median(idle), name: 'the idle window' };
+  const busy = (windows: MainThreadTime[]) => windows.map((window) => window.busy);
+  const cpu = (windows: MainThreadTime[]) => windows.map((window) => window.cpu);
+  const idleWindow = { value: median(busy(idle)), name: 'the idle window' };
   console.log(`main-thread time (script, style, layout, paint) with ${OPEN_ORDERS} open orders, each window two frames and 150 ms:`);
-  console.log(`  idle window: ${stats(idle)}`);
-  console.log(`  30-second tick: ${stats(tick)}`);
-  console.log(`  one order changing state (a line ticked on a card, the tap included): ${stats(change)}`);
-  console.log(`    median ${against(median(change), 'ms', 6, idleWindow)}`);
-  console.log(`  one new order by datagram, closed again before the next: ${stats(added)}`);
-  console.log(`    median ${against(median(added), 'ms', 8, idleWindow)}`);
-  figure(`one order changing state, ${OPEN_ORDERS} open: main-thread time`, median(change), 'ms', 6, idleWindow);
-  figure(`one new order, ${OPEN_ORDERS} open: main-thread time`, median(added), 'ms', 8, idleWindow);
+  console.log(`  idle window: ${stats(busy(idle))}`);
+  console.log(`  30-second tick: ${stats(busy(tick))}`);
+  console.log(`  one order changing state (a line ticked on a card, the tap included): ${stats(busy(change))}`);
+  console.log(`    median ${against(median(busy(change)), 'ms', 6, idleWindow)}`);
+  console.log(`  one new order by datagram, closed again before the next: ${stats(busy(added))}`);
+  console.log(`    median ${against(median(busy(added)), 'ms', 8, idleWindow)}`);
+  // The same windows on the main thread's own clock: what they cost on the CPU, so that a machine shared with other
+  // work still compares one build with another.
+  console.log(`  on the main thread's own clock: idle ${stats(cpu(idle))}`);
+  console.log(`    tick ${stats(cpu(tick))}`);
+  console.log(`    change ${stats(cpu(change))}`);
+  console.log(`    new order ${stats(cpu(added))}`);
+  figure(`one order changing state, ${OPEN_ORDERS} open: main-thread time`, median(busy(change)), 'ms', 6, idleWindow);
+  figure(`one new order, ${OPEN_ORDERS} open: main-thread time`, median(busy(added)), 'ms', 8, idleWindow);
 }
 
 /** Waits until the first tab counts `count` orders. */

@@ -8,13 +8,22 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
+  /** The thread's own clock over the event: time on the CPU, not counting time other processes took. */
+  tdur?: number;
   args?: { name?: string };
 }
 
 const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'].join(',');
 
-/** Runs `during` under tracing and gives the renderer main thread's busy time in ms. */
-export async function mainThreadMs(cdp: CDPSession, during: () => Promise<void>): Promise<number> {
+export interface MainThreadTime {
+  /** Wall time of the main thread's tasks, ms. */
+  busy: number;
+  /** The same tasks on the thread's own clock, ms: what they cost on the CPU, whatever else the machine runs. */
+  cpu: number;
+}
+
+/** Runs `during` under tracing and gives the renderer main thread's busy time, by the wall and by its own clock. */
+export async function mainThreadTime(cdp: CDPSession, during: () => Promise<void>): Promise<MainThreadTime> {
   const events: TraceEvent[] = [];
   const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
@@ -28,10 +37,10 @@ export async function mainThreadMs(cdp: CDPSession, during: () => Promise<void>)
     cdp.off('Tracing.dataCollected', collect);
   }
   const main = events.find((event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
-  if (!main) return Number.NaN;
-  return (
-    events
-      .filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.name === 'RunTask')
-      .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000
-  );
+  if (!main) return { busy: Number.NaN, cpu: Number.NaN };
+  const tasks = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.name === 'RunTask');
+  return {
+    busy: tasks.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000,
+    cpu: tasks.reduce((sum, event) => sum + (event.tdur ?? event.dur ?? 0), 0) / 1000,
+  };
 }

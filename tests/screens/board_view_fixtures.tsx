@@ -86,11 +86,17 @@ export function giveElementsASize(width = 1280, height = 800): () => void {
 }
 
 export function renderInApp(element: ReactElement) {
-  return render(
-    <CacheProvider value={createRtlCache()}>
-      <ThemeProvider theme={createKitchenTheme()}>
-        <div dir="rtl">{element}</div>
+  const cache = createRtlCache();
+  const theme = createKitchenTheme();
+  const inApp = (inner: ReactElement) => (
+    <CacheProvider value={cache}>
+      <ThemeProvider theme={theme}>
+        <div dir="rtl">{inner}</div>
       </ThemeProvider>
-    </CacheProvider>,
+    </CacheProvider>
   );
+  const view = render(inApp(element));
+  /** Draws the element again in the same tree, as a snapshot change does in the app (`rerender` alone mounts anew). */
+  const redrawInApp = (next: ReactElement) => view.rerender(inApp(next));
+  return { ...view, redrawInApp };
 }

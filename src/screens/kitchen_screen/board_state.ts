@@ -1,5 +1,6 @@
 // The board's own state (what the cooks do), replaced on every change, and the snapshot the views draw from it and
 // the orders.
+import type { KitchenOrder } from '../../models/kitchen_order';
 import type { HostLinkState } from '../../platform/ports';
 import { NO_FOCUS } from './board_keys';
 import type { TabFocus } from './board_keys';
@@ -37,9 +38,18 @@ export function initialBoardState(): BoardState {
 
 const TAB_STATES = new Set(['pending', 'accepted', 'preparing', 'ready']);
 
+/** The board's orders sorted, once per order map: the timer's redraws and the cooks' dialogs keep the same map. */
+const sortedMaps = new WeakMap<OrderSyncSnapshot['orders'], ReadonlyArray<readonly [string, KitchenOrder]>>();
+
+function shownOrders(orders: OrderSyncSnapshot['orders']): ReadonlyArray<readonly [string, KitchenOrder]> {
+  let shown = sortedMaps.get(orders);
+  if (!shown) sortedMaps.set(orders, (shown = sortOldestFirst([...orders].filter(([, order]) => TAB_STATES.has(order.kitchenStatus)))));
+  return shown;
+}
+
 /** Tabs, counts, cards and timers from the orders and the board's state, at `now`. */
 export function buildBoardSnapshot(sync: OrderSyncSnapshot, state: BoardState, now: Date, cards: OrderCardCache): KitchenBoardSnapshot {
-  const shown = sortOldestFirst([...sync.orders].filter(([, order]) => TAB_STATES.has(order.kitchenStatus)));
+  const shown = shownOrders(sync.orders);
   const cardModels = cards.build(shown, now, state.printing, state.showModifiers);
   const focusedKey = state.focused[state.selectedTab];
   const snapshot: KitchenBoardSnapshot = {

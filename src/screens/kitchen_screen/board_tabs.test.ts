@@ -63,8 +63,8 @@ test('a card built anew for its minute keeps the parts of the same order as the 
   expect(next!.mainAction).toBe(first!.mainAction);
   expect(cache.held(next!)).toBe(cache.held(next!));
   expect(cache.held(next!)).toMatchObject({ key: next!.key, mainHeld: true });
-  // Another record of the order (a tick) builds its lines anew.
-  const ticked = orders[0]!.withItems([]);
+  // Another record of the order with other lines builds its lines anew.
+  const ticked = orders[0]!.withItems([{ item_name: 'حمص', quantity: 1, is_prepared: true, product_id: 106, selected_modifiers: [] }]);
   const [after] = snapshotOf([ticked], cache).tabs[0].cards;
   expect(after!.items).not.toBe(first!.items);
 });

@@ -1,6 +1,6 @@
 // The board's lanes and each card's height, worked out from the card model and the lane's width alone: no card is
 // measured, so a change of one order lays out that card and moves no other.
-import type { OrderCardModel } from './kitchen_board_model';
+import type { CardShape } from './kitchen_board_model';
 
 export const GRID_GAP = 12;
 export const GRID_PADDING = 12;
@@ -95,20 +95,21 @@ function linesOf(text: string, px: number, width: number, max: number): number {
 }
 
 /** The card's height between its chrome and `maxHeight`, and the lines that fit. */
-export function cardLayout(card: OrderCardModel, laneWidth: number, maxHeight: number): CardLayout {
+export function cardLayout(card: { readonly shape: CardShape }, laneWidth: number, maxHeight: number): CardLayout {
+  const { shape } = card;
   const sizes = cardSizesFor(laneWidth);
   const part = partHeights(sizes);
   // The row: card frame and padding, row padding, the mark, the quantity badge and the gaps between.
   const textWidth = laneWidth - 2 * 3 - 2 * 8 - 2 * 8 - sizes.name * 1.1 - 2 * 8;
   let top = part.band + part.chrome + part.actions;
-  if (card.phone !== undefined) top += part.phone;
-  if (card.customerArrived) top += part.arrived;
-  if (card.timer) top += part.timer;
-  if (card.notStored === true) top += part.unstored;
-  if (card.canReject) top += part.rejectGap + part.reject;
+  if (shape.hasPhone) top += part.phone;
+  if (shape.customerArrived) top += part.arrived;
+  if (shape.hasTimer) top += part.timer;
+  if (shape.notStored) top += part.unstored;
+  if (shape.canReject) top += part.rejectGap + part.reject;
   const rows: number[] = [];
   const nameLines: number[] = [];
-  for (const item of card.items) {
+  for (const item of shape.items) {
     const quantityWidth = Math.max(34, item.quantity.length * sizes.quantity * 0.62 + 12);
     const width = textWidth - quantityWidth;
     const lines = linesOf(item.name, sizes.name, width, NAME_LINES);

@@ -87,6 +87,18 @@ export interface OrderCardModel {
   readonly canTickItems: boolean;
   /** Its ticket is being sent; a second print press does nothing meanwhile. */
   readonly isPrinting: boolean;
+  /** What the card's height follows; the same object while none of it changes, so its layout is worked out once. */
+  readonly shape: CardShape;
+}
+
+/** The parts of a card that decide its height. */
+export interface CardShape {
+  readonly items: readonly OrderCardItem[];
+  readonly hasPhone: boolean;
+  readonly customerArrived: boolean;
+  readonly hasTimer: boolean;
+  readonly notStored: boolean;
+  readonly canReject: boolean;
 }
 
 export interface CardBand {

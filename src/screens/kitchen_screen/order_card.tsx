@@ -10,7 +10,7 @@ import { BoardIcon } from './board_icons';
 import type { BoardIconName } from './board_icons';
 import { hiddenLinesText } from './card_layout';
 import type { CardLayout } from './card_layout';
-import type { CardBadge, CardBand, CardModifier, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import type { CardBadge, CardBand, KitchenBoardOperations, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import { MixedText } from './mixed_text';
 import type { ActionSymbol, MainAction } from './order_actions';
 
@@ -89,7 +89,14 @@ function OrderCardView({ card, layout, isFocused = false, operations }: OrderCar
         </button>
       )}
       <div className="kc-divider" role="separator" />
-      <ItemList card={card} shownLines={shownLines} nameLines={layout?.nameLines} operations={operations} />
+      <ItemList
+        cardKey={card.key}
+        items={card.items}
+        canTickItems={card.canTickItems}
+        shownLines={shownLines}
+        nameLines={layout?.nameLines}
+        operations={operations}
+      />
       {hidden > 0 && (
         <button type="button" className="kc-more" data-testid="card-hidden-lines" onClick={() => operations.showOrderPreview(card.key)}>
           {hiddenLinesText(hidden)}
@@ -158,15 +165,6 @@ const CardHeader = memo(
       </div>
     );
   },
-  (a, b) =>
-    a.title === b.title &&
-    a.orderNumber === b.orderNumber &&
-    a.isDriveThru === b.isDriveThru &&
-    sameBadge(a.badge, b.badge) &&
-    a.band.ground === b.band.ground &&
-    a.band.ink === b.band.ink &&
-    a.isNew === b.isNew &&
-    a.elapsed === b.elapsed,
 );
 
 const ACTION_ICONS: Record<ActionSymbol, BoardIconName> = {
@@ -231,51 +229,44 @@ const ActionRow = memo(
       </>
     );
   },
-  (a, b) =>
-    a.cardKey === b.cardKey &&
-    a.canReject === b.canReject &&
-    a.isPrinting === b.isPrinting &&
-    a.operations === b.operations &&
-    a.mainHeld === b.mainHeld &&
-    sameAction(a.mainAction, b.mainAction),
 );
 
 /** The lines that fit on the card; the rest are counted on its "+N صنف" line. */
-const ItemList = memo(
-  function ItemList({ card, shownLines, nameLines, operations }: ItemListProps) {
-    const toggle = (item: OrderCardItem) =>
-      card.canTickItems ? () => operations.toggleItemPrepared(card.key, item.index) : undefined;
-    return (
-      <div className="kc-items" data-testid="card-items">
-        {card.items.slice(0, shownLines).map((item, position) => (
-          <ItemRow key={item.index} item={item} nameLines={nameLines?.[position]} onToggle={toggle(item)} />
-        ))}
-      </div>
-    );
-  },
-  (a, b) =>
-    a.operations === b.operations &&
-    a.card.key === b.card.key &&
-    a.card.canTickItems === b.card.canTickItems &&
-    a.shownLines === b.shownLines &&
-    sameNumbers(a.nameLines, b.nameLines) &&
-    sameItems(a.card.items, b.card.items),
-);
+const ItemList = memo(function ItemList({ cardKey, items, canTickItems, shownLines, nameLines, operations }: ItemListProps) {
+  return (
+    <div className="kc-items" data-testid="card-items">
+      {items.slice(0, shownLines).map((item, position) => (
+        <ItemRow
+          key={item.index}
+          cardKey={cardKey}
+          item={item}
+          nameLines={nameLines?.[position]}
+          operations={canTickItems ? operations : undefined}
+        />
+      ))}
+    </div>
+  );
+});
 
 interface ItemListProps {
-  card: OrderCardModel;
+  cardKey: string;
+  items: readonly OrderCardItem[];
+  canTickItems: boolean;
   shownLines: number;
   nameLines: readonly number[] | undefined;
   operations: OrderCardOperations;
 }
 
-function sameNumbers(a: readonly number[] | undefined, b: readonly number[] | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b || a.length !== b.length) return false;
-  return a.every((value, i) => value === b[i]);
+interface ItemRowProps {
+  cardKey: string;
+  item: OrderCardItem;
+  nameLines: number | undefined;
+  /** Given when the line can be ticked. */
+  operations: OrderCardOperations | undefined;
 }
 
-function ItemRow({ item, nameLines, onToggle }: { item: OrderCardItem; nameLines: number | undefined; onToggle: (() => void) | undefined }) {
+const ItemRow = memo(function ItemRow({ cardKey, item, nameLines, operations }: ItemRowProps) {
+  const onToggle = operations && (() => operations.toggleItemPrepared(cardKey, item.index));
   const nameStyle: CSSProperties = {};
   const cancelled = item.change === 'cancelled';
   if (item.isPrepared || cancelled) nameStyle.textDecoration = 'line-through';
@@ -341,84 +332,7 @@ function ItemRow({ item, nameLines, onToggle }: { item: OrderCardItem; nameLines
       {content}
     </div>
   );
-}
+});
 
-/**
- * Whether two card models draw the same card. The controller keeps the models of unchanged orders; this also
- * catches equal ones built anew, so one order's change redraws one card.
- */
-export function sameCardModel(a: OrderCardModel, b: OrderCardModel): boolean {
-  if (a === b) return true;
-  return (
-    a.key === b.key &&
-    a.order === b.order &&
-    a.isDriveThru === b.isDriveThru &&
-    a.title === b.title &&
-    sameBadge(a.badge, b.badge) &&
-    a.phone === b.phone &&
-    a.customerArrived === b.customerArrived &&
-    a.timer?.color === b.timer?.color &&
-    a.timer?.label === b.timer?.label &&
-    a.timer?.timeOfDay === b.timer?.timeOfDay &&
-    a.timer?.bookedFor === b.timer?.bookedFor &&
-    a.timer?.textColor === b.timer?.textColor &&
-    a.timer?.elapsed === b.timer?.elapsed &&
-    a.band.ground === b.band.ground &&
-    a.band.ink === b.band.ink &&
-    a.isNew === b.isNew &&
-    a.isOverdue === b.isOverdue &&
-    a.isLate === b.isLate &&
-    a.border.color === b.border.color &&
-    a.border.width === b.border.width &&
-    sameAction(a.mainAction, b.mainAction) &&
-    a.mainHeld === b.mainHeld &&
-    a.notStored === b.notStored &&
-    a.canReject === b.canReject &&
-    a.canTickItems === b.canTickItems &&
-    a.isPrinting === b.isPrinting &&
-    sameItems(a.items, b.items)
-  );
-}
-
-function sameBadge(a: CardBadge | undefined, b: CardBadge | undefined): boolean {
-  if (a === undefined || b === undefined) return a === b;
-  return a.kind === b.kind && (a.kind === 'pager' ? a.text : '') === (b.kind === 'pager' ? b.text : '');
-}
-
-function sameAction(a: MainAction | undefined, b: MainAction | undefined): boolean {
-  if (a === b) return true;
-  if (!a || !b) return false;
-  return a.label === b.label && a.symbol === b.symbol && a.color === b.color && a.bold === b.bold && a.nextState === b.nextState;
-}
-
-function sameItems(a: readonly OrderCardItem[], b: readonly OrderCardItem[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  return a.every((item, i) => {
-    const other = b[i];
-    return (
-      other !== undefined &&
-      item.index === other.index &&
-      item.name === other.name &&
-      item.quantity === other.quantity &&
-      item.isPrepared === other.isPrepared &&
-      item.change === other.change &&
-      item.previousQuantity === other.previousQuantity &&
-      sameModifiers(item.modifiers, other.modifiers)
-    );
-  });
-}
-
-function sameModifiers(a: readonly CardModifier[], b: readonly CardModifier[]): boolean {
-  return a === b || (a.length === b.length && a.every((modifier, i) => modifier.text === b[i]?.text && modifier.isWarning === b[i]?.isWarning));
-}
-
-export const OrderCard = memo(
-  OrderCardView,
-  (previous, next) =>
-    previous.operations === next.operations &&
-    previous.isFocused === next.isFocused &&
-    previous.layout?.shownLines === next.layout?.shownLines &&
-    sameNumbers(previous.layout?.nameLines, next.layout?.nameLines) &&
-    sameCardModel(previous.card, next.card),
-);
+// Every part of a card model keeps its object while it draws the same (order_card_model.ts): compared by identity.
+export const OrderCard = memo(OrderCardView);

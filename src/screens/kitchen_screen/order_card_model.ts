@@ -4,7 +4,7 @@ import { isWarningModifier, shownModifierNames } from '../../models/item_modifie
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { textFormOrEmpty } from '../../utils/value_text';
 import { DEFAULT_ALLOWED_MINUTES, TIMER_COLORS, cardTimer, elapsedMinutes, timerColor, timerStart } from './card_timer';
-import type { CardBadge, CardBand, CardModifier, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import type { CardBadge, CardBand, CardModifier, CardShape, CardTimer, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import { canReject, mainActionFor } from './order_actions';
 
 const ARRIVED_BORDER = { color: '#BB7C6A', width: 2.5 } as const;
@@ -13,11 +13,27 @@ const ARRIVED_BORDER = { color: '#BB7C6A', width: 2.5 } as const;
 const CALM_BAND: CardBand = { ground: '#EFEAE4', ink: '#14161A', tone: 'calm' };
 const INK = '#14161A';
 
+/** One band object per colour, so that a card keeps its band from redraw to redraw. */
+const BANDS = new Map<string, CardBand>();
+
 /** The header band for a timer colour: a light tint under ink while green or amber, the colour itself under white when red. */
 export function bandFor(color: string, isReady: boolean): CardBand {
   if (isReady) return CALM_BAND;
-  if (color === TIMER_COLORS.late) return { ground: color, ink: '#FFFFFF', tone: 'solid' };
-  return { ground: tint(color, 0.2), ink: INK, tone: 'tint' };
+  let band = BANDS.get(color);
+  if (!band) {
+    band = color === TIMER_COLORS.late ? { ground: color, ink: '#FFFFFF', tone: 'solid' } : { ground: tint(color, 0.2), ink: INK, tone: 'tint' };
+    BANDS.set(color, band);
+  }
+  return band;
+}
+
+const BORDERS = new Map<string, OrderCardModel['border']>();
+
+/** The frame in the timer's colour at half opacity; one object per colour, as for the band. */
+function frameFor(color: string): OrderCardModel['border'] {
+  let border = BORDERS.get(color);
+  if (!border) BORDERS.set(color, (border = { color: halfOpacity(color), width: 2 }));
+  return border;
 }
 
 /** "#RRGGBB" laid at `alpha` over white, as an opaque colour: the band never lets the card's ground through. */
@@ -38,6 +54,10 @@ const NO_MODIFIERS: readonly CardModifier[] = Object.freeze([]);
 
 /** `showModifiers`: the station option that puts each line's modifiers under it; the card shows none otherwise. */
 export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPrinting: boolean, showModifiers = false): OrderCardModel {
+  return cardOf(key, order, now, isPrinting, cardItems(order, showModifiers));
+}
+
+function cardOf(key: string, order: KitchenOrder, now: Date, isPrinting: boolean, items: readonly OrderCardItem[]): OrderCardModel {
   const timer = cardTimer(order, now);
   const allowed = order.estimatedPrepMinutes ?? DEFAULT_ALLOWED_MINUTES;
   const frameColor = timer?.color ?? timerColor(0, allowed);
@@ -51,16 +71,24 @@ export function buildOrderCard(key: string, order: KitchenOrder, now: Date, isPr
     phone: order.customerPhone,
     customerArrived: order.customerArrived,
     timer,
-    border: order.customerArrived ? ARRIVED_BORDER : { color: halfOpacity(frameColor), width: 2 },
+    border: order.customerArrived ? ARRIVED_BORDER : frameFor(frameColor),
     band: bandFor(frameColor, isReady),
     isNew: isNewOrder(order, now),
     isOverdue: !isReady && timer !== undefined && timer.elapsed >= 2 * allowed,
     isLate: frameColor === TIMER_COLORS.late,
-    items: cardItems(order, showModifiers),
+    items,
     mainAction: mainActionFor(order),
     canReject: canReject(order),
     canTickItems: order.source === 'pos',
     isPrinting,
+    shape: {
+      items,
+      hasPhone: order.customerPhone !== undefined,
+      customerArrived: order.customerArrived,
+      hasTimer: timer !== undefined,
+      notStored: false,
+      canReject: canReject(order),
+    },
   };
   return card;
 }
@@ -70,8 +98,10 @@ function modifiersOf(selected: unknown): readonly CardModifier[] {
   return names.length === 0 ? NO_MODIFIERS : names.map((text) => ({ text, isWarning: isWarningModifier(text) }));
 }
 
+const PREORDER_BADGE: CardBadge = { kind: 'preorder' };
+
 function badgeOf(order: KitchenOrder): CardBadge | undefined {
-  if (order.source === 'preorder') return { kind: 'preorder' };
+  if (order.source === 'preorder') return PREORDER_BADGE;
   if (order.pagerNumber !== undefined && order.pagerNumber !== '') return { kind: 'pager', text: order.pagerNumber };
   return undefined;
 }
@@ -92,14 +122,15 @@ interface CachedCard {
 }
 
 /**
- * Keeps each card until its order, its minute, its new mark, its printing flag or the modifiers option changes: a
- * redraw after one merge then rebuilds one card, and the views skip every card (and part of a card) whose object is
- * the same.
+ * Keeps each card until its order, its minute, its new mark, its printing flag or the modifiers option changes, and
+ * of a card built anew every part that draws the same as before (band, frame, timer, badge, lines, shape): the views
+ * compare by identity, so a redraw after one merge redraws one card, and a minute's tick only the parts it moved.
  */
 export class OrderCardCache {
   private cards = new Map<string, CachedCard>();
   private readonly heldCards = new WeakMap<OrderCardModel, OrderCardModel>();
   private readonly unstoredCards = new WeakMap<OrderCardModel, OrderCardModel>();
+  private readonly unstoredShapes = new WeakMap<CardShape, CardShape>();
 
   /** The cards of this redraw; cards of orders no longer asked for are dropped. */
   build(
@@ -131,10 +162,14 @@ export class OrderCardCache {
     return result;
   }
 
-  /** The card drawn with its not-stored mark: one object per card, as for `held`. */
+  /** The card drawn with its not-stored mark: one object per card, as for `held`, with a shape of its own. */
   notStored(card: OrderCardModel): OrderCardModel {
     let marked = this.unstoredCards.get(card);
-    if (!marked) this.unstoredCards.set(card, (marked = { ...card, notStored: true }));
+    if (!marked) {
+      let shape = this.unstoredShapes.get(card.shape);
+      if (!shape) this.unstoredShapes.set(card.shape, (shape = { ...card.shape, notStored: true }));
+      this.unstoredCards.set(card, (marked = { ...card, notStored: true, shape }));
+    }
     return marked;
   }
 
@@ -146,18 +181,69 @@ export class OrderCardCache {
   }
 }
 
-/**
- * A card built anew; of the same order record its badge, main action and lines are what they were, and are kept as
- * the same objects, so that the parts of the card drawn from them are left alone.
- */
+/** A card built anew, keeping of the one it replaces every part that has not changed. */
 function rebuilt(cached: CachedCard | undefined, key: string, order: KitchenOrder, now: Date, isPrinting: boolean, showModifiers: boolean): OrderCardModel {
-  const card = buildOrderCard(key, order, now, isPrinting, showModifiers);
-  if (!cached || cached.order !== order || cached.showModifiers !== showModifiers) return card;
-  return { ...card, badge: cached.card.badge, mainAction: cached.card.mainAction, items: cached.card.items };
+  if (!cached || cached.showModifiers !== showModifiers) return buildOrderCard(key, order, now, isPrinting, showModifiers);
+  const before = cached.card;
+  // The same record has the same lines: only its minute, new mark or printing moved.
+  const items = cached.order === order ? before.items : keptItems(before.items, cardItems(order, showModifiers));
+  const card = cardOf(key, order, now, isPrinting, items);
+  const shape = keptShape(before.shape, card.shape);
+  return {
+    ...card,
+    badge: keptBadge(before.badge, card.badge),
+    timer: keptTimer(before.timer, card.timer),
+    shape,
+  };
+}
+
+function keptBadge(before: CardBadge | undefined, next: CardBadge | undefined): CardBadge | undefined {
+  if (before?.kind === 'pager' && next?.kind === 'pager' && before.text === next.text) return before;
+  return next;
+}
+
+function keptTimer(before: CardTimer | undefined, next: CardTimer | undefined): CardTimer | undefined {
+  if (!before || !next) return next;
+  const same =
+    before.color === next.color &&
+    before.textColor === next.textColor &&
+    before.elapsed === next.elapsed &&
+    before.label === next.label &&
+    before.timeOfDay === next.timeOfDay &&
+    before.bookedFor === next.bookedFor;
+  return same ? before : next;
+}
+
+/** Each line as it was while its row of the order and what the till changed in it are the same. */
+function keptItems(before: readonly OrderCardItem[], next: readonly OrderCardItem[]): readonly OrderCardItem[] {
+  let allKept = before.length === next.length;
+  const items = next.map((item, position) => {
+    const old = before[position];
+    const same =
+      old !== undefined &&
+      old.item === item.item &&
+      old.index === item.index &&
+      old.change === item.change &&
+      old.previousQuantity === item.previousQuantity;
+    if (!same) allKept = false;
+    return same ? old : item;
+  });
+  return allKept ? before : items;
+}
+
+function keptShape(before: CardShape, next: CardShape): CardShape {
+  const same =
+    before.items === next.items &&
+    before.hasPhone === next.hasPhone &&
+    before.customerArrived === next.customerArrived &&
+    before.hasTimer === next.hasTimer &&
+    before.notStored === next.notStored &&
+    before.canReject === next.canReject;
+  return same ? before : next;
 }
 
 /** The order's lines with what the till changed in them, and after them the lines it took off. */
-function cardItems(order: KitchenOrder, showModifiers: boolean): OrderCardItem[] {
+function cardItems(order: KitchenOrder, showModifiers: boolean): readonly OrderCardItem[] {
   const marks = order.lineChanges?.marks;
   const lines = order.items.map((item, index): OrderCardItem => {
     const mark = marks?.[index];

@@ -1,13 +1,13 @@
 // One tab's content: its empty text, or a scrolling grid of lanes whose cards are as tall as their lines (up to the
 // grid's height) and are built only in view, oldest first in reading order. Plain elements and the board's stylesheet.
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { TEXT_SHADES } from '../../app/theme';
 import { GRID_GAP, GRID_PADDING, cardLayout, cardSizesFor, laneWidthFor, lanesFor } from './card_layout';
 import type { CardLayout } from './card_layout';
-import type { OrderCardModel } from './kitchen_board_model';
+import type { CardShape, OrderCardModel } from './kitchen_board_model';
 import { OrderCard } from './order_card';
 import type { OrderCardOperations } from './order_card';
 
@@ -32,9 +32,10 @@ function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGrid
   return <CardLanes cards={cards} focusedKey={focusedKey} operations={operations} />;
 }
 
-// Heights come from the models alone: a card keeps its layout until its own order (or the grid's size) changes.
+// Heights come from the models alone: a card keeps its layout until its shape (or the grid's size) changes, so a
+// minute's tick or a state change lays out no card anew.
 let layoutsSize = '';
-let layouts = new WeakMap<OrderCardModel, CardLayout>();
+let layouts = new WeakMap<CardShape, CardLayout>();
 
 function layoutFor(card: OrderCardModel, laneWidth: number, maxHeight: number): CardLayout {
   const size = `${laneWidth}x${maxHeight}`;
@@ -42,10 +43,10 @@ function layoutFor(card: OrderCardModel, laneWidth: number, maxHeight: number): 
     layoutsSize = size;
     layouts = new WeakMap();
   }
-  let layout = layouts.get(card);
+  let layout = layouts.get(card.shape);
   if (!layout) {
     layout = cardLayout(card, laneWidth, maxHeight);
-    layouts.set(card, layout);
+    layouts.set(card.shape, layout);
   }
   return layout;
 }
@@ -84,12 +85,10 @@ function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emp
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING,
     overscan: 2,
+    // No card is measured, so no lane is kept from one redraw to the next: every redraw places the cards afresh by
+    // their heights (arithmetic only) in the one render it takes, with no second render to correct the places.
+    laneAssignmentMode: 'measured',
   });
-  // New heights or lanes: the places are worked out again (arithmetic only, nothing is measured).
-  useLayoutEffect(() => {
-    virtualizer.measure();
-  }, [virtualizer, cards, laneWidth, maxHeight, lanes]);
-
   // The ring's card is brought into view once each time the ring goes to another card, not on every redraw, so a
   // cook scrolling by hand is not pulled back.
   const scrolledTo = useRef<string | undefined>(undefined);
