@@ -39,16 +39,17 @@ const CARD_CSS = `
   color: ${COLORS.text}; position: relative;
 }
 .kc-card.kc-focused { outline: 5px solid ${COLORS.text}; outline-offset: 3px; }
-/* Past twice its allowance: a slow glow over the card, drawn on its own layer so the rest of the board is not repainted. */
+/*
+ * Past twice its allowance: a steady red ring over the card, beside its solid red band. It does not pulse: with a
+ * dozen late cards on a busy board every one of them would, each frame repainted, and none would stand out.
+ */
 .kc-overdue::after {
   content: ''; position: absolute; inset: 0; border-radius: inherit; pointer-events: none;
-  box-shadow: inset 0 0 0 4px ${COLORS.failure}; opacity: 0; animation: kc-overdue 2.4s ease-in-out infinite;
+  box-shadow: inset 0 0 0 4px ${COLORS.failure};
 }
-@keyframes kc-overdue { 50% { opacity: 1; } }
 @keyframes kc-count-pulse { 30% { transform: scale(1.35); background: ${COLORS.accent}; color: #FFFFFF; } }
 .kc-count-pulse { display: inline-block; border-radius: 8px; padding: 0 4px; animation: kc-count-pulse 1.2s ease-in-out 1; }
 @media (prefers-reduced-motion: reduce) {
-  .kc-overdue::after { animation: none; opacity: 1; }
   .kc-count-pulse { animation: none; text-decoration: underline; }
 }
 .kc-svg { width: 1em; height: 1em; fill: currentColor; flex-shrink: 0; display: inline-block; }
