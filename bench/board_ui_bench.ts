@@ -331,7 +331,11 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   const tick: MainThreadTime[] = [];
   const change: MainThreadTime[] = [];
   const added: MainThreadTime[] = [];
-  const firstRow = page.locator('[data-order-key]').first().getByTestId('item-row').first();
+  // The tap goes through the browser's input at the first line's place, as a finger's would: a locator's click
+  // would add Playwright's own checks in the page to the window.
+  const rowBox = await page.locator('[data-order-key]').first().getByTestId('item-row').first().boundingBox();
+  if (!rowBox) throw new Error('the first card has no line to tick');
+  const tap = { x: rowBox.x + rowBox.width / 2, y: rowBox.y + rowBox.height / 2 };
   for (let i = 0; i < REDRAWS; i++) {
     idle.push(await mainThreadTime(cdp, () => settle(page)));
     tick.push(
@@ -342,17 +346,18 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
     );
     change.push(
       await mainThreadTime(cdp, async () => {
-        await firstRow.click();
+        await page.mouse.click(tap.x, tap.y);
         await settle(page);
       }),
     );
     // A new order is the newest: it sorts last in its tab, out of view, as at a real till.
     const id = 8_000_000 + i;
     const createdAt = new Date();
+    await watchTabCount(page, OPEN_ORDERS + 1);
     added.push(
       await mainThreadTime(cdp, async () => {
         await sendTo(sender, invoiceMessage(id, String(80_000 + i), createdAt), stage.orderPort);
-        await firstTabCount(page, OPEN_ORDERS + 1);
+        await page.evaluate(() => (window as unknown as { tabCounted: Promise<void> }).tabCounted);
         await settle(page);
       }),
     );
@@ -384,6 +389,25 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
 }
 
 /** Waits until the first tab counts `count` orders. */
+/**
+ * Sets up, before a measured window, a promise in the page for the first tab showing `count`: an observer of the
+ * tabs' counts costs the window next to nothing, where polling from outside would run in it.
+ */
+async function watchTabCount(page: Page, count: number): Promise<void> {
+  // A script of its own: the bench's transform would name the page's functions with a helper the page lacks.
+  // Kept, not returned: the evaluation would wait for it.
+  await page.evaluate(`void (window.tabCounted = new Promise((resolve) => {
+    const selector = '[role="tab"][data-count="${count}"]';
+    if (document.querySelector(selector)) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-count'] });
+  }))`);
+}
+
 async function firstTabCount(page: Page, count: number): Promise<void> {
   await page.locator(`[role="tab"][data-count="${count}"]`).first().waitFor({ state: 'attached', timeout: CARD_TIMEOUT_MS });
 }
