@@ -3,8 +3,9 @@ import { shownQuantity } from '../../models/item_quantity';
 import { isWarningModifier, shownModifierNames } from '../../models/item_modifiers';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { textFormOrEmpty } from '../../utils/value_text';
+import { keptIfSame } from '../../utils/kept_if_same';
 import { DEFAULT_ALLOWED_MINUTES, TIMER_COLORS, cardTimer, elapsedMinutes, timerColor, timerStart } from './card_timer';
-import type { CardBadge, CardBand, CardModifier, CardShape, CardTimer, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import type { CardBadge, CardBand, CardModifier, CardShape, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import { canReject, mainActionFor } from './order_actions';
 
 const ARRIVED_BORDER = { color: '#BB7C6A', width: 2.5 } as const;
@@ -188,30 +189,13 @@ function rebuilt(cached: CachedCard | undefined, key: string, order: KitchenOrde
   // The same record has the same lines: only its minute, new mark or printing moved.
   const items = cached.order === order ? before.items : keptItems(before.items, cardItems(order, showModifiers));
   const card = cardOf(key, order, now, isPrinting, items);
-  const shape = keptShape(before.shape, card.shape);
+  const shape = keptIfSame(before.shape, card.shape) ?? card.shape;
   return {
     ...card,
-    badge: keptBadge(before.badge, card.badge),
-    timer: keptTimer(before.timer, card.timer),
+    badge: keptIfSame(before.badge, card.badge),
+    timer: keptIfSame(before.timer, card.timer),
     shape,
   };
-}
-
-function keptBadge(before: CardBadge | undefined, next: CardBadge | undefined): CardBadge | undefined {
-  if (before?.kind === 'pager' && next?.kind === 'pager' && before.text === next.text) return before;
-  return next;
-}
-
-function keptTimer(before: CardTimer | undefined, next: CardTimer | undefined): CardTimer | undefined {
-  if (!before || !next) return next;
-  const same =
-    before.color === next.color &&
-    before.textColor === next.textColor &&
-    before.elapsed === next.elapsed &&
-    before.label === next.label &&
-    before.timeOfDay === next.timeOfDay &&
-    before.bookedFor === next.bookedFor;
-  return same ? before : next;
 }
 
 /** Each line as it was while its row of the order and what the till changed in it are the same. */
@@ -229,17 +213,6 @@ function keptItems(before: readonly OrderCardItem[], next: readonly OrderCardIte
     return same ? old : item;
   });
   return allKept ? before : items;
-}
-
-function keptShape(before: CardShape, next: CardShape): CardShape {
-  const same =
-    before.items === next.items &&
-    before.hasPhone === next.hasPhone &&
-    before.customerArrived === next.customerArrived &&
-    before.hasTimer === next.hasTimer &&
-    before.notStored === next.notStored &&
-    before.canReject === next.canReject;
-  return same ? before : next;
 }
 
 /** The order's lines with what the till changed in them, and after them the lines it took off. */
