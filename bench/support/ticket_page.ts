@@ -1,11 +1,9 @@
 // The ticket page of bench/support/ticket_page, built by Vite as the app is and served on loopback.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { buildTestPage } from '../../tests/support/build_page';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,13 +17,7 @@ export interface TicketPage {
 }
 
 export async function serveTicketPage(): Promise<TicketPage> {
-  const outDir = await mkdtemp(join(tmpdir(), 'ticket-page-'));
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL('./ticket_page', import.meta.url)),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, modulePreload: { polyfill: false } },
-  });
+  const outDir = await buildTestPage(new URL('./ticket_page', import.meta.url), 'ticket-page-');
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^\/+/, '');
     if (path.startsWith('..')) {
