@@ -10,6 +10,9 @@ const NORMAL: LineStyle = { justification: 'left', bold: false, size: 1 };
 const text = (style: LineStyle): TicketLine => ({ kind: 'text', style, direction: 'rtl', prefix: '', body: 'x', isolation: 'none' });
 
 /** A bitmap with ink on the given rows only. */
+/** How every ticket ends: the standard spacing back, five feeds past the cutter, the cut. */
+const CLOSING = ['spacing standard', 'line-feed', 'line-feed', 'line-feed', 'line-feed', 'line-feed', 'full cut'];
+
 function image(height: number, inkRows: (y: number) => boolean, placed: TicketImage['placed']): TicketImage {
   const bits = new Uint8Array(BYTES * height);
   for (let y = 0; y < height; y++) if (inkRows(y)) bits[y * BYTES + 3] = 0x18;
@@ -77,13 +80,7 @@ describe('ESC/POS encoding of a drawn ticket', () => {
       'J 255',
       'J 90',
       'line-feed',
-      'spacing standard',
-      'line-feed',
-      'line-feed',
-      'line-feed',
-      'line-feed',
-      'line-feed',
-      'full cut',
+      ...CLOSING,
     ]);
   });
 
@@ -136,13 +133,7 @@ describe('ESC/POS encoding of a drawn ticket', () => {
       'raster 32x5',
       'J 10',
       'line-feed',
-      'spacing standard',
-      'line-feed',
-      'line-feed',
-      'line-feed',
-      'line-feed',
-      'line-feed',
-      'full cut',
+      ...CLOSING,
     ]);
   });
 
