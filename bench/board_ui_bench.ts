@@ -8,7 +8,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Socket } from 'node:dgram';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodeMessage } from '../src/services/udp_messages';
 import { demoSeed } from '../tools/local_backend/seed';
 import { seedBoardOrders } from '../tools/screenshots/board_orders';
@@ -311,16 +311,38 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(150);
 }
 
-async function redraws(stage: StationStage, browser: Browser): Promise<void> {
-  await stage.clearOrders();
-  await seedOpenInvoices(stage, OPEN_ORDERS);
-  const page = await stage.openTablet(browser, {
-    // The page's timers run on a clock the bench can move on, so the 30-second tick comes on demand.
-    prepare: (context) => context.clock.install(),
-  });
+/** A tablet on the board with `OPEN_ORDERS` open orders, drawn and settled. */
+async function openFullBoard(stage: StationStage, browser: Browser, prepare?: (context: BrowserContext) => Promise<void>): Promise<Page> {
+  const page = await stage.openTablet(browser, prepare ? { prepare } : {});
   await page.getByRole('tab', { name: `جديدة (${OPEN_ORDERS})` }).waitFor({ timeout: 30_000 });
   await page.locator('[data-order-key]').first().waitFor();
   await settle(page);
+  return page;
+}
+
+async function redraws(stage: StationStage, browser: Browser): Promise<void> {
+  await stage.clearOrders();
+  await seedOpenInvoices(stage, OPEN_ORDERS);
+  // The 30-second tick comes on demand from a clock the bench moves on, on a tablet of its own: that clock's timers
+  // are scripts in the page standing in for the browser's own, and would run in every other window.
+  const tick: MainThreadTime[] = [];
+  const tickIdle: MainThreadTime[] = [];
+  {
+    const page = await openFullBoard(stage, browser, (context) => context.clock.install());
+    const cdp = await page.context().newCDPSession(page);
+    for (let i = 0; i < REDRAWS; i++) {
+      tickIdle.push(await mainThreadTime(cdp, () => settle(page)));
+      tick.push(
+        await mainThreadTime(cdp, async () => {
+          await page.clock.fastForward(30_000);
+          await settle(page);
+        }),
+      );
+    }
+    await page.context().close();
+  }
+
+  const page = await openFullBoard(stage, browser);
   const cdp = await page.context().newCDPSession(page);
   const sender = await bindRaw(0, { reuseAddr: false, address: '127.0.0.1' });
   // The closes come from another device of the branch: the board limits each sender to 20 invoice messages a second,
@@ -328,7 +350,6 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   const closer = await bindRaw(0, { reuseAddr: false, address: '127.0.0.2' });
 
   const idle: MainThreadTime[] = [];
-  const tick: MainThreadTime[] = [];
   const change: MainThreadTime[] = [];
   const added: MainThreadTime[] = [];
   // The tap goes through the browser's input at the first line's place, as a finger's would: a locator's click
@@ -338,12 +359,6 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   const tap = { x: rowBox.x + rowBox.width / 2, y: rowBox.y + rowBox.height / 2 };
   for (let i = 0; i < REDRAWS; i++) {
     idle.push(await mainThreadTime(cdp, () => settle(page)));
-    tick.push(
-      await mainThreadTime(cdp, async () => {
-        await page.clock.fastForward(30_000);
-        await settle(page);
-      }),
-    );
     change.push(
       await mainThreadTime(cdp, async () => {
         await page.mouse.click(tap.x, tap.y);
@@ -368,12 +383,13 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   await closeRaw(sender);
   await closeRaw(closer);
   await page.context().close();
+  if (process.env.BOARD_UI_TRACE) await writeMedianTraces(process.env.BOARD_UI_TRACE, { idle, tick, change, added });
   const busy = (windows: MainThreadTime[]) => windows.map((window) => window.busy);
   const cpu = (windows: MainThreadTime[]) => windows.map((window) => window.cpu);
   const idleWindow = { value: median(busy(idle)), name: 'the idle window' };
   console.log(`main-thread time (script, style, layout, paint) with ${OPEN_ORDERS} open orders, each window two frames and 150 ms:`);
   console.log(`  idle window: ${stats(busy(idle))}`);
-  console.log(`  30-second tick: ${stats(busy(tick))}`);
+  console.log(`  30-second tick, on a tablet whose clock the bench moves on: ${stats(busy(tick))} (its idle window ${stats(busy(tickIdle))})`);
   console.log(`  one order changing state (a line ticked on a card, the tap included): ${stats(busy(change))}`);
   console.log(`    median ${against(median(busy(change)), 'ms', 6, idleWindow)}`);
   console.log(`  one new order by datagram, closed again before the next: ${stats(busy(added))}`);
@@ -388,7 +404,15 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   figure(`one new order, ${OPEN_ORDERS} open: main-thread time`, median(busy(added)), 'ms', 8, idleWindow);
 }
 
-/** Waits until the first tab counts `count` orders. */
+/** Writes the window of median main-thread time of each kind as a trace file Chromium's tools open. */
+async function writeMedianTraces(folder: string, kinds: Record<string, MainThreadTime[]>): Promise<void> {
+  for (const [kind, windows] of Object.entries(kinds)) {
+    const sorted = [...windows].sort((a, b) => a.busy - b.busy);
+    const middle = sorted[Math.floor(sorted.length / 2)];
+    if (middle?.events) await writeFile(join(folder, `${kind}.json`), JSON.stringify({ traceEvents: middle.events }));
+  }
+}
+
 /**
  * Sets up, before a measured window, a promise in the page for the first tab showing `count`: an observer of the
  * tabs' counts costs the window next to nothing, where polling from outside would run in it.

@@ -13,13 +13,24 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'].join(',');
+/**
+ * BOARD_UI_TRACE=folder writes each kind's median window there as a trace file, with Chromium's finer categories
+ * (which cost the windows something themselves); BOARD_UI_TRACE_EXTRA adds categories of one's own.
+ */
+const TRACING = process.env.BOARD_UI_TRACE !== undefined && process.env.BOARD_UI_TRACE !== '';
+const FINER = ['blink', 'cc', 'v8', 'v8.execute', 'disabled-by-default-v8.gc', 'disabled-by-default-devtools.timeline.frame', 'mojom', 'ipc', 'loading'];
+const CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel']
+  .concat(TRACING ? FINER : [])
+  .concat((process.env.BOARD_UI_TRACE_EXTRA ?? '').split(',').filter(Boolean))
+  .join(',');
 
 export interface MainThreadTime {
   /** Wall time of the main thread's tasks, ms. */
   busy: number;
   /** The same tasks on the thread's own clock, ms: what they cost on the CPU, whatever else the machine runs. */
   cpu: number;
+  /** The trace's events, kept when BOARD_UI_TRACE asks for a window to be written out. */
+  events?: object[];
 }
 
 /** Runs `during` under tracing and gives the renderer main thread's busy time, by the wall and by its own clock. */
@@ -42,5 +53,6 @@ export async function mainThreadTime(cdp: CDPSession, during: () => Promise<void
   return {
     busy: tasks.reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000,
     cpu: tasks.reduce((sum, event) => sum + (event.tdur ?? event.dur ?? 0), 0) / 1000,
+    ...(TRACING && { events }),
   };
 }

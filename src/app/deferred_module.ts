@@ -7,16 +7,25 @@ export interface DeferredModule<T> {
   current(): T | undefined;
   /** Fetches it, once; every call gets the same promise. */
   load(): Promise<T>;
+  /** Settles when the module has arrived, whoever fetched it; fetches nothing itself. */
+  arrival(): Promise<T>;
 }
 
 export function deferredModule<T>(importer: () => Promise<T>): DeferredModule<T> {
   let loaded: T | undefined;
   let loading: Promise<T> | undefined;
+  let arrived!: (module: T) => void;
+  const arrival = new Promise<T>((resolve) => (arrived = resolve));
   return {
     current: () => loaded,
+    arrival: () => arrival,
     load() {
       loading ??= importer().then(
-        (module) => (loaded = module),
+        (module) => {
+          loaded = module;
+          arrived(module);
+          return module;
+        },
         (error: unknown) => {
           // A failed fetch (the host restarting) is tried again when the module is next wanted.
           loading = undefined;
@@ -28,14 +37,25 @@ export function deferredModule<T>(importer: () => Promise<T>): DeferredModule<T>
   };
 }
 
-/** The module, fetched as soon as `wanted` holds; undefined until it has arrived. */
+/**
+ * The module, fetched as soon as `wanted` holds; undefined until it has arrived. One fetched meanwhile by someone else
+ * (the idle-time preload) is drawn as it arrives, in a redraw of its own, and not by whatever redraw comes next: the
+ * board's dialogs took some 10 ms to set up, which fell on the first new order after the board opened.
+ */
 export function useDeferredModule<T>(module: DeferredModule<T>, wanted: boolean): T | undefined {
   const [loaded, setLoaded] = useState(() => module.current());
   useEffect(() => {
-    if (loaded !== undefined || !wanted) return;
+    if (loaded !== undefined) return;
     let live = true;
+    const take = (arrived: T) => live && setLoaded(() => arrived);
+    if (!wanted) {
+      void module.arrival().then(take);
+      return () => {
+        live = false;
+      };
+    }
     module.load().then(
-      (arrived) => live && setLoaded(() => arrived),
+      take,
       (error: unknown) => console.log(`🔴 [تحميل] تعذّر تحميل جزء من الصفحة: ${error instanceof Error ? error.message : String(error)}`),
     );
     return () => {

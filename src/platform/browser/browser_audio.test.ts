@@ -15,3 +15,30 @@ test('a new source is set in a task of its own, not in the one that asked for th
   await set;
   expect(sources).toEqual([new URL('/assets/sounds/new_order.wav', document.baseURI).href]);
 });
+
+test('each sound is loaded once: the same sound again plays the loaded file, another one stops it first', async () => {
+  const sources: string[] = [];
+  const paused: string[] = [];
+  const played: string[] = [];
+  vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+    paused.push(sources[[...elements].indexOf(this)] ?? '');
+  });
+  vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+    played.push(sources[[...elements].indexOf(this)] ?? '');
+    return Promise.resolve();
+  });
+  const elements = new Set<HTMLMediaElement>();
+  vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation(function (this: HTMLMediaElement, value: string) {
+    elements.add(this);
+    sources.push(value.replace(/^.*\/assets\//, ''));
+  });
+  const player = createBrowserAudioPort('/assets/').createPlayer();
+
+  for (const sound of ['sounds/new_order.wav', 'sounds/new_order.wav', 'sounds/car_order.wav', 'sounds/new_order.wav']) {
+    await player.setSource(sound);
+    await player.play();
+  }
+  expect(sources).toEqual(['sounds/new_order.wav', 'sounds/car_order.wav']);
+  expect(played).toEqual(['sounds/new_order.wav', 'sounds/new_order.wav', 'sounds/car_order.wav', 'sounds/new_order.wav']);
+  expect(paused).toEqual(['sounds/new_order.wav', 'sounds/new_order.wav', 'sounds/car_order.wav']);
+});

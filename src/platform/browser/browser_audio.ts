@@ -3,32 +3,29 @@ import type { AudioPlayer, AudioPort } from '../ports';
 /** The folder the app's assets are served from ("assets/" under the site root, where Vite copies public/). */
 const DEFAULT_ASSET_BASE = `${import.meta.env.BASE_URL}assets/`;
 
+/**
+ * One audio element per sound, each loaded at its first use and kept: the board plays a handful of short sounds all
+ * day, and pointing one element at another file made every alert fetch, parse and open a media pipeline again (some
+ * 4 ms of the page's main thread for each new order, beside the drawing of its card).
+ */
 class BrowserAudioPlayer implements AudioPlayer {
-  private readonly element: HTMLAudioElement;
+  private readonly elements = new Map<string, HTMLAudioElement>();
+  private current: HTMLAudioElement | undefined;
 
-  constructor(private readonly assetBase: string) {
-    this.element = new Audio();
-    this.element.preload = 'auto';
-    this.element.volume = 1;
-    this.element.loop = false;
-    // Release the decoded sound once it has played; the next sound sets a new source anyway.
-    this.element.addEventListener('ended', () => {
-      // A new source set before this event ran is not ended, and stays.
-      if (!this.element.ended) return;
-      this.element.removeAttribute('src');
-      this.element.load();
-    });
-  }
+  constructor(private readonly assetBase: string) {}
 
   /**
-   * Done in a task of its own: a new source restarts the element's loading, which takes about a millisecond, and the
-   * sound of a new order must not hold up the drawing of its card in the task that brought it.
+   * Done in a task of its own: a first use starts the element's loading, and the sound of a new order must not hold
+   * up the drawing of its card in the task that brought it.
    */
   setSource(assetPath: string): Promise<void> {
     return new Promise((resolve) =>
       setTimeout(() => {
-        this.element.pause();
-        this.element.src = new URL(this.assetBase + assetPath, document.baseURI).href;
+        this.current?.pause();
+        const element = this.elementFor(assetPath);
+        // The same sound again starts from its beginning.
+        if (element.currentTime !== 0) element.currentTime = 0;
+        this.current = element;
         resolve();
       }, 0),
     );
@@ -36,11 +33,25 @@ class BrowserAudioPlayer implements AudioPlayer {
 
   /** Rejects when the asset cannot be loaded or decoded, or the browser refuses to play. */
   async play(): Promise<void> {
-    await this.element.play();
+    if (!this.current) throw new Error('no sound was chosen to play');
+    await this.current.play();
+  }
+
+  private elementFor(assetPath: string): HTMLAudioElement {
+    const held = this.elements.get(assetPath);
+    // A file that failed to load is asked for again, so a sound missing once is not silent until the page reloads.
+    if (held && !held.error) return held;
+    const element = new Audio();
+    element.preload = 'auto';
+    element.volume = 1;
+    element.loop = false;
+    element.src = new URL(this.assetBase + assetPath, document.baseURI).href;
+    this.elements.set(assetPath, element);
+    return element;
   }
 }
 
-/** Audio in the page: one HTMLAudioElement per player (the app keeps one player). */
+/** Audio in the page: one player (the app keeps one), playing one sound at a time. */
 export function createBrowserAudioPort(assetBase: string = DEFAULT_ASSET_BASE): AudioPort {
   return { createPlayer: () => new BrowserAudioPlayer(assetBase) };
 }

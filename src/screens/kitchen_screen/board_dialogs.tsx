@@ -1,5 +1,6 @@
 // The board's three dialogs, a chunk of their own: the toolkit's dialog parts and its theme are fetched once the board
 // is drawn.
+import { memo } from 'react';
 import { ToolkitTheme } from '../../app/toolkit_theme';
 import type { ItemTotal } from './item_totals';
 import { ItemTotalsDialog } from './item_totals_dialog';
@@ -17,7 +18,11 @@ export interface BoardDialogsProps {
   onCloseItemTotals: () => void;
 }
 
-export function BoardDialogs(props: BoardDialogsProps) {
+/**
+ * Redrawn only when a dialog's own state changes: drawn again with every change of the board, the toolkit's theme
+ * provider gave its dialogs a new theme each time, and they restyled themselves at every new order.
+ */
+export const BoardDialogs = memo(function BoardDialogs(props: BoardDialogsProps) {
   return (
     <ToolkitTheme>
       <RejectDialog state={props.rejectDialog} operations={props.operations} />
@@ -25,4 +30,4 @@ export function BoardDialogs(props: BoardDialogsProps) {
       <ItemTotalsDialog totals={props.itemTotals} onClose={props.onCloseItemTotals} />
     </ToolkitTheme>
   );
-}
+});

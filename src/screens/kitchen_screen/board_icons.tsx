@@ -1,5 +1,9 @@
-// The symbols on the cards, as plain SVG: a card is built as the grid scrolls, and one styled component per symbol
-// made building it several times dearer. The shapes are those of the Material icons the rest of the app uses.
+// The symbols on the cards, each drawn as an SVG background image of a plain element, in the colour its place gives.
+// A card is built as the grid scrolls, and one styled component per symbol made building it several times dearer; an
+// inline <svg> is dearer to draw than it looks: each one adds its own transform and clip to the page's paint, and
+// with some 140 of them in view every frame that changed a card spent a millisecond or two laying those out again.
+// The shapes are those of the Material icons the rest of the app uses.
+import type { CSSProperties } from 'react';
 
 const PATHS = {
   storefront: [
@@ -28,19 +32,38 @@ const PATHS = {
 
 export type BoardIconName = keyof typeof PATHS;
 
-/** One symbol, 1em square in the text's colour (the card's stylesheet sizes it). */
-export function BoardIcon({ name, className, testId }: { name: BoardIconName; className?: string; testId?: string }) {
+const images = new Map<string, CSSProperties>();
+
+/** The style drawing `name` in `color` (any CSS colour), built once for each pair. */
+export function iconImage(name: BoardIconName, color: string): CSSProperties {
+  const key = `${name} ${color}`;
+  let style = images.get(key);
+  if (!style) {
+    const paths = PATHS[name].map((d) => `<path d="${d}"/>`).join('');
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}">${paths}</svg>`;
+    style = { backgroundImage: `url("data:image/svg+xml,${encodeURIComponent(svg)}")` };
+    images.set(key, style);
+  }
+  return style;
+}
+
+interface BoardIconProps {
+  name: BoardIconName;
+  /** The colour of the text beside it: an image does not take the text's colour by itself. */
+  color: string;
+  className?: string;
+  testId?: string;
+}
+
+/** One symbol, 1em square (the card's stylesheet sizes it). */
+export function BoardIcon({ name, color, className, testId }: BoardIconProps) {
   return (
-    <svg
+    <span
       className={className ? `kc-svg ${className}` : 'kc-svg'}
-      viewBox="0 0 24 24"
       aria-hidden="true"
-      focusable="false"
       data-testid={testId}
-    >
-      {PATHS[name].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
+      data-icon={name}
+      style={iconImage(name, color)}
+    />
   );
 }

@@ -5,6 +5,9 @@ import { memo } from 'react';
 import { COLORS, DIVIDER_COLOR, ITEM_GROUND, TEXT_SHADES, WHITE_TEXT_GROUNDS } from '../../app/theme';
 
 /** A card size from the grid's figures (card_layout.ts), set on the grid as custom properties. */
+/** A card's small button while it cannot be used (the ticket printing). */
+export const DISABLED_TOOL_INK = 'rgba(20, 22, 26, 0.26)';
+
 const v = (name: string, fallback: number) => `var(--kc-${name}, ${fallback}px)`;
 const TITLE = v('title', 27);
 const AGE = v('age', 24);
@@ -52,7 +55,7 @@ const CARD_CSS = `
 @media (prefers-reduced-motion: reduce) {
   .kc-count-pulse { animation: none; text-decoration: underline; }
 }
-.kc-svg { width: 1em; height: 1em; fill: currentColor; flex-shrink: 0; display: inline-block; }
+.kc-svg { width: 1em; height: 1em; flex-shrink: 0; display: inline-block; background: center / contain no-repeat; }
 .kc-card button { font-family: inherit; margin: 0; -webkit-tap-highlight-color: transparent; }
 .kc-card button:focus-visible { outline: 2px solid ${COLORS.text}; outline-offset: 2px; }
 .kc-latin { white-space: nowrap; }
@@ -108,10 +111,12 @@ const CARD_CSS = `
   min-height: 48px; padding: 6px 8px; border: 0; border-radius: 8px; text-align: start; color: inherit; flex-shrink: 0;
 }
 button.kc-row { cursor: pointer; }
-button.kc-row:active { filter: brightness(0.95); }
+/*
+ * Presses darken with an inset shade, never a filter: a filter is an effect of its own in the page's paint, and one
+ * coming and going at each press laid out the paint of every card in view again.
+ */
+button.kc-row:active { box-shadow: inset 0 0 0 100vmax rgba(0, 0, 0, 0.05); }
 .kc-mark { font-size: calc(${NAME} * 1.1); }
-.kc-mark-ticked { color: ${COLORS.success}; }
-.kc-mark-open { color: ${COLORS.pending}; }
 /* What the till changed in a line: a word the cook can read at a glance, never a colour alone. */
 .kc-change { flex-shrink: 0; padding: 0 6px; border-radius: 6px; font-size: ${SMALL}; font-weight: 800; line-height: 1.45; }
 .kc-change-added { background: #1F6B41; color: #FFFFFF; }
@@ -148,9 +153,9 @@ button.kc-row:active { filter: brightness(0.95); }
   font-size: ${MAIN}; display: inline-flex; align-items: center; justify-content: center; gap: 6px;
   cursor: pointer; white-space: nowrap;
 }
-.kc-main:active { filter: brightness(0.9); }
+.kc-main:active { box-shadow: inset 0 0 0 100vmax rgba(0, 0, 0, 0.1); }
 /* A press now would be taken for a double tap's second and ignored: the button stays pressed meanwhile. */
-.kc-main-held { filter: brightness(0.8); box-shadow: inset 0 2px 4px rgba(0, 0, 0, 0.35); cursor: default; }
+.kc-main-held { box-shadow: inset 0 0 0 100vmax rgba(0, 0, 0, 0.2), inset 0 2px 4px rgba(0, 0, 0, 0.35); cursor: default; }
 .kc-main .kc-svg { font-size: calc(${MAIN} * 1.15); }
 .kc-main-label { min-width: 0; overflow: hidden; text-overflow: ellipsis; }
 .kc-card .kc-tool {
@@ -159,7 +164,7 @@ button.kc-row:active { filter: brightness(0.95); }
   cursor: pointer;
 }
 .kc-card .kc-tool:active { background: rgba(20, 22, 26, 0.12); }
-.kc-card .kc-tool:disabled { color: rgba(20, 22, 26, 0.26); cursor: default; }
+.kc-card .kc-tool:disabled { color: ${DISABLED_TOOL_INK}; cursor: default; }
 .kc-card .kc-reject {
   flex-shrink: 0; height: 48px; margin: 8px 8px 0; padding: 0 8px; border: 0; border-radius: 8px; background: transparent;
   color: ${TEXT_SHADES.failure}; font-size: ${SMALL}; font-weight: 700; cursor: pointer;

@@ -3,10 +3,11 @@
 import { memo } from 'react';
 import type { CSSProperties } from 'react';
 import { OrderTitleText, OutsideText } from '../../app/outside_text';
-import { ITEM_GROUND } from '../../app/theme';
+import { COLORS, ITEM_GROUND, TEXT_SHADES } from '../../app/theme';
 import { shownText } from '../../utils/shown_text';
 import { actionColors } from './action_colors';
 import { BoardIcon } from './board_icons';
+import { DISABLED_TOOL_INK } from './board_styles';
 import type { BoardIconName } from './board_icons';
 import { hiddenLinesText } from './card_layout';
 import type { CardLayout } from './card_layout';
@@ -70,13 +71,13 @@ function OrderCardView({ card, layout, isFocused = false, operations }: OrderCar
       )}
       {card.customerArrived && (
         <div className="kc-arrived" data-testid="badge-arrived">
-          <BoardIcon name="bell_ringing" />
+          <BoardIcon name="bell_ringing" color="#FFFFFF" />
           العميل وصل
         </div>
       )}
       {card.timer && (
         <div className="kc-timer" data-testid="card-timer" style={{ color: card.timer.textColor }}>
-          <BoardIcon name="clock" />
+          <BoardIcon name="clock" color={card.timer.textColor} />
           <span className="kc-timer-text">{`${card.timer.timeOfDay} - ${card.timer.label}`}</span>
           {card.timer.bookedFor !== undefined && (
             <span className="kc-booked" data-testid="card-booked">{`موعد ${card.timer.bookedFor}`}</span>
@@ -135,6 +136,7 @@ const CardHeader = memo(
       <div className="kc-header" data-testid="card-band" data-tone={band.tone} style={{ background: band.ground, color: band.ink }}>
         <BoardIcon
           name={isDriveThru ? 'car' : 'storefront'}
+          color={band.ink}
           className="kc-kind"
           testId={isDriveThru ? 'kind-car' : 'kind-shop'}
         />
@@ -197,7 +199,7 @@ const ActionRow = memo(
               style={{ ...actionColors(mainAction.color), fontWeight: mainAction.bold ? 800 : 600 }}
               onClick={() => operations.pressMainAction(cardKey)}
             >
-              <BoardIcon name={ACTION_ICONS[mainAction.symbol]} />
+              <BoardIcon name={ACTION_ICONS[mainAction.symbol]} color={actionColors(mainAction.color).color} />
               <span className="kc-main-label">{mainAction.label}</span>
             </button>
           )}
@@ -208,7 +210,7 @@ const ActionRow = memo(
             data-tooltip={CARD_TOOLTIPS.preview}
             onClick={() => operations.showOrderPreview(cardKey)}
           >
-            <BoardIcon name="eye" />
+            <BoardIcon name="eye" color={TEXT_SHADES.pending} />
           </button>
           <button
             type="button"
@@ -218,7 +220,7 @@ const ActionRow = memo(
             disabled={isPrinting}
             onClick={() => operations.printTicket(cardKey)}
           >
-            <BoardIcon name="printer" />
+            <BoardIcon name="printer" color={isPrinting ? DISABLED_TOOL_INK : TEXT_SHADES.pending} />
           </button>
         </div>
         {canReject && (
@@ -279,9 +281,9 @@ const ItemRow = memo(function ItemRow({ cardKey, item, nameLines, operations }: 
   const content = (
     <>
       {item.isPrepared ? (
-        <BoardIcon name="filled_tick_circle" className="kc-mark kc-mark-ticked" testId="item-ticked" />
+        <BoardIcon name="filled_tick_circle" color={COLORS.success} className="kc-mark" testId="item-ticked" />
       ) : (
-        <BoardIcon name="empty_circle" className="kc-mark kc-mark-open" testId="item-unticked" />
+        <BoardIcon name="empty_circle" color={COLORS.pending} className="kc-mark" testId="item-unticked" />
       )}
       <span className="kc-qty" data-testid="item-quantity">
         {item.change === 'quantity' ? (
