@@ -382,8 +382,10 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   }
   await closeRaw(sender);
   await closeRaw(closer);
+  await writeFile(join(stage.appDir, 'static_redraw.html'), await page.evaluate<string>(STATIC_COPY));
   await page.context().close();
-  if (process.env.BOARD_UI_TRACE) await writeMedianTraces(process.env.BOARD_UI_TRACE, { idle, tick, change, added });
+  const bare = await bareTaps(stage, browser, tap);
+  if (process.env.BOARD_UI_TRACE) await writeMedianTraces(process.env.BOARD_UI_TRACE, { idle, tick, change, added, bare: bare.taps });
   const busy = (windows: MainThreadTime[]) => windows.map((window) => window.busy);
   const cpu = (windows: MainThreadTime[]) => windows.map((window) => window.cpu);
   const idleWindow = { value: median(busy(idle)), name: 'the idle window' };
@@ -400,8 +402,49 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   console.log(`    tick ${stats(cpu(tick))}`);
   console.log(`    change ${stats(cpu(change))}`);
   console.log(`    new order ${stats(cpu(added))}`);
+  console.log(
+    `  the raw baseline, the same tap on the same board as a static page whose only script restyles the line: ` +
+      `${stats(busy(bare.taps))} (its idle window ${stats(busy(bare.idle))}); the board's change is ${(median(busy(change)) / median(busy(bare.taps))).toFixed(2)}x it`,
+  );
   figure(`one order changing state, ${OPEN_ORDERS} open: main-thread time`, median(busy(change)), 'ms', 6, idleWindow);
   figure(`one new order, ${OPEN_ORDERS} open: main-thread time`, median(busy(added)), 'ms', 8, idleWindow);
+}
+
+/**
+ * What the browser alone spends on a tap: the board written out as a static page of the same host, its one script
+ * marking the tapped line as ticked (its ground, its name struck through, its mark), measured as the board's taps.
+ */
+async function bareTaps(stage: StationStage, browser: Browser, tap: { x: number; y: number }): Promise<{ idle: MainThreadTime[]; taps: MainThreadTime[] }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.goto(`${stage.host.url.replace(/\/$/, '')}/static_redraw.html`);
+  await page.evaluate(`document.addEventListener('click', (event) => {
+    const row = event.target instanceof Element ? event.target.closest('[data-testid="item-row"]') : null;
+    if (!row) return;
+    const ticked = row.dataset.prepared !== 'true';
+    row.dataset.prepared = String(ticked);
+    row.style.background = ticked ? 'rgba(46, 139, 87, 0.12)' : '';
+    const name = row.querySelector('.kc-name');
+    if (name) name.style.textDecoration = ticked ? 'line-through' : '';
+    const mark = row.querySelector('.kc-mark');
+    const other = document.querySelector(ticked ? '[data-icon="filled_tick_circle"]' : '[data-icon="empty_circle"]');
+    if (mark && other) mark.style.backgroundImage = other.style.backgroundImage;
+  })`);
+  await settle(page);
+  const cdp = await context.newCDPSession(page);
+  const idle: MainThreadTime[] = [];
+  const taps: MainThreadTime[] = [];
+  for (let i = 0; i < REDRAWS; i++) {
+    idle.push(await mainThreadTime(cdp, () => settle(page)));
+    taps.push(
+      await mainThreadTime(cdp, async () => {
+        await page.mouse.click(tap.x, tap.y);
+        await settle(page);
+      }),
+    );
+  }
+  await context.close();
+  return { idle, taps };
 }
 
 /** Writes the window of median main-thread time of each kind as a trace file Chromium's tools open. */

@@ -288,6 +288,24 @@ describe('datagram rules', () => {
     await eventually(() => received.length === 1);
   });
 
+  it('a one-step send goes out under the same rules as a socket\'s', async () => {
+    const datagrams = createBridgeDatagramPort(page());
+    const listener = await datagrams.open({ address: '0.0.0.0', port: testHost.orderPort });
+    const received: ReceivedDatagram[] = [];
+    listener.onDatagram((datagram) => received.push(datagram));
+    const bytes = new TextEncoder().encode('{"type":"status_update"}');
+    const sendOnce = datagrams.sendOnce!.bind(datagrams);
+    for (const [address, port] of [['127.0.0.1', testHost.orderPort], [loopbackBroadcast, testHost.orderPort + 1]] as const) {
+      expect(await refusal(sendOnce({ address: '0.0.0.0', port: 0 }, bytes, address, port))).toMatch(/datagrams go only to/);
+    }
+    expect(await refusal(sendOnce({ address: '::', port: 0 }, bytes, loopbackBroadcast, testHost.orderPort))).toMatch(/IPv4/);
+    expect(await refusal(sendOnce({ address: '0.0.0.0', port: 0 }, new Uint8Array(65_508), loopbackBroadcast, testHost.orderPort))).toMatch(/exceeds 65507/);
+
+    expect(await sendOnce({ address: '0.0.0.0', port: 0 }, bytes, loopbackBroadcast, testHost.orderPort)).toBe(bytes.byteLength);
+    await eventually(() => received.length === 1);
+    expect(new TextDecoder().decode(received[0]!.data)).toBe('{"type":"status_update"}');
+  });
+
   it('a listener answers only an address and port that sent to it; a sending socket answers no one', async () => {
     const datagrams = createBridgeDatagramPort(page());
     const listener = await datagrams.open({ address: '0.0.0.0', port: testHost.testPort });

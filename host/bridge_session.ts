@@ -245,6 +245,24 @@ export class BridgeSession {
         const bytes = await entry.socket.send(payload, address, port);
         return { re: id, ok: true, bytes };
       }
+      case 'udp.sendOnce': {
+        const address = field(header, 'address', 'string');
+        const to = field(header, 'to', 'string');
+        const toPort = field(header, 'toPort', 'number');
+        if (payload.byteLength > limits.maxDatagramBytes) {
+          throw new RequestError('refused', `datagram of ${payload.byteLength} bytes exceeds ${limits.maxDatagramBytes}`);
+        }
+        // A socket of its own that no one hears on: it answers no one, as a sending socket does not.
+        refuseIf(checkBind(rules, address, 0) ?? checkSend(rules, to, toPort, undefined));
+        return this.withReservedSlot(async () => {
+          const socket = await this.options.datagrams.open({ address, port: 0 });
+          try {
+            return { re: id, ok: true, bytes: await socket.send(payload, to, toPort) };
+          } finally {
+            await socket.close();
+          }
+        });
+      }
       case 'udp.close': {
         const handle = field(header, 'socket', 'number');
         const entry = this.datagramSocket(handle);

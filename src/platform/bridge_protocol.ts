@@ -25,6 +25,8 @@ export type BridgeRequest =
   | { op: 'udp.open'; id: number; address: string; port: number }
   | { op: 'udp.send'; id: number; socket: number; address: string; port: number }
   | { op: 'udp.close'; id: number; socket: number }
+  /** Opens a sending socket bound to `address` (port 0), sends the payload once to `to`:`toPort` and closes it. */
+  | { op: 'udp.sendOnce'; id: number; address: string; to: string; toPort: number }
   | { op: 'tcp.connect'; id: number; host: string; port: number; timeoutMs: number }
   | { op: 'tcp.write'; id: number; stream: number }
   | { op: 'tcp.close'; id: number; stream: number }

@@ -37,6 +37,8 @@ export class MemoryDatagramNetwork implements DatagramPort {
   private nextPort: number;
   readonly broadcastAddress: string;
   readonly hostAddress: string;
+  /** Unset, as on a network without a one-step send (every send opens a socket); a test may give one. */
+  sendOnce?: DatagramPort['sendOnce'];
 
   constructor(options: MemoryDatagramOptions = {}) {
     this.broadcastAddress = options.broadcastAddress ?? '255.255.255.255';

@@ -51,6 +51,11 @@ export interface DatagramSocket {
 export interface DatagramPort {
   /** Opens and binds a socket; rejects when the port cannot be opened. */
   open(options: DatagramBindOptions): Promise<DatagramSocket>;
+  /**
+   * Opens a socket as `open` does, sends one datagram through it and closes it, in one step where the network can do
+   * it so (the station host's bridge: one exchange instead of three); resolves with the byte count the system took.
+   */
+  sendOnce?(options: DatagramBindOptions, data: Uint8Array, address: string, port: number): Promise<number>;
 }
 
 // ---- streams ----------------------------------------------------------------------------------------------------

@@ -156,6 +156,32 @@ describe('sendWithRetry and the byte count', () => {
     expect(network.opened).toEqual([{ address: '0.0.0.0', port: 0 }]);
   });
 
+  it('sends in one step where the network can, and takes the attempts left on a socket when that step sent nothing', async () => {
+    const { network, clock, lines, broadcast } = memorySetup();
+    const oneStep: Array<{ address: string; port: number }> = [];
+    const outcomes = [12, 0];
+    network.sendOnce = (options, _data, address, port) => {
+      expect(options).toEqual({ address: '0.0.0.0', port: 0 });
+      oneStep.push({ address, port });
+      return Promise.resolve(outcomes.shift() ?? 0);
+    };
+    expect(await broadcast.broadcastOrder({})).toBeUndefined();
+    expect(network.opened).toEqual([]);
+    expect(lines).toEqual(['🟢 [UDP] تم بث الطلب محلياً - 12 بايت']);
+
+    network.queueSendOutcomes(0, 7);
+    expect(await broadcast.broadcastOrder({})).toBeUndefined();
+    expect(oneStep).toEqual([
+      { address: '255.255.255.255', port: 47891 },
+      { address: '255.255.255.255', port: 47891 },
+    ]);
+    // The second and third attempts, after 30 and 60 ms as ever, on one socket closed again.
+    expect(clock.waits).toEqual([30, 60]);
+    expect(network.opened).toEqual([{ address: '0.0.0.0', port: 0 }]);
+    expect(network.openPorts()).toEqual([]);
+    expect(lines.at(-1)).toBe('🟢 [UDP] تم بث الطلب محلياً - 7 بايت');
+  });
+
   it('lets a send error through, which broadcastOrder logs and returns and sendTestPing only returns', async () => {
     const { network, clock, lines, broadcast } = memorySetup();
     const socket = await network.open({ address: '0.0.0.0', port: 0 });

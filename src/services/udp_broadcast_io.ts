@@ -140,9 +140,9 @@ export class LocalOrderBroadcast {
    * Sends one datagram, again after 30, 60, 90 and 120 ms while the system takes none of it. Gives the count of the
    * last attempt; a send error reaches the caller.
    */
-  async sendWithRetry(socket: DatagramSocket, data: Uint8Array, address: string, port: number): Promise<number> {
+  async sendWithRetry(socket: DatagramSocket, data: Uint8Array, address: string, port: number, firstAttempt = 0): Promise<number> {
     let count = 0;
-    for (let attempt = 0; attempt < sendAttempts; attempt++) {
+    for (let attempt = firstAttempt; attempt < sendAttempts; attempt++) {
       if (attempt > 0) await this.clock.wait(backoffStepMs * attempt);
       count = await socket.send(data, address, port);
       if (count !== 0) break;
@@ -151,9 +151,20 @@ export class LocalOrderBroadcast {
   }
 
   private async broadcastOnce(message: JsonObject, port: number): Promise<number> {
-    const socket = await this.datagrams.open({ address: this.bindAddress, port: 0 });
+    const data = encodeMessage(message);
+    const bind = { address: this.bindAddress, port: 0 };
+    // The first attempt opens, sends and closes in one step where the network offers it: through the station host
+    // that is one exchange instead of three, for every change the cook makes. Should the system take none of it, the
+    // attempts left go through a socket of their own, as they always did.
+    let firstAttempt = 0;
+    if (this.datagrams.sendOnce) {
+      const count = await this.datagrams.sendOnce(bind, data, this.broadcastAddress, port);
+      if (count !== 0) return count;
+      firstAttempt = 1;
+    }
+    const socket = await this.datagrams.open(bind);
     try {
-      return await this.sendWithRetry(socket, encodeMessage(message), this.broadcastAddress, port);
+      return await this.sendWithRetry(socket, data, this.broadcastAddress, port, firstAttempt);
     } finally {
       // Closed straight after the send, so nothing can come back to this socket.
       await socket.close();

@@ -48,5 +48,10 @@ export function createBridgeDatagramPort(client: BridgeClient): DatagramPort {
       if (reply.socket === undefined || reply.localPort === undefined) throw new Error('the bridge gave no socket');
       return new BridgeDatagramSocket(client, reply.generation, reply.socket, reply.localPort);
     },
+    async sendOnce(options: DatagramBindOptions, data: Uint8Array, address: string, port: number): Promise<number> {
+      if (options.port !== 0) throw new Error('a one-step send binds to port 0');
+      const reply = await client.request({ op: 'udp.sendOnce', address: options.address, to: address, toPort: port }, data);
+      return reply.bytes ?? 0;
+    },
   };
 }
