@@ -16,10 +16,11 @@ test('a new source is set in a task of its own, not in the one that asked for th
   expect(sources).toEqual([new URL('/assets/sounds/new_order.wav', document.baseURI).href]);
 });
 
-test('each sound is loaded once: the same sound again plays the loaded file, another one stops it first', async () => {
+test('each sound is loaded once: the same sound again starts the loaded file over, another one stops it first', async () => {
   const sources: string[] = [];
   const paused: string[] = [];
   const played: string[] = [];
+  vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockReturnValue(false);
   vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
     paused.push(sources[[...elements].indexOf(this)] ?? '');
   });
@@ -40,5 +41,6 @@ test('each sound is loaded once: the same sound again plays the loaded file, ano
   }
   expect(sources).toEqual(['sounds/new_order.wav', 'sounds/car_order.wav']);
   expect(played).toEqual(['sounds/new_order.wav', 'sounds/new_order.wav', 'sounds/car_order.wav', 'sounds/new_order.wav']);
-  expect(paused).toEqual(['sounds/new_order.wav', 'sounds/new_order.wav', 'sounds/car_order.wav']);
+  // Only a sound still playing when another one comes is stopped.
+  expect(paused).toEqual(['sounds/new_order.wav', 'sounds/car_order.wav']);
 });

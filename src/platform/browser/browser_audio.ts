@@ -21,9 +21,9 @@ class BrowserAudioPlayer implements AudioPlayer {
   setSource(assetPath: string): Promise<void> {
     return new Promise((resolve) =>
       setTimeout(() => {
-        this.current?.pause();
         const element = this.elementFor(assetPath);
-        // The same sound again starts from its beginning.
+        // Another sound stops this one; the same sound again only starts over (pausing costs the page its own time).
+        if (this.current && this.current !== element && !this.current.paused) this.current.pause();
         if (element.currentTime !== 0) element.currentTime = 0;
         this.current = element;
         resolve();

@@ -91,9 +91,12 @@ export interface OrderCardModel {
   readonly shape: CardShape;
 }
 
+/** What of a line its row's height follows: not whether it is ticked. */
+export type CardShapeLine = Pick<OrderCardItem, 'name' | 'quantity' | 'modifiers'>;
+
 /** The parts of a card that decide its height. */
 export interface CardShape {
-  readonly items: readonly OrderCardItem[];
+  readonly items: readonly CardShapeLine[];
   readonly hasPhone: boolean;
   readonly customerArrived: boolean;
   readonly hasTimer: boolean;

@@ -45,6 +45,13 @@ describe('the card cache gives a new card for every change that is drawn, and ke
       name: 'a line ticked',
       next: (cache) => cardOf(cache, placed.withItem(0, { ...LINES[0]!, is_prepared: true }), NOW),
       drawn: (card) => card.items.map((item) => item.isPrepared),
+      // The shape too: a tick leaves the card's height and the grid's places as they were.
+      kept: ['band', 'border', 'badge', 'timer', 'shape', 'mainAction'],
+    },
+    {
+      name: 'a line renamed by the till',
+      next: (cache) => cardOf(cache, placed.withItem(1, { ...LINES[1]!, item_name: 'حمص بالطحينة وزيت الزيتون' }), NOW),
+      drawn: (card) => card.shape.items.map((item) => item.name),
       kept: ['band', 'border', 'badge', 'timer', 'mainAction'],
     },
     {

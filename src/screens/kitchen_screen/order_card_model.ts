@@ -5,7 +5,7 @@ import type { KitchenOrder } from '../../models/kitchen_order';
 import { textFormOrEmpty } from '../../utils/value_text';
 import { keptIfSame } from '../../utils/kept_if_same';
 import { DEFAULT_ALLOWED_MINUTES, TIMER_COLORS, cardTimer, elapsedMinutes, timerColor, timerStart } from './card_timer';
-import type { CardBadge, CardBand, CardModifier, CardShape, OrderCardItem, OrderCardModel } from './kitchen_board_model';
+import type { CardBadge, CardBand, CardModifier, CardShape, CardShapeLine, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import { canReject, mainActionFor } from './order_actions';
 
 const ARRIVED_BORDER = { color: '#BB7C6A', width: 2.5 } as const;
@@ -189,13 +189,32 @@ function rebuilt(cached: CachedCard | undefined, key: string, order: KitchenOrde
   // The same record has the same lines: only its minute, new mark or printing moved.
   const items = cached.order === order ? before.items : keptItems(before.items, cardItems(order, showModifiers));
   const card = cardOf(key, order, now, isPrinting, items);
-  const shape = keptIfSame(before.shape, card.shape) ?? card.shape;
+  // A line ticked keeps the card's shape, so its height and the grid's places are not worked out again.
+  const lines = sameShapeLines(before.shape.items, card.shape.items) ? before.shape.items : card.shape.items;
+  const shape = keptIfSame(before.shape, { ...card.shape, items: lines }) ?? card.shape;
   return {
     ...card,
     badge: keptIfSame(before.badge, card.badge),
     timer: keptIfSame(before.timer, card.timer),
     shape,
   };
+}
+
+function sameShapeLines(before: readonly CardShapeLine[], next: readonly CardShapeLine[]): boolean {
+  return (
+    before === next ||
+    (before.length === next.length &&
+      next.every((line, position) => {
+        const old = before[position];
+        return (
+          old !== undefined &&
+          old.name === line.name &&
+          old.quantity === line.quantity &&
+          old.modifiers.length === line.modifiers.length &&
+          line.modifiers.every((modifier, at) => old.modifiers[at]?.text === modifier.text && old.modifiers[at]?.isWarning === modifier.isWarning)
+        );
+      }))
+  );
 }
 
 /** Each line as it was while its row of the order and what the till changed in it are the same. */

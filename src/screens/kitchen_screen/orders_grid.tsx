@@ -1,6 +1,6 @@
 // One tab's content: its empty text, or a scrolling grid of lanes whose cards are as tall as their lines (up to the
 // grid's height) and are built only in view, oldest first in reading order. Plain elements and the board's stylesheet.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
@@ -19,7 +19,46 @@ export interface OrdersGridProps {
   operations: OrderCardOperations;
 }
 
+/** Where a card goes and how tall it is: what the grid's placing reads of each card. */
+interface CardPlace {
+  readonly key: string;
+  readonly shape: CardShape;
+  readonly isLate: boolean;
+}
+
+/**
+ * The cards' models by order, for the slots. The grid places cards by their places alone, so a change inside one
+ * card (a line ticked, a new state with the same height) redraws that card and not the grid: the grid placed 300
+ * cards anew at every such change.
+ */
+const CardModels = createContext<ReadonlyMap<string, OrderCardModel>>(new Map());
+
+/** The same list while every card keeps its order, its shape and its lateness. */
+function usePlaces(cards: readonly OrderCardModel[]): readonly CardPlace[] {
+  const [held, setHeld] = useState(() => placesOf(cards));
+  if (samePlaces(held, cards)) return held;
+  const next = placesOf(cards);
+  setHeld(next);
+  return next;
+}
+
+function placesOf(cards: readonly OrderCardModel[]): readonly CardPlace[] {
+  return cards.map((card) => ({ key: card.key, shape: card.shape, isLate: card.isLate }));
+}
+
+function samePlaces(places: readonly CardPlace[], cards: readonly OrderCardModel[]): boolean {
+  return (
+    places.length === cards.length &&
+    cards.every((card, index) => {
+      const place = places[index];
+      return place !== undefined && place.key === card.key && place.shape === card.shape && place.isLate === card.isLate;
+    })
+  );
+}
+
 function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGridProps) {
+  const places = usePlaces(cards);
+  const models = useMemo(() => new Map(cards.map((card) => [card.key, card])), [cards]);
   if (cards.length === 0) {
     return (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
@@ -29,15 +68,37 @@ function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGrid
       </div>
     );
   }
-  return <CardLanes cards={cards} focusedKey={focusedKey} operations={operations} />;
+  return (
+    <CardModels.Provider value={models}>
+      <CardLanes places={places} focusedKey={focusedKey} operations={operations} />
+    </CardModels.Provider>
+  );
 }
+
+interface CardSlotProps {
+  cardKey: string;
+  style: CSSProperties;
+  layout: CardLayout;
+  isFocused: boolean;
+  operations: OrderCardOperations;
+}
+
+/** One placed card, drawn from the card's model as it is now. */
+const CardSlot = memo(function CardSlot({ cardKey, style, layout, isFocused, operations }: CardSlotProps) {
+  const card = useContext(CardModels).get(cardKey);
+  return (
+    <div className="kc-slot" style={style}>
+      {card && <OrderCard card={card} layout={layout} isFocused={isFocused} operations={operations} />}
+    </div>
+  );
+});
 
 // Heights come from the models alone: a card keeps its layout until its shape (or the grid's size) changes, so a
 // minute's tick or a state change lays out no card anew.
 let layoutsSize = '';
 let layouts = new WeakMap<CardShape, CardLayout>();
 
-function layoutFor(card: OrderCardModel, laneWidth: number, maxHeight: number): CardLayout {
+function layoutFor(card: { readonly shape: CardShape }, laneWidth: number, maxHeight: number): CardLayout {
   const size = `${laneWidth}x${maxHeight}`;
   if (size !== layoutsSize) {
     layoutsSize = size;
@@ -56,7 +117,13 @@ export function lateOutOfSightText(count: number): string {
   return `${count} متأخرة`;
 }
 
-function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emptyText'>) {
+interface CardLanesProps {
+  places: readonly CardPlace[];
+  focusedKey: string | undefined;
+  operations: OrderCardOperations;
+}
+
+const CardLanes = memo(function CardLanes({ places: cards, focusedKey, operations }: CardLanesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [rect, setRect] = useState({ width: 0, height: 0 });
   const observeRect = useCallback(
@@ -70,7 +137,7 @@ function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emp
   const lanes = lanesFor(rect.width);
   const laneWidth = laneWidthFor(rect.width, lanes);
   const maxHeight = Math.max(200, rect.height - 2 * GRID_PADDING);
-  const layoutOf = (card: OrderCardModel): CardLayout => layoutFor(card, laneWidth, maxHeight);
+  const layoutOf = (card: CardPlace): CardLayout => layoutFor(card, laneWidth, maxHeight);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: cards.length,
@@ -121,14 +188,14 @@ function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emp
         <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
           {rect.width > 0 &&
             virtualizer.getVirtualItems().map((item) => {
-              const model = cards[item.index];
-              if (!model) return null;
-              const layout = layoutOf(model);
+              const place = cards[item.index];
+              if (!place) return null;
+              const layout = layoutOf(place);
               return (
                 // Cards are keyed by order, not by place, so an order moving up a place keeps its drawn card.
-                <div
-                  key={model.key}
-                  className="kc-slot"
+                <CardSlot
+                  key={place.key}
+                  cardKey={place.key}
                   style={{
                     position: 'absolute',
                     top: 0,
@@ -137,9 +204,10 @@ function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emp
                     height: layout.height,
                     transform: `translateY(${item.start}px)`,
                   }}
-                >
-                  <OrderCard card={model} layout={layout} isFocused={model.key === focusedKey} operations={operations} />
-                </div>
+                  layout={layout}
+                  isFocused={place.key === focusedKey}
+                  operations={operations}
+                />
               );
             })}
         </div>
@@ -159,12 +227,12 @@ function CardLanes({ cards, focusedKey, operations }: Omit<OrdersGridProps, 'emp
       )}
     </div>
   );
-}
+});
 
 /** Red cards wholly above or below the visible part of the grid: how many, the oldest of them and its side. */
 function lateOutOfSight(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
-  cards: readonly OrderCardModel[],
+  cards: readonly CardPlace[],
 ): { count: number; oldest: number; edge: 'top' | 'bottom' } | undefined {
   const top = virtualizer.scrollOffset ?? 0;
   const bottom = top + (virtualizer.scrollRect?.height ?? 0);
