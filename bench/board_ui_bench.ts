@@ -2,8 +2,8 @@
 // run and its goal: the first load's JavaScript by package, the cold start to the first card painted beside the same
 // cards as a static page, the opening load's requests with their preflights, a datagram to its card at 30 open
 // orders beside raw UDP, and the main-thread time of a change and of a new order at 300 open orders beside an idle
-// window, and the kitchen ticket built in a page of the same browser. The station host runs in this process, as the
-// station's host does.
+// window and beside the same tap on the board written out as a static page, and the kitchen ticket built in a page
+// of the same browser. The station host runs in this process, as the station's host does.
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
