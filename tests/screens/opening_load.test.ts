@@ -20,13 +20,14 @@ afterEach(async () => {
 });
 
 /**
- * `count` open invoices a minute apart, the even ids have a line of the station (and sound),
+ * `count` open invoices a second apart (minutes apart, 250 of them reached back into yesterday for the first four
+ * hours of every day), the even ids have a line of the station (and sound),
  * the odd ones only a drink. Gives their ids, oldest first.
  */
 async function seedInvoices(station: Station, count: number): Promise<number[]> {
   const rows = await fixture.backend.sql<{ id: number; created_at: string }>(
     `insert into pos_invoices (company_id, branch_id, order_number, kitchen_status, created_at)
-     select $1, $2, n::text, 'pending', now() - make_interval(mins => $3 - n) from generate_series(1, $3) n
+     select $1, $2, n::text, 'pending', now() - make_interval(secs => $3 - n) from generate_series(1, $3) n
      returning id, created_at`,
     [station.companyId, station.branchId, count],
   );
