@@ -19,45 +19,14 @@ export interface OrdersGridProps {
   operations: OrderCardOperations;
 }
 
-/** Where a card goes and how tall it is: what the grid's placing reads of each card. */
-interface CardPlace {
-  readonly key: string;
-  readonly shape: CardShape;
-  readonly isLate: boolean;
-}
-
 /**
- * The cards' models by order, for the slots. The grid places cards by their places alone, so a change inside one
- * card (a line ticked, a new state with the same height) redraws that card and not the grid: the grid placed 300
- * cards anew at every such change.
+ * The cards' models by order, for the slots. The grid places cards by their order, shape and lateness alone (see
+ * `samePlaces`), so a change inside one card (a line ticked, a new state with the same height) redraws that card and
+ * not the grid: the grid placed 300 cards anew at every such change.
  */
 const CardModels = createContext<ReadonlyMap<string, OrderCardModel>>(new Map());
 
-/** The same list while every card keeps its order, its shape and its lateness. */
-function usePlaces(cards: readonly OrderCardModel[]): readonly CardPlace[] {
-  const [held, setHeld] = useState(() => placesOf(cards));
-  if (samePlaces(held, cards)) return held;
-  const next = placesOf(cards);
-  setHeld(next);
-  return next;
-}
-
-function placesOf(cards: readonly OrderCardModel[]): readonly CardPlace[] {
-  return cards.map((card) => ({ key: card.key, shape: card.shape, isLate: card.isLate }));
-}
-
-function samePlaces(places: readonly CardPlace[], cards: readonly OrderCardModel[]): boolean {
-  return (
-    places.length === cards.length &&
-    cards.every((card, index) => {
-      const place = places[index];
-      return place !== undefined && place.key === card.key && place.shape === card.shape && place.isLate === card.isLate;
-    })
-  );
-}
-
 function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGridProps) {
-  const places = usePlaces(cards);
   const models = useMemo(() => new Map(cards.map((card) => [card.key, card])), [cards]);
   if (cards.length === 0) {
     return (
@@ -70,7 +39,7 @@ function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGrid
   }
   return (
     <CardModels.Provider value={models}>
-      <CardLanes places={places} focusedKey={focusedKey} operations={operations} />
+      <CardLanes cards={cards} focusedKey={focusedKey} operations={operations} />
     </CardModels.Provider>
   );
 }
@@ -118,12 +87,12 @@ export function lateOutOfSightText(count: number): string {
 }
 
 interface CardLanesProps {
-  places: readonly CardPlace[];
+  cards: readonly OrderCardModel[];
   focusedKey: string | undefined;
   operations: OrderCardOperations;
 }
 
-const CardLanes = memo(function CardLanes({ places: cards, focusedKey, operations }: CardLanesProps) {
+const CardLanes = memo(function CardLanes({ cards, focusedKey, operations }: CardLanesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [rect, setRect] = useState({ width: 0, height: 0 });
   const observeRect = useCallback(
@@ -137,7 +106,7 @@ const CardLanes = memo(function CardLanes({ places: cards, focusedKey, operation
   const lanes = lanesFor(rect.width);
   const laneWidth = laneWidthFor(rect.width, lanes);
   const maxHeight = Math.max(200, rect.height - 2 * GRID_PADDING);
-  const layoutOf = (card: CardPlace): CardLayout => layoutFor(card, laneWidth, maxHeight);
+  const layoutOf = (card: OrderCardModel): CardLayout => layoutFor(card, laneWidth, maxHeight);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: cards.length,
@@ -191,6 +160,7 @@ const CardLanes = memo(function CardLanes({ places: cards, focusedKey, operation
               const place = cards[item.index];
               if (!place) return null;
               const layout = layoutOf(place);
+              // The slot takes the card's model from the context, current even when this grid was not drawn again.
               return (
                 // Cards are keyed by order, not by place, so an order moving up a place keeps its drawn card.
                 <CardSlot
@@ -227,12 +197,28 @@ const CardLanes = memo(function CardLanes({ places: cards, focusedKey, operation
       )}
     </div>
   );
-});
+}, sameLanes);
+
+/** The grid draws the same while its cards keep their order, shape and lateness; what is inside a card is its slot's. */
+function sameLanes(before: CardLanesProps, next: CardLanesProps): boolean {
+  return before.focusedKey === next.focusedKey && before.operations === next.operations && samePlaces(before.cards, next.cards);
+}
+
+function samePlaces(before: readonly OrderCardModel[], next: readonly OrderCardModel[]): boolean {
+  return (
+    before === next ||
+    (before.length === next.length &&
+      next.every((card, index) => {
+        const old = before[index];
+        return old !== undefined && old.key === card.key && old.shape === card.shape && old.isLate === card.isLate;
+      }))
+  );
+}
 
 /** Red cards wholly above or below the visible part of the grid: how many, the oldest of them and its side. */
 function lateOutOfSight(
   virtualizer: Virtualizer<HTMLDivElement, Element>,
-  cards: readonly CardPlace[],
+  cards: readonly OrderCardModel[],
 ): { count: number; oldest: number; edge: 'top' | 'bottom' } | undefined {
   const top = virtualizer.scrollOffset ?? 0;
   const bottom = top + (virtualizer.scrollRect?.height ?? 0);
