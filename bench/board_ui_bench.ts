@@ -8,7 +8,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Socket } from 'node:dgram';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { encodeMessage } from '../src/services/udp_messages';
 import { demoSeed } from '../tools/local_backend/seed';
 import { seedBoardOrders } from '../tools/screenshots/board_orders';
@@ -305,6 +305,14 @@ async function seedOpenInvoices(stage: StationStage, count: number): Promise<voi
   );
 }
 
+/** A tap through the browser's input at `at`, and the page's main-thread time until it has settled. */
+function tapWindow(cdp: CDPSession, page: Page, at: { x: number; y: number }): Promise<MainThreadTime> {
+  return mainThreadTime(cdp, async () => {
+    await page.mouse.click(at.x, at.y);
+    await settle(page);
+  });
+}
+
 /** Waits until the page has drawn two frames and been idle for a moment. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
@@ -359,12 +367,7 @@ async function redraws(stage: StationStage, browser: Browser): Promise<void> {
   const tap = { x: rowBox.x + rowBox.width / 2, y: rowBox.y + rowBox.height / 2 };
   for (let i = 0; i < REDRAWS; i++) {
     idle.push(await mainThreadTime(cdp, () => settle(page)));
-    change.push(
-      await mainThreadTime(cdp, async () => {
-        await page.mouse.click(tap.x, tap.y);
-        await settle(page);
-      }),
-    );
+    change.push(await tapWindow(cdp, page, tap));
     // A new order is the newest: it sorts last in its tab, out of view, as at a real till.
     const id = 8_000_000 + i;
     const createdAt = new Date();
@@ -436,12 +439,7 @@ async function bareTaps(stage: StationStage, browser: Browser, tap: { x: number;
   const taps: MainThreadTime[] = [];
   for (let i = 0; i < REDRAWS; i++) {
     idle.push(await mainThreadTime(cdp, () => settle(page)));
-    taps.push(
-      await mainThreadTime(cdp, async () => {
-        await page.mouse.click(tap.x, tap.y);
-        await settle(page);
-      }),
-    );
+    taps.push(await tapWindow(cdp, page, tap));
   }
   await context.close();
   return { idle, taps };
