@@ -238,9 +238,7 @@ export class BridgeSession {
         const entry = this.datagramSocket(field(header, 'socket', 'number'));
         const address = field(header, 'address', 'string');
         const port = field(header, 'port', 'number');
-        if (payload.byteLength > limits.maxDatagramBytes) {
-          throw new RequestError('refused', `datagram of ${payload.byteLength} bytes exceeds ${limits.maxDatagramBytes}`);
-        }
+        refuseOversized(payload, limits);
         refuseIf(checkSend(rules, address, port, entry.senders));
         const bytes = await entry.socket.send(payload, address, port);
         return { re: id, ok: true, bytes };
@@ -249,9 +247,7 @@ export class BridgeSession {
         const address = field(header, 'address', 'string');
         const to = field(header, 'to', 'string');
         const toPort = field(header, 'toPort', 'number');
-        if (payload.byteLength > limits.maxDatagramBytes) {
-          throw new RequestError('refused', `datagram of ${payload.byteLength} bytes exceeds ${limits.maxDatagramBytes}`);
-        }
+        refuseOversized(payload, limits);
         // A socket of its own that no one hears on: it answers no one, as a sending socket does not.
         refuseIf(checkBind(rules, address, 0) ?? checkSend(rules, to, toPort, undefined));
         return this.withReservedSlot(async () => {
@@ -407,6 +403,12 @@ export class BridgeSession {
     this.outboxBytes = 0;
     if (this.disposed || frames.length === 0) return;
     this.options.channel.send(frames.length === 1 ? frames[0]! : encodeBatch(frames));
+  }
+}
+
+function refuseOversized(payload: Uint8Array, limits: BridgeLimits): void {
+  if (payload.byteLength > limits.maxDatagramBytes) {
+    throw new RequestError('refused', `datagram of ${payload.byteLength} bytes exceeds ${limits.maxDatagramBytes}`);
   }
 }
 

@@ -18,10 +18,7 @@ export interface BoardDialogsProps {
   onCloseItemTotals: () => void;
 }
 
-/**
- * Redrawn only when a dialog's own state changes: drawn again with every change of the board, the toolkit's theme
- * provider gave its dialogs a new theme each time, and they restyled themselves at every new order.
- */
+/** Redrawn only when a dialog's own state changes, not with every change of the board under it. */
 export const BoardDialogs = memo(function BoardDialogs(props: BoardDialogsProps) {
   return (
     <ToolkitTheme>

@@ -35,7 +35,7 @@ export type BoardIconName = keyof typeof PATHS;
 const images = new Map<string, CSSProperties>();
 
 /** The style drawing `name` in `color` (any CSS colour), built once for each pair. */
-export function iconImage(name: BoardIconName, color: string): CSSProperties {
+function iconImage(name: BoardIconName, color: string): CSSProperties {
   const key = `${name} ${color}`;
   let style = images.get(key);
   if (!style) {

@@ -67,7 +67,7 @@ const CardSlot = memo(function CardSlot({ cardKey, style, layout, isFocused, ope
 let layoutsSize = '';
 let layouts = new WeakMap<CardShape, CardLayout>();
 
-function layoutFor(card: { readonly shape: CardShape }, laneWidth: number, maxHeight: number): CardLayout {
+function layoutFor(card: OrderCardModel, laneWidth: number, maxHeight: number): CardLayout {
   const size = `${laneWidth}x${maxHeight}`;
   if (size !== layoutsSize) {
     layoutsSize = size;
