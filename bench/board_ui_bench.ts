@@ -4,7 +4,7 @@
 // orders beside raw UDP, and the main-thread time of a change and of a new order at 300 open orders beside an idle
 // window and beside the same tap on the board written out as a static page, and the kitchen ticket built in a page
 // of the same browser. The station host runs in this process, as the station's host does.
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Socket } from 'node:dgram';
@@ -447,6 +447,7 @@ async function bareTaps(stage: StationStage, browser: Browser, tap: { x: number;
 
 /** Writes the window of median main-thread time of each kind as a trace file Chromium's tools open. */
 async function writeMedianTraces(folder: string, kinds: Record<string, MainThreadTime[]>): Promise<void> {
+  await mkdir(folder, { recursive: true });
   for (const [kind, windows] of Object.entries(kinds)) {
     const sorted = [...windows].sort((a, b) => a.busy - b.busy);
     const middle = sorted[Math.floor(sorted.length / 2)];

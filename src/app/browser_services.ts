@@ -1,6 +1,7 @@
 import { createBrowserAudioPort } from '../platform/browser/browser_audio';
 import { createBrowserCanvasPort } from '../platform/browser/browser_canvas';
 import { createBridgeHostLink, hostServesPage } from '../platform/browser/bridge_host_link';
+import { createConsoleLog } from '../platform/browser/console_log';
 import { createBridgePorts, readHostConfig } from '../platform/browser/host_config';
 import { LocalStorageSettingsStore } from '../platform/browser/local_storage_settings';
 import { unavailableDatagrams, unavailableInterfaces, unavailableStreams } from '../platform/browser/unavailable_network';
@@ -33,7 +34,7 @@ export function createBrowserServices(
   doc: Document,
   fetchRequest: typeof fetch,
 ): AppServices {
-  const log: LogSink = (line) => console.log(line);
+  const log: LogSink = createConsoleLog(doc.defaultView ? { page: doc.defaultView } : {});
   const settings = new DeviceSettings(new LocalStorageSettingsStore(storage));
   const host = readHostConfigOrLog(doc, log);
   const network = host

@@ -2,8 +2,8 @@
 // A card is built as the grid scrolls, and one styled component per symbol made building it several times dearer; an
 // inline <svg> is dearer to draw than it looks: each one adds its own transform and clip to the page's paint, and
 // with some 140 of them in view every frame that changed a card spent a millisecond or two laying those out again.
+// The image is a class's, not an inline style's: an inline one had its long URL parsed again for every symbol built.
 // The shapes are those of the Material icons the rest of the app uses.
-import type { CSSProperties } from 'react';
 
 const PATHS = {
   storefront: [
@@ -32,19 +32,29 @@ const PATHS = {
 
 export type BoardIconName = keyof typeof PATHS;
 
-const images = new Map<string, CSSProperties>();
+const classes = new Map<string, string>();
+let sheet: CSSStyleSheet | undefined;
 
-/** The style drawing `name` in `color` (any CSS colour), built once for each pair. */
-function iconImage(name: BoardIconName, color: string): CSSProperties {
+/** The class drawing `name` in `color` (any CSS colour); its rule joins the symbols' own sheet at the pair's first use. */
+function iconClass(name: BoardIconName, color: string): string {
+  if (!sheet?.ownerNode?.isConnected) {
+    // A page (or a test's document) that lost the sheet starts a new one with no rule.
+    const element = document.createElement('style');
+    element.dataset.boardIcons = '';
+    document.head.append(element);
+    sheet = element.sheet ?? undefined;
+    classes.clear();
+  }
   const key = `${name} ${color}`;
-  let style = images.get(key);
-  if (!style) {
+  let className = classes.get(key);
+  if (className === undefined) {
+    className = `kc-i${classes.size}`;
     const paths = PATHS[name].map((d) => `<path d="${d}"/>`).join('');
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="${color}">${paths}</svg>`;
-    style = { backgroundImage: `url("data:image/svg+xml,${encodeURIComponent(svg)}")` };
-    images.set(key, style);
+    sheet?.insertRule(`.${className} { background-image: url("data:image/svg+xml,${encodeURIComponent(svg)}"); }`, sheet.cssRules.length);
+    classes.set(key, className);
   }
-  return style;
+  return className;
 }
 
 interface BoardIconProps {
@@ -59,11 +69,10 @@ interface BoardIconProps {
 export function BoardIcon({ name, color, className, testId }: BoardIconProps) {
   return (
     <span
-      className={className ? `kc-svg ${className}` : 'kc-svg'}
+      className={`kc-svg ${iconClass(name, color)}${className ? ` ${className}` : ''}`}
       aria-hidden="true"
       data-testid={testId}
       data-icon={name}
-      style={iconImage(name, color)}
     />
   );
 }

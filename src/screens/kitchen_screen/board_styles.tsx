@@ -35,7 +35,7 @@ const CARD_CSS = `
 }
 .kc-tool:hover, .kc-tool:active { background: rgba(0, 0, 0, 0.06); }
 .kc-tool:focus-visible { outline: 2px solid ${COLORS.accent}; outline-offset: 2px; }
-.kc-slot { contain: strict; }
+.kc-slot { contain: strict; position: absolute; top: 0; }
 .kc-card {
   height: 100%; box-sizing: border-box; display: flex; flex-direction: column; padding: 0 0 8px;
   background: #FFFFFF; border-radius: 12px; overflow: hidden; box-shadow: 0 1px 3px rgba(20, 22, 26, 0.08);
@@ -55,7 +55,11 @@ const CARD_CSS = `
 @media (prefers-reduced-motion: reduce) {
   .kc-count-pulse { animation: none; text-decoration: underline; }
 }
-.kc-svg { width: 1em; height: 1em; flex-shrink: 0; display: inline-block; background: center / contain no-repeat; }
+/* Longhands: the image is the symbol's own class's (board_icons.tsx), which the shorthand would reset. */
+.kc-svg {
+  width: 1em; height: 1em; flex-shrink: 0; display: inline-block;
+  background-position: center; background-size: contain; background-repeat: no-repeat;
+}
 .kc-card button { font-family: inherit; margin: 0; -webkit-tap-highlight-color: transparent; }
 .kc-card button:focus-visible { outline: 2px solid ${COLORS.text}; outline-offset: 2px; }
 .kc-latin { white-space: nowrap; }

@@ -133,7 +133,7 @@ interface CardHeaderProps {
 const CardHeader = memo(
   function CardHeader({ orderNumber, isDriveThru, badge, band, isNew, elapsed }: CardHeaderProps) {
     return (
-      <div className="kc-header" data-testid="card-band" data-tone={band.tone} style={{ background: band.ground, color: band.ink }}>
+      <div className="kc-header" data-testid="card-band" data-tone={band.tone} style={{ backgroundColor: band.ground, color: band.ink }}>
         <BoardIcon
           name={isDriveThru ? 'car' : 'storefront'}
           color={band.ink}
@@ -187,19 +187,20 @@ interface ActionRowProps {
 
 const ActionRow = memo(
   function ActionRow({ cardKey, mainAction, mainHeld, canReject, isPrinting, operations }: ActionRowProps) {
+    const mainColors = mainAction && actionColors(mainAction.color);
     return (
       <>
         <div className="kc-actions">
-          {mainAction && (
+          {mainAction && mainColors && (
             <button
               type="button"
               className={mainHeld ? 'kc-main kc-main-held' : 'kc-main'}
               data-next-state={mainAction.nextState}
               data-held={mainHeld || undefined}
-              style={{ ...actionColors(mainAction.color), fontWeight: mainAction.bold ? 800 : 600 }}
+              style={{ backgroundColor: mainColors.background, color: mainColors.color, fontWeight: mainAction.bold ? 800 : 600 }}
               onClick={() => operations.pressMainAction(cardKey)}
             >
-              <BoardIcon name={ACTION_ICONS[mainAction.symbol]} color={actionColors(mainAction.color).color} />
+              <BoardIcon name={ACTION_ICONS[mainAction.symbol]} color={mainColors.color} />
               <span className="kc-main-label">{mainAction.label}</span>
             </button>
           )}
@@ -324,7 +325,8 @@ const ItemRow = memo(function ItemRow({ cardKey, item, nameLines, operations }: 
       )}
     </>
   );
-  const style = { background: cancelled ? CANCELLED_GROUND : item.isPrepared ? TICKED_GROUND : ITEM_GROUND };
+  // Longhands only: a shorthand sets, and has parsed, every part of the background.
+  const style = { backgroundColor: cancelled ? CANCELLED_GROUND : item.isPrepared ? TICKED_GROUND : ITEM_GROUND };
   return onToggle && !cancelled ? (
     <button type="button" className="kc-row" data-testid="item-row" data-prepared={item.isPrepared} data-change={item.change} style={style} onClick={onToggle}>
       {content}

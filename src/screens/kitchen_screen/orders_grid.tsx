@@ -167,8 +167,6 @@ const CardLanes = memo(function CardLanes({ cards, focusedKey, operations }: Car
                   key={place.key}
                   cardKey={place.key}
                   style={{
-                    position: 'absolute',
-                    top: 0,
                     insetInlineStart: GRID_PADDING + item.lane * (laneWidth + GRID_GAP),
                     width: laneWidth,
                     height: layout.height,
