@@ -1,6 +1,6 @@
 // One tab's content: its empty text, or a scrolling grid of lanes whose cards are as tall as their lines (up to the
 // grid's height) and are built only in view, oldest first in reading order. Plain elements and the board's stylesheet.
-import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
@@ -19,14 +19,8 @@ export interface OrdersGridProps {
   operations: OrderCardOperations;
 }
 
-/**
- * The cards' models by order, for the slots. The grid places cards by their order, shape and lateness alone (see
- * `samePlaces`), so a change inside one card (a line ticked, a new state with the same height) redraws that card and
- * not the grid: the grid placed 300 cards anew at every such change.
- */
-const CardModels = createContext<ReadonlyMap<string, OrderCardModel>>(new Map());
-
 function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGridProps) {
+  const places = useKeptPlaces(cards);
   const models = useMemo(() => new Map(cards.map((card) => [card.key, card])), [cards]);
   if (cards.length === 0) {
     return (
@@ -37,24 +31,41 @@ function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGrid
       </div>
     );
   }
-  return (
-    <CardModels.Provider value={models}>
-      <CardLanes cards={cards} focusedKey={focusedKey} operations={operations} />
-    </CardModels.Provider>
-  );
+  return <CardLanes places={places} models={models} focusedKey={focusedKey} operations={operations} />;
+}
+
+/**
+ * The cards as the grid places them: the same array while they keep their order, shape and lateness, so that a
+ * change inside one card (a line ticked, a new state of the same height) leaves the grid's places as they were. The
+ * grid placed 300 cards anew at every such change.
+ */
+function useKeptPlaces(cards: readonly OrderCardModel[]): readonly OrderCardModel[] {
+  const [places, setPlaces] = useState(cards);
+  if (places !== cards && !samePlaces(places, cards)) {
+    setPlaces(cards);
+    return cards;
+  }
+  return places;
 }
 
 interface CardSlotProps {
-  cardKey: string;
-  style: CSSProperties;
+  card: OrderCardModel | undefined;
+  lane: number;
+  laneWidth: number;
+  start: number;
   layout: CardLayout;
   isFocused: boolean;
   operations: OrderCardOperations;
 }
 
-/** One placed card, drawn from the card's model as it is now. */
-const CardSlot = memo(function CardSlot({ cardKey, style, layout, isFocused, operations }: CardSlotProps) {
-  const card = useContext(CardModels).get(cardKey);
+/** One placed card. Its props are plain values, so a slot whose card and place stay is not drawn again. */
+const CardSlot = memo(function CardSlot({ card, lane, laneWidth, start, layout, isFocused, operations }: CardSlotProps) {
+  const style = {
+    insetInlineStart: GRID_PADDING + lane * (laneWidth + GRID_GAP),
+    width: laneWidth,
+    height: layout.height,
+    transform: `translateY(${start}px)`,
+  };
   return (
     <div className="kc-slot" style={style}>
       {card && <OrderCard card={card} layout={layout} isFocused={isFocused} operations={operations} />}
@@ -87,12 +98,13 @@ export function lateOutOfSightText(count: number): string {
 }
 
 interface CardLanesProps {
-  cards: readonly OrderCardModel[];
+  places: readonly OrderCardModel[];
+  models: ReadonlyMap<string, OrderCardModel>;
   focusedKey: string | undefined;
   operations: OrderCardOperations;
 }
 
-const CardLanes = memo(function CardLanes({ cards, focusedKey, operations }: CardLanesProps) {
+function CardLanes({ places, models, focusedKey, operations }: CardLanesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [rect, setRect] = useState({ width: 0, height: 0 });
   const observeRect = useCallback(
@@ -107,16 +119,24 @@ const CardLanes = memo(function CardLanes({ cards, focusedKey, operations }: Car
   const laneWidth = laneWidthFor(rect.width, lanes);
   const maxHeight = Math.max(200, rect.height - 2 * GRID_PADDING);
   const layoutOf = (card: OrderCardModel): CardLayout => layoutFor(card, laneWidth, maxHeight);
+  // The virtualizer places the cards again when its key function changes, so that function is the placement's: new
+  // when the places or the grid's size are, and only then.
+  const placement = useMemo(() => ({ places, laneWidth, maxHeight }), [places, laneWidth, maxHeight]);
+  const estimateSize = useCallback(
+    (index: number) => {
+      const card = placement.places[index];
+      return (card ? layoutFor(card, placement.laneWidth, placement.maxHeight).height : 0) + GRID_GAP;
+    },
+    [placement],
+  );
+  const getItemKey = useCallback((index: number) => placement.places[index]?.key ?? index, [placement]);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
-    count: cards.length,
+    count: places.length,
     lanes,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => {
-      const card = cards[index];
-      return (card ? layoutOf(card).height : 0) + GRID_GAP;
-    },
-    getItemKey: (index) => cards[index]?.key ?? index,
+    estimateSize,
+    getItemKey,
     observeElementRect: observeRect,
     paddingStart: GRID_PADDING,
     paddingEnd: GRID_PADDING,
@@ -128,7 +148,7 @@ const CardLanes = memo(function CardLanes({ cards, focusedKey, operations }: Car
   // The ring's card is brought into view once each time the ring goes to another card, not on every redraw, so a
   // cook scrolling by hand is not pulled back.
   const scrolledTo = useRef<string | undefined>(undefined);
-  const focusedIndex = focusedKey === undefined ? -1 : cards.findIndex((model) => model.key === focusedKey);
+  const focusedIndex = focusedKey === undefined ? -1 : places.findIndex((model) => model.key === focusedKey);
   useEffect(() => {
     if (focusedKey === scrolledTo.current || rect.width === 0) return;
     scrolledTo.current = focusedKey;
@@ -150,29 +170,24 @@ const CardLanes = memo(function CardLanes({ cards, focusedKey, operations }: Car
     '--kc-small': `${sizes.small}px`,
   } as CSSProperties;
 
-  const late = lateOutOfSight(virtualizer, cards);
+  const late = lateOutOfSight(virtualizer, places);
   return (
     <div style={{ position: 'relative', height: '100%' }}>
       <div ref={scrollRef} data-testid="orders-grid" data-lanes={lanes} className={laneWidth < 280 ? 'kc-narrow' : undefined} style={gridStyle}>
         <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
           {rect.width > 0 &&
             virtualizer.getVirtualItems().map((item) => {
-              const place = cards[item.index];
+              const place = places[item.index];
               if (!place) return null;
-              const layout = layoutOf(place);
-              // The slot takes the card's model from the context, current even when this grid was not drawn again.
               return (
                 // Cards are keyed by order, not by place, so an order moving up a place keeps its drawn card.
                 <CardSlot
                   key={place.key}
-                  cardKey={place.key}
-                  style={{
-                    insetInlineStart: GRID_PADDING + item.lane * (laneWidth + GRID_GAP),
-                    width: laneWidth,
-                    height: layout.height,
-                    transform: `translateY(${item.start}px)`,
-                  }}
-                  layout={layout}
+                  card={models.get(place.key)}
+                  lane={item.lane}
+                  laneWidth={laneWidth}
+                  start={item.start}
+                  layout={layoutOf(place)}
                   isFocused={place.key === focusedKey}
                   operations={operations}
                 />
@@ -195,11 +210,6 @@ const CardLanes = memo(function CardLanes({ cards, focusedKey, operations }: Car
       )}
     </div>
   );
-}, sameLanes);
-
-/** The grid draws the same while its cards keep their order, shape and lateness; what is inside a card is its slot's. */
-function sameLanes(before: CardLanesProps, next: CardLanesProps): boolean {
-  return before.focusedKey === next.focusedKey && before.operations === next.operations && samePlaces(before.cards, next.cards);
 }
 
 function samePlaces(before: readonly OrderCardModel[], next: readonly OrderCardModel[]): boolean {
