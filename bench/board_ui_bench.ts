@@ -21,6 +21,8 @@ import type { BuiltChunk } from './support/chunk_packages';
 import { roundTripsInSequence, watchExchanges } from './support/http_stages';
 import { mainThreadTime } from './support/main_thread';
 import type { MainThreadTime } from './support/main_thread';
+import { startHostProcess } from './support/station_host_process';
+import type { HostProcess } from './support/station_host_process';
 import { serveTicketPage } from './support/ticket_page';
 import type { PageTicketRun } from './support/ticket_page/page';
 import { decodeEscPos } from '../tools/printer_emulator';
@@ -215,7 +217,26 @@ function cardEntered(page: Page, key: string): Promise<void> {
 async function datagramToCard(stage: StationStage, browser: Browser): Promise<void> {
   await stage.clearOrders();
   await seedOpenInvoices(stage, BOARD_ORDERS);
-  const page = await stage.openTablet(browser, { initScript: WATCH_CARDS });
+  // The station host in a process of its own, as on a station, unless BOARD_UI_HOST=bench asks for the stage's own.
+  const ownProcess = process.env.BOARD_UI_HOST !== 'bench';
+  const host = ownProcess
+    ? await startHostProcess({
+        appDir: stage.appDir,
+        broadcastAddress: LOOPBACK_BROADCAST,
+        orderPort: stage.orderPort,
+        testPort: stage.testPort,
+        printerPort: stage.printer.port,
+      })
+    : undefined;
+  try {
+    await datagramsThrough(stage, browser, host, ownProcess ? 'the station host in a process of its own' : "the station host in the bench's process");
+  } finally {
+    await host?.stop();
+  }
+}
+
+async function datagramsThrough(stage: StationStage, browser: Browser, host: HostProcess | undefined, hostText: string): Promise<void> {
+  const page = await stage.openTablet(browser, { initScript: WATCH_CARDS, ...(host && { host }) });
   await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
   await page.getByRole('tab', { name: `جديدة (${BOARD_ORDERS})` }).waitFor({ timeout: 30_000 });
   await settle(page);
@@ -278,7 +299,7 @@ async function datagramToCard(stage: StationStage, browser: Browser): Promise<vo
   const shown = [...new Set(counts)].sort((a, b) => a - b).join(', ');
   console.log(
     `datagram to card in the DOM, ${INVOICES} new invoices ${PACE_MS} ms apart, each closed by the till (the same invoice ` +
-      `as completed) once drawn, so the first tab held ${shown} open orders as each card came: ${stats(toCard)}`,
+      `as completed) once drawn, so the first tab held ${shown} open orders as each card came, ${hostText}: ${stats(toCard)}`,
   );
   console.log(`  raw loopback UDP node to node, same run: ${stats(raw)}; clocks aligned to within ±${uncertainty.toFixed(2)} ms`);
   console.log(`  send to the bridge frame in the page (host read, frame, WebSocket): ${stats(toFrame)}`);

@@ -89,6 +89,8 @@ export interface TabletOptions {
   prepare?: (context: BrowserContext) => Promise<void> | void;
   /** A path of the host to open instead of its root, e.g. "/pickup". */
   path?: string;
+  /** Another host of the same app to open, e.g. one in a process of its own; `host` unless given. */
+  host?: Pick<StationHost, 'url' | 'origin'>;
 }
 
 export async function startStationStage(options: StationOptions = {}): Promise<StationStage> {
@@ -174,18 +176,19 @@ export async function startStationStage(options: StationOptions = {}): Promise<S
       async openTablet(browser, tablet = {}) {
         const context = await browser.newContext({ viewport: tablet.viewport ?? { width: 1280, height: 800 }, ...tablet.context });
         const settings = tablet.settings ?? { ...DEMO_PAIRING, kitchen_printer_ip: PRINTER_ADDRESS };
+        const opened = tablet.host ?? host;
         // Only in the app's own documents: the blank page a new tab starts on may not use storage, and would throw.
         await context.addInitScript(
           ({ stored, origin }) => {
             if (window.location.origin !== origin) return;
             for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, JSON.stringify(value));
           },
-          { stored: settings, origin: host.origin },
+          { stored: settings, origin: opened.origin },
         );
         if (tablet.initScript) await context.addInitScript(tablet.initScript);
         await tablet.prepare?.(context);
         const page = await context.newPage();
-        await page.goto(new URL(tablet.path ?? '/', host.url).href);
+        await page.goto(new URL(tablet.path ?? '/', opened.url).href);
         return page;
       },
       startHost,
