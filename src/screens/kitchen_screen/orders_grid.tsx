@@ -21,7 +21,6 @@ export interface OrdersGridProps {
 
 function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGridProps) {
   const places = useKeptPlaces(cards);
-  const models = useMemo(() => new Map(cards.map((card) => [card.key, card])), [cards]);
   if (cards.length === 0) {
     return (
       <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: 24, boxSizing: 'border-box' }}>
@@ -31,13 +30,13 @@ function OrdersGridView({ cards, emptyText, focusedKey, operations }: OrdersGrid
       </div>
     );
   }
-  return <CardLanes places={places} models={models} focusedKey={focusedKey} operations={operations} />;
+  return <CardLanes places={places} cards={cards} focusedKey={focusedKey} operations={operations} />;
 }
 
 /**
  * The cards as the grid places them: the same array while they keep their order, shape and lateness, so that a
  * change inside one card (a line ticked, a new state of the same height) leaves the grid's places as they were. The
- * grid placed 300 cards anew at every such change.
+ * grid placed 300 cards anew at every such change. Kept or not, the places are in the cards' order, index for index.
  */
 function useKeptPlaces(cards: readonly OrderCardModel[]): readonly OrderCardModel[] {
   const [places, setPlaces] = useState(cards);
@@ -99,12 +98,13 @@ export function lateOutOfSightText(count: number): string {
 
 interface CardLanesProps {
   places: readonly OrderCardModel[];
-  models: ReadonlyMap<string, OrderCardModel>;
+  /** The cards' models as they are now, in the places' order. */
+  cards: readonly OrderCardModel[];
   focusedKey: string | undefined;
   operations: OrderCardOperations;
 }
 
-function CardLanes({ places, models, focusedKey, operations }: CardLanesProps) {
+function CardLanes({ places, cards, focusedKey, operations }: CardLanesProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const [rect, setRect] = useState({ width: 0, height: 0 });
   const observeRect = useCallback(
@@ -183,7 +183,7 @@ function CardLanes({ places, models, focusedKey, operations }: CardLanesProps) {
                 // Cards are keyed by order, not by place, so an order moving up a place keeps its drawn card.
                 <CardSlot
                   key={place.key}
-                  card={models.get(place.key)}
+                  card={cards[item.index]}
                   lane={item.lane}
                   laneWidth={laneWidth}
                   start={item.start}
