@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { zoneWellIntoItsDay } from './tests/support/zone_well_into_its_day';
+import { zoneWellIntoItsDay } from './tests/support/zone_well_into_its_day.ts';
 
 // Each backend test file clones an embedded Postgres (hundreds of MB); cap the workers so a run fits beside Chromium.
 export default defineConfig({
