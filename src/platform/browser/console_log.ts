@@ -1,5 +1,6 @@
-// The browser's log: the console, written after the work that logged. A line written at once cost a datagram's card
-// a third of a millisecond on its way to the screen (more with a debugger or a WebView's logcat behind the console).
+// The browser's log: the console, written after the work that logged. A line written at once held up a datagram's card
+// on its way to the screen: a third of a millisecond with DevTools attached, and a WebView copies each line to the
+// system's log as well.
 import type { LogSink } from '../ports';
 
 export interface ConsoleLogOptions {
