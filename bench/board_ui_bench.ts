@@ -3,7 +3,8 @@
 // cards as a static page, the opening load's requests with their preflights, a datagram to its card at 30 open
 // orders beside raw UDP, and the main-thread time of a change and of a new order at 300 open orders beside an idle
 // window and beside the same tap on the board written out as a static page, and the kitchen ticket built in a page
-// of the same browser. The station host runs in this process, as the station's host does.
+// of the same browser. The datagrams reach the page through a station host in a process of its own, as on a
+// station; the other sections use the stage's host in this process, which their figures do not wait on.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -229,13 +230,14 @@ async function datagramToCard(stage: StationStage, browser: Browser): Promise<vo
       })
     : undefined;
   try {
-    await datagramsThrough(stage, browser, host, ownProcess ? 'the station host in a process of its own' : "the station host in the bench's process");
+    await datagramsThrough(stage, browser, host);
   } finally {
     await host?.stop();
   }
 }
 
-async function datagramsThrough(stage: StationStage, browser: Browser, host: HostProcess | undefined, hostText: string): Promise<void> {
+/** The datagrams through `host`, or through the stage's own host when there is none. */
+async function datagramsThrough(stage: StationStage, browser: Browser, host: HostProcess | undefined): Promise<void> {
   const page = await stage.openTablet(browser, { initScript: WATCH_CARDS, ...(host && { host }) });
   await page.locator('[data-testid="local-light"][data-state="listening"]').waitFor();
   await page.getByRole('tab', { name: `جديدة (${BOARD_ORDERS})` }).waitFor({ timeout: 30_000 });
@@ -299,7 +301,8 @@ async function datagramsThrough(stage: StationStage, browser: Browser, host: Hos
   const shown = [...new Set(counts)].sort((a, b) => a - b).join(', ');
   console.log(
     `datagram to card in the DOM, ${INVOICES} new invoices ${PACE_MS} ms apart, each closed by the till (the same invoice ` +
-      `as completed) once drawn, so the first tab held ${shown} open orders as each card came, ${hostText}: ${stats(toCard)}`,
+      `as completed) once drawn, so the first tab held ${shown} open orders as each card came, the station host in ` +
+      `${host ? 'a process of its own' : "the bench's process"}: ${stats(toCard)}`,
   );
   console.log(`  raw loopback UDP node to node, same run: ${stats(raw)}; clocks aligned to within ±${uncertainty.toFixed(2)} ms`);
   console.log(`  send to the bridge frame in the page (host read, frame, WebSocket): ${stats(toFrame)}`);
