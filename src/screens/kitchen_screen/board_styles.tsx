@@ -35,6 +35,7 @@ const CARD_CSS = `
 }
 .kc-tool:hover, .kc-tool:active { background: rgba(0, 0, 0, 0.06); }
 .kc-tool:focus-visible { outline: 2px solid ${COLORS.accent}; outline-offset: 2px; }
+.kc-lanes { position: relative; }
 .kc-slot { contain: strict; position: absolute; top: 0; }
 .kc-card {
   height: 100%; box-sizing: border-box; display: flex; flex-direction: column; padding: 0 0 8px;

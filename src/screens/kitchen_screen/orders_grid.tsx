@@ -174,25 +174,29 @@ function CardLanes({ places, cards, focusedKey, operations }: CardLanesProps) {
   return (
     <div style={{ position: 'relative', height: '100%' }}>
       <div ref={scrollRef} data-testid="orders-grid" data-lanes={lanes} className={laneWidth < 280 ? 'kc-narrow' : undefined} style={gridStyle}>
-        <div style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}>
-          {rect.width > 0 &&
-            virtualizer.getVirtualItems().map((item) => {
-              const place = places[item.index];
-              if (!place) return null;
-              return (
-                // Cards are keyed by order, not by place, so an order moving up a place keeps its drawn card.
-                <CardSlot
-                  key={place.key}
-                  card={cards[item.index]}
-                  lane={item.lane}
-                  laneWidth={laneWidth}
-                  start={item.start}
-                  layout={layoutOf(place)}
-                  isFocused={place.key === focusedKey}
-                  operations={operations}
-                />
-              );
-            })}
+        {/* The outer box gives the scroll its height; the slots are placed in a box of their own, whose size stays
+            the same as orders come and go (an order added out of view restyled some 20 elements, now 2). */}
+        <div style={{ width: '100%', height: virtualizer.getTotalSize() }}>
+          <div className="kc-lanes">
+            {rect.width > 0 &&
+              virtualizer.getVirtualItems().map((item) => {
+                const place = places[item.index];
+                if (!place) return null;
+                return (
+                  // Cards are keyed by order, not by place, so an order moving up a place keeps its drawn card.
+                  <CardSlot
+                    key={place.key}
+                    card={cards[item.index]}
+                    lane={item.lane}
+                    laneWidth={laneWidth}
+                    start={item.start}
+                    layout={layoutOf(place)}
+                    isFocused={place.key === focusedKey}
+                    operations={operations}
+                  />
+                );
+              })}
+          </div>
         </div>
       </div>
       {late && (
