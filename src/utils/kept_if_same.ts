@@ -10,3 +10,10 @@ export function keptIfSame<T extends object>(before: T | undefined, next: T | un
   if (fields.length !== Object.keys(before).length) return next;
   return fields.every((field) => Object.is(before[field], next[field])) ? before : next;
 }
+
+/** Whether two lists hold the same elements in the same places, each pair judged by `same`. */
+export function sameEach<T>(before: readonly T[], next: readonly T[], same: (old: T, now: T) => boolean): boolean {
+  if (before === next) return true;
+  if (before.length !== next.length) return false;
+  return next.every((now, index) => same(before[index] as T, now));
+}

@@ -3,7 +3,7 @@ import { shownQuantity } from '../../models/item_quantity';
 import { isWarningModifier, shownModifierNames } from '../../models/item_modifiers';
 import type { KitchenOrder } from '../../models/kitchen_order';
 import { textFormOrEmpty } from '../../utils/value_text';
-import { keptIfSame } from '../../utils/kept_if_same';
+import { keptIfSame, sameEach } from '../../utils/kept_if_same';
 import { DEFAULT_ALLOWED_MINUTES, TIMER_COLORS, cardTimer, elapsedMinutes, timerColor, timerStart } from './card_timer';
 import type { CardBadge, CardBand, CardModifier, CardShape, CardShapeLine, OrderCardItem, OrderCardModel } from './kitchen_board_model';
 import { canReject, mainActionFor } from './order_actions';
@@ -201,19 +201,13 @@ function rebuilt(cached: CachedCard | undefined, key: string, order: KitchenOrde
 }
 
 function sameShapeLines(before: readonly CardShapeLine[], next: readonly CardShapeLine[]): boolean {
-  return (
-    before === next ||
-    (before.length === next.length &&
-      next.every((line, position) => {
-        const old = before[position];
-        return (
-          old !== undefined &&
-          old.name === line.name &&
-          old.quantity === line.quantity &&
-          old.modifiers.length === line.modifiers.length &&
-          line.modifiers.every((modifier, at) => old.modifiers[at]?.text === modifier.text && old.modifiers[at]?.isWarning === modifier.isWarning)
-        );
-      }))
+  return sameEach(
+    before,
+    next,
+    (old, line) =>
+      old.name === line.name &&
+      old.quantity === line.quantity &&
+      sameEach(old.modifiers, line.modifiers, (was, modifier) => was.text === modifier.text && was.isWarning === modifier.isWarning),
   );
 }
 

@@ -5,6 +5,7 @@ import type { CSSProperties } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { Virtualizer } from '@tanstack/react-virtual';
 import { TEXT_SHADES } from '../../app/theme';
+import { sameEach } from '../../utils/kept_if_same';
 import { GRID_GAP, GRID_PADDING, cardLayout, cardSizesFor, laneWidthFor, lanesFor } from './card_layout';
 import type { CardLayout } from './card_layout';
 import type { CardShape, OrderCardModel } from './kitchen_board_model';
@@ -217,14 +218,7 @@ function CardLanes({ places, cards, focusedKey, operations }: CardLanesProps) {
 }
 
 function samePlaces(before: readonly OrderCardModel[], next: readonly OrderCardModel[]): boolean {
-  return (
-    before === next ||
-    (before.length === next.length &&
-      next.every((card, index) => {
-        const old = before[index];
-        return old !== undefined && old.key === card.key && old.shape === card.shape && old.isLate === card.isLate;
-      }))
-  );
+  return sameEach(before, next, (old, card) => old.key === card.key && old.shape === card.shape && old.isLate === card.isLate);
 }
 
 /** Red cards wholly above or below the visible part of the grid: how many, the oldest of them and its side. */
